@@ -1,0 +1,298 @@
+// O documento de ajustes (config.json): carregado uma vez, reparado num
+// registro completo e compartilhado vivo por todo o processo principal.
+import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { HOST_DISCORD } from './enderecos';
+
+export const DISCORD = `https://${HOST_DISCORD}/app`;
+
+/** Limites de memória aceitos (MB); 0 = nunca recarregar. */
+export const LIMITES_MEMORIA = [0, 800, 1000, 1500, 2500] as const;
+export type LimiteMemoria = (typeof LIMITES_MEMORIA)[number];
+
+export interface Ajustes {
+  vozPelaVpn: boolean;
+  religarSozinho: boolean;
+  fecharParaBandeja: boolean;
+  iniciarComWindows: boolean;
+  avisos: boolean;
+  temas: boolean;
+  perfis: boolean;
+  painelVortiluz: boolean;
+  transmissoesSemVpn: boolean;
+  qualidadeMaxima: boolean;
+  liberarMemoria: boolean;
+  limiteMemoria: LimiteMemoria;
+  animacoes: boolean;
+  aceleracao: boolean;
+  corretor: boolean;
+}
+
+export interface JanelaSalva {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  maximizada: boolean;
+}
+
+export interface TemasSalvos {
+  ativo: string | null;
+  porServidor: Record<string, unknown>;
+  nomes: Record<string, unknown>;
+  meus: unknown[];
+}
+
+export interface Transmissao {
+  qualidade: string;
+  conteudo: 'movimento' | 'nitidez';
+  som: boolean;
+}
+
+export interface Documento {
+  versao: 1;
+  vpnLigada: boolean;
+  ajustes: Ajustes;
+  ultimaUrl: string | null;
+  zoom: number;
+  idAnonimo: string | null;
+  janela: JanelaSalva | null;
+  temas: TemasSalvos;
+  transmissao: Transmissao;
+  chavePerfil: string | null;
+  perfil: Record<string, unknown> | null;
+  perfilPublicadoEm: number | null;
+  perfilPublicado: Record<string, unknown> | null;
+  efeitosMeus: unknown[];
+  meusCargos: { cargos: unknown[]; [k: string]: unknown } | null;
+}
+
+/** Cifra de segredos ligada ao usuário do sistema (o safeStorage no app). */
+export interface Protecao {
+  disponivel(): boolean;
+  cifrar(texto: string): Buffer;
+  decifrar(dados: Buffer): string;
+}
+
+export interface Config {
+  readonly dados: Documento;
+  /** Só leitura: a leitura do arquivo falhou e o store nunca grava nesta execução. */
+  readonly somenteLeitura: boolean;
+  salvar(): void;
+  gravarJa(): void;
+}
+
+const ESPERA_SALVAR = 400;
+const PREFIXO_PROTEGIDA = 'protegida:';
+const CHAVE_HEX = /^[0-9a-f]{32,96}$/;
+
+type Registro = Record<string, unknown>;
+
+function ehRegistro(v: unknown): v is Registro {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const numeroFinito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const naoFalso = (v: unknown) => v !== false;
+const soVerdadeiro = (v: unknown) => v === true;
+
+export function ultimaUrlValida(v: unknown): boolean {
+  if (typeof v !== 'string' || v.length > 2000) return false;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'https:') return false;
+  const host = u.hostname.toLowerCase();
+  if (host !== HOST_DISCORD && !host.endsWith(`.${HOST_DISCORD}`)) return false;
+  return !['/login', '/register', '/oauth2'].some((p) => u.pathname.includes(p));
+}
+
+function normalizarAjustes(v: unknown): Ajustes {
+  const a = ehRegistro(v) ? v : {};
+  const limite = a.limiteMemoria;
+  return {
+    vozPelaVpn: naoFalso(a.vozPelaVpn),
+    religarSozinho: naoFalso(a.religarSozinho),
+    fecharParaBandeja: naoFalso(a.fecharParaBandeja),
+    iniciarComWindows: soVerdadeiro(a.iniciarComWindows),
+    avisos: naoFalso(a.avisos),
+    temas: naoFalso(a.temas),
+    perfis: naoFalso(a.perfis),
+    painelVortiluz: naoFalso(a.painelVortiluz),
+    transmissoesSemVpn: soVerdadeiro(a.transmissoesSemVpn),
+    qualidadeMaxima: naoFalso(a.qualidadeMaxima),
+    liberarMemoria: naoFalso(a.liberarMemoria),
+    limiteMemoria: (LIMITES_MEMORIA as readonly unknown[]).includes(limite) ? (limite as LimiteMemoria) : 1500,
+    animacoes: naoFalso(a.animacoes),
+    aceleracao: naoFalso(a.aceleracao),
+    corretor: naoFalso(a.corretor),
+  };
+}
+
+export function normalizarJanela(v: unknown): JanelaSalva | null {
+  if (!ehRegistro(v)) return null;
+  const { x, y, width, height } = v;
+  if (!numeroFinito(x) || !numeroFinito(y) || !numeroFinito(width) || !numeroFinito(height)) return null;
+  if (width < 400 || height < 300) return null;
+  return { x: Math.round(x), y: Math.round(y), width: Math.round(width), height: Math.round(height), maximizada: v.maximizada === true };
+}
+
+function normalizarTemas(v: unknown): TemasSalvos {
+  if (!ehRegistro(v)) return { ativo: null, porServidor: {}, nomes: {}, meus: [] };
+  return {
+    ativo: typeof v.ativo === 'string' ? v.ativo : null,
+    porServidor: ehRegistro(v.porServidor) ? v.porServidor : {},
+    nomes: ehRegistro(v.nomes) ? v.nomes : {},
+    meus: Array.isArray(v.meus) ? v.meus : [],
+  };
+}
+
+function normalizarTransmissao(v: unknown): Transmissao {
+  const t = ehRegistro(v) ? v : {};
+  return {
+    qualidade: typeof t.qualidade === 'string' ? t.qualidade : '1080p60',
+    conteudo: t.conteudo === 'nitidez' ? 'nitidez' : 'movimento',
+    som: t.som === true,
+  };
+}
+
+/**
+ * Documento completo a partir de qualquer valor. `chavePerfil` aqui só aceita a
+ * chave em claro (documentos antigos); a forma protegida é aberta por `criarConfig`.
+ */
+export function normalizar(v: unknown): Documento {
+  const d = ehRegistro(v) ? v : {};
+  const zoom = d.zoom;
+  const cargos = d.meusCargos;
+  return {
+    versao: 1,
+    vpnLigada: naoFalso(d.vpnLigada),
+    ajustes: normalizarAjustes(d.ajustes),
+    ultimaUrl: ultimaUrlValida(d.ultimaUrl) ? (d.ultimaUrl as string) : null,
+    zoom: numeroFinito(zoom) && zoom >= 0.5 && zoom <= 2 ? zoom : 1,
+    idAnonimo: typeof d.idAnonimo === 'string' && /^[0-9a-f]{32}$/.test(d.idAnonimo) ? d.idAnonimo : null,
+    janela: normalizarJanela(d.janela),
+    temas: normalizarTemas(d.temas),
+    transmissao: normalizarTransmissao(d.transmissao),
+    chavePerfil: typeof d.chavePerfil === 'string' && CHAVE_HEX.test(d.chavePerfil) ? d.chavePerfil : null,
+    perfil: ehRegistro(d.perfil) ? d.perfil : null,
+    perfilPublicadoEm: numeroFinito(d.perfilPublicadoEm) ? d.perfilPublicadoEm : null,
+    perfilPublicado: ehRegistro(d.perfilPublicado) ? d.perfilPublicado : null,
+    efeitosMeus: Array.isArray(d.efeitosMeus) ? d.efeitosMeus.slice(0, 60) : [],
+    meusCargos: ehRegistro(cargos) && Array.isArray(cargos.cargos) ? (cargos as Documento['meusCargos']) : null,
+  };
+}
+
+export interface OpcoesConfig {
+  /** Cifra da chave do perfil; sem ela a chave nunca é gravada. */
+  protecao?: Protecao;
+  /** Saída de erros (o console de erros no app). */
+  erro?: (...partes: unknown[]) => void;
+  /** Relógio para o nome da cópia de um arquivo ilegível. */
+  agora?: () => number;
+}
+
+export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
+  const arquivo = join(pasta, 'config.json');
+  const protecao = opcoes.protecao;
+  const erro = opcoes.erro ?? ((...p: unknown[]) => console.error(...p));
+  const agora = opcoes.agora ?? Date.now;
+
+  let somenteLeitura = false;
+  let bruto: unknown;
+  let texto: string | null = null;
+  try {
+    texto = readFileSync(arquivo, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') somenteLeitura = true;
+  }
+  if (texto !== null) {
+    try {
+      bruto = JSON.parse(texto);
+    } catch {
+      try {
+        copyFileSync(arquivo, `${arquivo}.ilegivel-${agora()}`);
+      } catch {
+        somenteLeitura = true;
+      }
+    }
+  }
+
+  const dados = normalizar(bruto);
+  // Última forma protegida conhecida e a chave que ela guarda: evita cifrar de
+  // novo a cada gravação e permite gravar mesmo se a cifra sumir no meio da execução.
+  let protegidaConhecida: { chave: string; texto: string } | null = null;
+  if (ehRegistro(bruto) && typeof bruto.chavePerfil === 'string' && bruto.chavePerfil.startsWith(PREFIXO_PROTEGIDA)) {
+    const forma = bruto.chavePerfil;
+    let chave: string | null = null;
+    try {
+      if (protecao?.disponivel()) chave = protecao.decifrar(Buffer.from(forma.slice(PREFIXO_PROTEGIDA.length), 'base64'));
+    } catch {
+      chave = null;
+    }
+    if (chave !== null && CHAVE_HEX.test(chave)) {
+      dados.chavePerfil = chave;
+      protegidaConhecida = { chave, texto: forma };
+    }
+  }
+
+  function chaveParaGravar(chave: string | null): string | null {
+    if (chave === null) return null;
+    if (protegidaConhecida?.chave === chave) return protegidaConhecida.texto;
+    if (!protecao?.disponivel()) {
+      erro('[config] cifra indisponivel: a chave do perfil nao foi gravada');
+      return null;
+    }
+    const forma = PREFIXO_PROTEGIDA + protecao.cifrar(chave).toString('base64');
+    protegidaConhecida = { chave, texto: forma };
+    return forma;
+  }
+
+  let timer: ReturnType<typeof setTimeout> | null = null;
+
+  function gravarJa(): void {
+    if (timer) {
+      clearTimeout(timer);
+      timer = null;
+    }
+    if (somenteLeitura) return;
+    try {
+      const paraDisco = { ...dados, chavePerfil: chaveParaGravar(dados.chavePerfil) };
+      mkdirSync(pasta, { recursive: true });
+      const tmp = `${arquivo}.tmp`;
+      writeFileSync(tmp, JSON.stringify(paraDisco, null, 2));
+      renameSync(tmp, arquivo);
+    } catch (e) {
+      erro('[config] falha ao gravar:', (e as Error)?.message ?? e);
+    }
+  }
+
+  function salvar(): void {
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(gravarJa, ESPERA_SALVAR);
+    // O adiamento não segura o processo vivo; a saída chama gravarJa.
+    (timer as { unref?: () => void }).unref?.();
+  }
+
+  return {
+    dados,
+    get somenteLeitura() {
+      return somenteLeitura;
+    },
+    salvar,
+    gravarJa,
+  };
+}
+
+/** Leitura antecipada (antes do motor web): a aceleração só é desligada com `false` explícito. */
+export function aceleracaoDesligadaNoArquivo(pasta: string): boolean {
+  try {
+    const d = JSON.parse(readFileSync(join(pasta, 'config.json'), 'utf8'));
+    return ehRegistro(d) && ehRegistro(d.ajustes) && d.ajustes.aceleracao === false;
+  } catch {
+    return false;
+  }
+}

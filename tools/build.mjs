@@ -1,0 +1,82 @@
+// Compila o programa para dist/: processo principal, pontes (preloads),
+// o trabalhador do relay de voz e as páginas.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { join, dirname, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(raiz, 'src');
+const dist = join(raiz, 'dist');
+const producao = process.argv.includes('--producao');
+
+rmSync(dist, { recursive: true, force: true });
+mkdirSync(dist, { recursive: true });
+
+const comum = {
+  bundle: true,
+  sourcemap: producao ? false : 'inline',
+  minify: producao,
+  logLevel: 'warning',
+  target: 'es2022',
+  define: { 'process.env.VORTILUZ_COMPILADO': '"1"' },
+};
+
+const tarefas = [];
+const existe = (p) => existsSync(join(src, p));
+
+// Processo principal e trabalhador: Node, CJS, electron por fora.
+for (const [entrada, saida] of [['main/index.ts', 'main/index.js'], ['relay-udp.ts', 'relay-udp.js']]) {
+  if (!existe(entrada)) continue;
+  tarefas.push(build({ ...comum, entryPoints: [join(src, entrada)], outfile: join(dist, saida),
+    platform: 'node', format: 'cjs', external: ['electron', 'electron-updater'] }));
+}
+
+// Pontes: cada uma num arquivo só (preloads em sandbox não carregam arquivos do projeto).
+const pontes = [];
+if (existe('pontes')) {
+  for (const nome of readdirSync(join(src, 'pontes'))) {
+    const p = join(src, 'pontes', nome);
+    if (statSync(p).isDirectory()) {
+      if (existsSync(join(p, 'index.ts'))) pontes.push([join(p, 'index.ts'), `pontes/${nome}.js`]);
+    } else if (nome.endsWith('.ts') && !nome.endsWith('.d.ts')) {
+      pontes.push([p, `pontes/${nome.replace(/\.ts$/, '.js')}`]);
+    }
+  }
+}
+for (const [entrada, saida] of pontes) {
+  tarefas.push(build({ ...comum, entryPoints: [entrada], outfile: join(dist, saida),
+    platform: 'browser', format: 'cjs', external: ['electron'] }));
+}
+
+// Páginas: cada pasta de src/renderer com um index.html; seus .ts de topo viram scripts,
+// o resto (html, css, imagens) é copiado.
+function paginas(pasta) {
+  const achadas = [];
+  if (!existsSync(pasta)) return achadas;
+  if (existsSync(join(pasta, 'index.html'))) achadas.push(pasta);
+  for (const nome of readdirSync(pasta)) {
+    const p = join(pasta, nome);
+    if (statSync(p).isDirectory()) achadas.push(...paginas(p));
+  }
+  return achadas;
+}
+for (const pasta of paginas(join(src, 'renderer'))) {
+  const destino = join(dist, relative(src, pasta));
+  mkdirSync(destino, { recursive: true });
+  for (const nome of readdirSync(pasta)) {
+    const p = join(pasta, nome);
+    if (statSync(p).isDirectory()) continue;
+    if (nome.endsWith('.ts')) {
+      tarefas.push(build({ ...comum, entryPoints: [p], outfile: join(destino, nome.replace(/\.ts$/, '.js')),
+        platform: 'browser', format: 'iife' }));
+    } else {
+      cpSync(p, join(destino, nome));
+    }
+  }
+}
+
+if (existe('icones')) cpSync(join(src, 'icones'), join(dist, 'icones'), { recursive: true });
+
+await Promise.all(tarefas);
+console.log(`build: ${tarefas.length} pacote(s) em dist/`);
