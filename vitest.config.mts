@@ -11,5 +11,6 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    globalSetup: ['test/apoio/preparar-global.ts'],
   },
 });
