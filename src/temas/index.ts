@@ -1,0 +1,46 @@
+// Temas do Discord: modelo e temas prontos, folha de estilo e loja.
+export {
+  CATEGORIAS,
+  CATEGORIA_MEUS,
+  CORES,
+  EFEITOS,
+  ESQUEMA,
+  FONTES,
+  FONTES_GOOGLE,
+  ID_PROPRIO,
+  LIMITE_CSS,
+  LIMITE_NOME,
+  NOME_FUNDO,
+  NOMES_EFEITOS,
+  PADRAO_CORES,
+  POSICOES,
+  ROTULOS_CORES,
+  TIPOS_FUNDO,
+  corValida,
+  cssDeDegradeAceito,
+  ehVideo,
+  hexParaRgb,
+  idNovo,
+  luminancia,
+  misturar,
+  normalizarTema,
+  rgba,
+  textoSobre,
+  urlDoFundo,
+} from './modelo';
+export type { Categoria, Cores, Efeito, Fonte, Fundo, PapelCor, Posicao, ResumoTema, Tema, TipoFundo } from './modelo';
+export { PRESETS } from './presets';
+export { ALVOS, cssDoTema, cssEfeito } from './css';
+export type { OpcoesCss } from './css';
+export {
+  ERRO_CODIGO,
+  ERRO_EXTENSAO,
+  ERRO_TAMANHO,
+  EXTENSOES_FUNDO,
+  LIMITE_CODIGO,
+  LIMITE_FUNDO,
+  LIMITE_MEUS,
+  SERVIDOR_ID,
+  criarTemas,
+} from './loja';
+export type { DadosTemas, OpcoesTemas, Temas } from './loja';
