@@ -1,5 +1,5 @@
 // O registro de tema, os vocabulários fixos, as funções de cor e a
-// normalização total por onde passa todo tema que chega de fora.
+// normalização total por onde passa cada tema que chega de fora.
 import { randomBytes } from 'node:crypto';
 
 export const CORES = ['fundo', 'painel', 'chat', 'elevado', 'texto', 'fraco', 'acento', 'link'] as const;

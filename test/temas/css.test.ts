@@ -298,7 +298,7 @@ describe('cssEfeito', () => {
     expect(css).toContain('@media (prefers-reduced-motion: reduce) {\n  body::after { animation: none !important; }\n}');
   });
 
-  it('todo efeito da lista menos "nenhum" tem camada', () => {
+  it('cada efeito da lista menos "nenhum" tem camada', () => {
     expect(EFEITOS.filter((e) => cssEfeito(e) !== '')).toEqual(EFEITOS.slice(1));
   });
 });

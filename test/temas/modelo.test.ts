@@ -276,7 +276,7 @@ describe('normalizarTema', () => {
     });
   });
 
-  it('campos desconhecidos caem, em todo nível', () => {
+  it('campos desconhecidos caem, em cada nível', () => {
     const t = normalizarTema({
       extra: 1,
       preset: true,
