@@ -445,6 +445,8 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
       janelaViva()?.contentView.removeChildView(v);
       if (!v.webContents.isDestroyed()) v.webContents.close();
     }
+    // a tela cheia era da página: sem ela a janela não tem como sair
+    if (telaCheia) janelaViva()?.setFullScreen(false);
     telaCheia = false;
     Object.assign(estado.login, { pagina: false, direto: false, dica: null });
     estado.servidorAtual = null;

@@ -669,6 +669,15 @@ describe('fecharDiscord', () => {
     expect(m.g.atualizarBadge).toHaveBeenCalledTimes(1);
   });
 
+  it('fechar com a página em tela cheia tira a janela da tela cheia', async () => {
+    const m = await aberto();
+    m.wc.emit('enter-html-full-screen');
+    m.d.fecharDiscord();
+    expect(m.janela.telaCheia).toEqual([true, false]);
+    m.d.fecharDiscord();
+    expect(m.janela.telaCheia).toEqual([true, false]);
+  });
+
   it('com a janela já destruída só fecha a página', async () => {
     const m = await aberto();
     m.janela.destruida = true;
