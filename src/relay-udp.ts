@@ -1,0 +1,353 @@
+// Trabalhador do relay de voz: cada servidor de mídia ganha uma porta UDP em
+// 127.0.0.1 e tudo o que a página manda para ela sai pela associação UDP do
+// SOCKS5 do motor do túnel, com o destino real no cabeçalho de cada datagrama.
+// Roda como utility process do Electron (process.parentPort) ou como filho
+// comum do Node (process.send). É um ponto de entrada: não importe este arquivo.
+import { createSocket, type RemoteInfo, type Socket as SocketUdp } from 'node:dgram';
+import { connect, type Socket as SocketTcp } from 'node:net';
+
+export const LIMITE_RELAYS = 200;
+export const OCIOSO_MS = 600_000;
+export const BUFFER = 4 * 1024 * 1024;
+const INTERVALO_CONTAGEM = 2000;
+const INTERVALO_LIMPEZA = 60_000;
+// Um motor que aceita a conexão e nunca responde não pode segurar os datagramas para sempre.
+const PRAZO_SOCKS = 5000;
+
+/** Mensagens que o processo principal manda. */
+export type PedidoRelay =
+  | { tipo: 'porta'; porta?: number; nova?: boolean }
+  | { tipo: 'pausar' }
+  | { tipo: 'reassociar' }
+  | { tipo: 'abrir'; id: number; ip: string; porta: number }
+  | { tipo: 'fecharTudo' };
+
+/** Mensagens que o trabalhador manda de volta. */
+export type RespostaRelay =
+  | { id: number; local: number }
+  | { id: number; erro: string }
+  | { tipo: 'contagem'; saindo: number; chegando: number };
+
+interface Associacao {
+  controle: SocketTcp;
+  udp: SocketUdp | null;
+  endereco: string;
+  porta: number;
+  /** Endereço literal conferido na origem do que volta; nome de domínio só confere a porta. */
+  conferirEndereco: boolean;
+  pronta: boolean;
+  prontidao: Promise<Associacao>;
+  falhar(erro: Error): void;
+}
+
+interface Relay {
+  chave: string;
+  socket: SocketUdp;
+  cabecalho: Buffer;
+  local: Promise<number>;
+  cliente: { endereco: string; porta: number } | null;
+  ultimoTrafego: number;
+}
+
+interface Canal {
+  enviar(msg: RespostaRelay): void;
+  aoReceber(f: (msg: unknown) => void): void;
+}
+
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+function cabecalhoPara(ip: string, porta: number): Buffer | null {
+  const m = IPV4.exec(ip);
+  if (!m || !Number.isInteger(porta) || porta < 1 || porta > 65535) return null;
+  const partes = m.slice(1, 5).map(Number);
+  if (partes.some((p) => p > 255)) return null;
+  const c = Buffer.alloc(10);
+  c[3] = 1;
+  for (let i = 0; i < 4; i++) c[4 + i] = partes[i]!;
+  c.writeUInt16BE(porta, 8);
+  return c;
+}
+
+function ajustarBuffers(s: SocketUdp): void {
+  // O sistema pode limitar o tamanho; o relay funciona mesmo assim.
+  try { s.setRecvBufferSize(BUFFER); } catch { /* limite do sistema */ }
+  try { s.setSendBufferSize(BUFFER); } catch { /* limite do sistema */ }
+}
+
+function fecharSocket(s: SocketUdp | null): void {
+  if (!s) return;
+  try { s.close(); } catch { /* já fechado */ }
+}
+
+/** Lê a resposta do UDP ASSOCIATE; null enquanto faltam bytes. */
+function lerResposta(b: Buffer): { endereco: string; porta: number; tamanho: number } | Error | null {
+  if (b.length < 4) return null;
+  if (b[0] !== 5) return new Error('socks recusou');
+  if (b[1] !== 0) return new Error(`UDP ASSOCIATE recusado: ${b[1]}`);
+  const atyp = b[3];
+  if (atyp === 1) {
+    if (b.length < 10) return null;
+    const endereco = `${b[4]}.${b[5]}.${b[6]}.${b[7]}`;
+    return { endereco: endereco === '0.0.0.0' ? '127.0.0.1' : endereco, porta: b.readUInt16BE(8), tamanho: 10 };
+  }
+  if (atyp === 4) {
+    if (b.length < 22) return null;
+    return { endereco: '::1', porta: b.readUInt16BE(20), tamanho: 22 };
+  }
+  if (b.length < 5) return null;
+  const n = b[4]!;
+  if (b.length < 5 + n + 2) return null;
+  const nome = b.subarray(5, 5 + n).toString('latin1');
+  return { endereco: nome === '0.0.0.0' ? '127.0.0.1' : nome, porta: b.readUInt16BE(5 + n), tamanho: 7 + n };
+}
+
+export function criarTrabalhador(canal: Canal, agora: () => number = Date.now) {
+  let portaMotor: number | null = null;
+  let associacao: Associacao | null = null;
+  const relays = new Map<string, Relay>();
+  let saindo = 0;
+  let chegando = 0;
+
+  function fecharAssociacao(a: Associacao | null = associacao): void {
+    if (!a) return;
+    if (associacao === a) associacao = null;
+    a.falhar(new Error('associacao fechada'));
+    try { a.controle.destroy(); } catch { /* ignorado */ }
+    fecharSocket(a.udp);
+    a.udp = null;
+  }
+
+  function abrirAssociacao(): Promise<Associacao> {
+    if (associacao) return associacao.prontidao;
+    if (portaMotor === null) return Promise.reject(new Error('sem tunel'));
+
+    let resolver!: (a: Associacao) => void;
+    let rejeitar!: (e: Error) => void;
+    let decidida = false;
+    const prontidao = new Promise<Associacao>((ok, falha) => { resolver = ok; rejeitar = falha; });
+    prontidao.catch(() => undefined);
+    const controle = connect({ host: '127.0.0.1', port: portaMotor, noDelay: true });
+    const a: Associacao = {
+      controle, udp: null, endereco: '', porta: 0, conferirEndereco: true, pronta: false, prontidao,
+      falhar(erro) {
+        if (decidida) return;
+        decidida = true;
+        rejeitar(erro);
+      },
+    };
+    associacao = a;
+
+    const desistir = (erro: Error) => {
+      a.falhar(erro);
+      fecharAssociacao(a);
+    };
+
+    let etapa: 'metodo' | 'resposta' | 'aberta' = 'metodo';
+    let recebido: Buffer = Buffer.alloc(0);
+    controle.setNoDelay(true);
+    controle.setTimeout(PRAZO_SOCKS);
+    controle.on('timeout', () => { if (!a.pronta) desistir(new Error('socks sem resposta')); });
+    controle.on('connect', () => { controle.write(Buffer.from([5, 1, 0])); });
+    controle.on('data', (dados: Buffer) => {
+      if (etapa === 'aberta') return;
+      recebido = recebido.length ? Buffer.concat([recebido, dados]) : dados;
+      if (etapa === 'metodo') {
+        if (recebido.length < 2) return;
+        if (recebido[0] !== 5 || recebido[1] !== 0) return desistir(new Error('socks recusou'));
+        recebido = recebido.subarray(2);
+        etapa = 'resposta';
+        controle.write(Buffer.from([5, 3, 0, 1, 0, 0, 0, 0, 0, 0]));
+        if (!recebido.length) return;
+      }
+      const r = lerResposta(recebido);
+      if (r === null) return;
+      if (r instanceof Error) return desistir(r);
+      etapa = 'aberta';
+      recebido = Buffer.alloc(0);
+      a.endereco = r.endereco;
+      a.porta = r.porta;
+      const v6 = r.endereco.includes(':');
+      a.conferirEndereco = v6 || IPV4.test(r.endereco);
+      const udp = createSocket({ type: v6 ? 'udp6' : 'udp4' });
+      a.udp = udp;
+      udp.on('error', () => fecharAssociacao(a));
+      udp.on('message', (msg, rinfo) => receberDoTunel(a, msg, rinfo));
+      udp.bind({ port: 0, address: v6 ? '::1' : '127.0.0.1' }, () => {
+        if (associacao !== a) return;
+        ajustarBuffers(udp);
+        controle.setTimeout(0);
+        a.pronta = true;
+        decidida = true;
+        resolver(a);
+      });
+    });
+    controle.on('error', (e) => desistir(e));
+    controle.on('close', () => {
+      a.falhar(new Error('socks fechou'));
+      if (associacao === a) fecharAssociacao(a);
+    });
+    return prontidao;
+  }
+
+  function receberDoTunel(a: Associacao, msg: Buffer, rinfo: RemoteInfo): void {
+    // Só o relay do motor fala nesta porta; outro processo local não injeta voz.
+    if (rinfo.port !== a.porta || (a.conferirEndereco && rinfo.address !== a.endereco)) return;
+    if (msg.length < 10 || msg[2] !== 0 || msg[3] !== 1) return;
+    const chave = `${msg[4]}.${msg[5]}.${msg[6]}.${msg[7]}:${msg.readUInt16BE(8)}`;
+    const relay = relays.get(chave);
+    if (!relay || !relay.cliente) return;
+    relay.ultimoTrafego = agora();
+    chegando++;
+    relay.socket.send(msg.subarray(10), relay.cliente.porta, relay.cliente.endereco);
+  }
+
+  function enviarPeloTunel(a: Associacao, relay: Relay, msg: Buffer): void {
+    if (!a.udp || associacao !== a) return;
+    a.udp.send([relay.cabecalho, msg], a.porta, a.endereco);
+  }
+
+  function fecharRelay(relay: Relay): void {
+    if (relays.get(relay.chave) === relay) relays.delete(relay.chave);
+    fecharSocket(relay.socket);
+  }
+
+  function fecharRelays(): void {
+    for (const relay of [...relays.values()]) fecharRelay(relay);
+  }
+
+  function abrirRelay(ip: string, porta: number): Promise<number> {
+    const cabecalho = cabecalhoPara(ip, porta);
+    if (!cabecalho) return Promise.reject(new Error('endereco invalido'));
+    const chave = `${ip}:${porta}`;
+    const existente = relays.get(chave);
+    if (existente) return existente.local;
+    if (relays.size >= LIMITE_RELAYS) fecharRelays();
+
+    const socket = createSocket({ type: 'udp4' });
+    const relay: Relay = { chave, socket, cabecalho, local: Promise.resolve(0), cliente: null, ultimoTrafego: agora() };
+    relay.local = new Promise<number>((ok, falha) => {
+      let ligado = false;
+      socket.on('error', (e) => {
+        fecharRelay(relay);
+        if (!ligado) falha(e);
+      });
+      socket.bind({ port: 0, address: '127.0.0.1' }, () => {
+        ligado = true;
+        ajustarBuffers(socket);
+        ok(socket.address().port);
+      });
+    });
+    relay.local.catch(() => undefined);
+    socket.on('message', (msg, rinfo) => {
+      // Só a página, neste computador, usa o relay.
+      if (rinfo.address !== '127.0.0.1') return;
+      const cliente = relay.cliente;
+      if (!cliente || cliente.porta !== rinfo.port) relay.cliente = { endereco: rinfo.address, porta: rinfo.port };
+      relay.ultimoTrafego = agora();
+      // Pausado: descarta; a porta continua e a chamada volta sozinha com o túnel.
+      if (portaMotor === null) return;
+      saindo++;
+      const a = associacao;
+      if (a && a.pronta) return enviarPeloTunel(a, relay, msg);
+      abrirAssociacao().then((pronta) => enviarPeloTunel(pronta, relay, msg), () => undefined);
+    });
+    relays.set(chave, relay);
+    return relay.local;
+  }
+
+  function receber(bruto: unknown): void {
+    if (typeof bruto !== 'object' || bruto === null) return;
+    const msg = bruto as Record<string, unknown>;
+    switch (msg.tipo) {
+      case 'porta': {
+        const p = typeof msg.porta === 'number' && Number.isInteger(msg.porta) && msg.porta > 0 && msg.porta <= 65535
+          ? msg.porta : null;
+        if (p !== portaMotor || msg.nova === true) {
+          portaMotor = p;
+          fecharAssociacao();
+        }
+        break;
+      }
+      case 'pausar':
+        portaMotor = null;
+        fecharAssociacao();
+        break;
+      case 'reassociar':
+        fecharAssociacao();
+        break;
+      case 'fecharTudo':
+        portaMotor = null;
+        fecharAssociacao();
+        fecharRelays();
+        break;
+      case 'abrir': {
+        const id = msg.id;
+        if (typeof id !== 'number') return;
+        abrirRelay(String(msg.ip), Number(msg.porta)).then(
+          (local) => canal.enviar({ id, local }),
+          (e: unknown) => canal.enviar({ id, erro: e instanceof Error ? e.message : String(e) }),
+        );
+        break;
+      }
+    }
+  }
+
+  const contagem = setInterval(() => {
+    if (saindo === 0 && chegando === 0) return;
+    const rel = { tipo: 'contagem' as const, saindo, chegando };
+    saindo = 0;
+    chegando = 0;
+    canal.enviar(rel);
+  }, INTERVALO_CONTAGEM);
+  contagem.unref();
+
+  const limpeza = setInterval(() => {
+    const limite = agora() - OCIOSO_MS;
+    for (const relay of [...relays.values()]) if (relay.ultimoTrafego <= limite) fecharRelay(relay);
+  }, INTERVALO_LIMPEZA);
+  limpeza.unref();
+
+  canal.aoReceber(receber);
+
+  return {
+    receber,
+    encerrar(): void {
+      clearInterval(contagem);
+      clearInterval(limpeza);
+      portaMotor = null;
+      fecharAssociacao();
+      fecharRelays();
+    },
+  };
+}
+
+interface PortaPai {
+  on(evento: 'message', f: (e: { data: unknown }) => void): unknown;
+  postMessage(msg: unknown): void;
+}
+
+function canalDoProcesso(): Canal | null {
+  const pai = (process as unknown as { parentPort?: PortaPai | null }).parentPort;
+  if (pai) {
+    return {
+      enviar: (msg) => pai.postMessage(msg),
+      aoReceber: (f) => { pai.on('message', (e) => f(e.data)); },
+    };
+  }
+  if (typeof process.send === 'function') {
+    return {
+      enviar: (msg) => {
+        if (process.connected) process.send?.(msg, undefined, undefined, () => undefined);
+      },
+      aoReceber: (f) => {
+        process.on('message', f);
+        // Sem o processo principal, o relay não tem para quem trabalhar.
+        process.on('disconnect', () => process.exit(0));
+      },
+    };
+  }
+  return null;
+}
+
+const canal = canalDoProcesso();
+if (canal) criarTrabalhador(canal);
