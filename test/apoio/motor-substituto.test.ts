@@ -2,7 +2,9 @@
 import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
 import net from 'node:net';
-import { SocksClient, type SocksClientEstablishedEvent } from 'socks';
+import { SocksClient } from 'socks';
+
+type Estabelecida = Awaited<ReturnType<typeof SocksClient.createConnection>>;
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { montarConfig, portaAberta, portaLivre } from '../../src/vpn/motor';
 import { CONF_TESTE, SUBSTITUTO, subirSubstituto, type SubstitutoRodando } from './motor';
@@ -125,7 +127,7 @@ async function barreira(porta: number): Promise<void> {
 async function associar(porta: number) {
   // createConnection só aceita CONNECT: a associação usa o cliente com eventos.
   const socks = new SocksClient({ proxy: proxy(porta), command: 'associate', destination: { host: '0.0.0.0', port: 0 }, timeout: 15000 });
-  const info = await new Promise<SocksClientEstablishedEvent>((r, j) => {
+  const info = await new Promise<Estabelecida>((r, j) => {
     socks.once('established', r);
     socks.once('error', j);
     socks.connect();
