@@ -5,7 +5,7 @@ import type { Cookie, CookiesSetDetails, Session } from 'electron';
 import { ESQUEMA_FUNDO } from './main/ciclo';
 import { GOOGLE_FONTES_ARQUIVOS, GOOGLE_FONTES_CSS, HOST_CONTAS_GOOGLE, HOST_DISCORD, SITE } from './enderecos';
 
-/** Permissões concedidas; todo o resto (abrir programas por link inclusive) é recusado. */
+/** Permissões concedidas; qualquer outra (abrir programas por link inclusive) é recusada. */
 export const PERMITIDAS: ReadonlySet<string> = new Set([
   'media',
   'notifications',
