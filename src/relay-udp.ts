@@ -56,7 +56,8 @@ interface Canal {
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
-function cabecalhoPara(ip: string, porta: number): Buffer | null {
+/** Cabeçalho e chave do servidor; a chave é a forma canônica, a mesma lida na volta. */
+function destinoPara(ip: string, porta: number): { cabecalho: Buffer; chave: string } | null {
   const m = IPV4.exec(ip);
   if (!m || !Number.isInteger(porta) || porta < 1 || porta > 65535) return null;
   const partes = m.slice(1, 5).map(Number);
@@ -65,7 +66,7 @@ function cabecalhoPara(ip: string, porta: number): Buffer | null {
   c[3] = 1;
   for (let i = 0; i < 4; i++) c[4 + i] = partes[i]!;
   c.writeUInt16BE(porta, 8);
-  return c;
+  return { cabecalho: c, chave: `${partes.join('.')}:${porta}` };
 }
 
 function ajustarBuffers(s: SocketUdp): void {
@@ -216,9 +217,9 @@ export function criarTrabalhador(canal: Canal, agora: () => number = Date.now) {
   }
 
   function abrirRelay(ip: string, porta: number): Promise<number> {
-    const cabecalho = cabecalhoPara(ip, porta);
-    if (!cabecalho) return Promise.reject(new Error('endereco invalido'));
-    const chave = `${ip}:${porta}`;
+    const destino = destinoPara(ip, porta);
+    if (!destino) return Promise.reject(new Error('endereco invalido'));
+    const { cabecalho, chave } = destino;
     const existente = relays.get(chave);
     if (existente) return existente.local;
     if (relays.size >= LIMITE_RELAYS) fecharRelays();

@@ -221,6 +221,8 @@ describe('relay contra um SOCKS5 falso', () => {
     expect(a.local).toBeGreaterThan(0);
     expect(b.local).toBe(a.local);
     expect(c.local).not.toBe(a.local);
+    // Zeros à esquerda são o mesmo servidor: a chave é a que volta no cabeçalho.
+    expect((await relay.abrir('203.0.113.007', 3478)).local).toBe(a.local);
     for (const [ip, porta] of [['203.0.113', 3478], ['203.0.113.300', 3478], ['203.0.113.7', 0], ['x', 70000]] as const) {
       const r = await relay.abrir(ip, porta);
       expect(r).toMatchObject({ erro: 'endereco invalido' });
