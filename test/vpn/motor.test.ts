@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,8 @@ import { SocksClient } from 'socks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DOH_IP } from '../../src/enderecos';
 import { criarMotor, LIMITE_LOG, montarConfig, portaAberta, portaLivre, separarEndpoint, type Motor } from '../../src/vpn/motor';
-import { ErroVpn, type ConfWireguard } from '../../src/vpn/tipos';
+import { ErroVpn, type ConfWireguard, type EntradaServidor } from '../../src/vpn/tipos';
+import { criarServidores } from '../../src/vpn/wireguard';
 import { binarioSubstituto, CONF_TESTE } from '../apoio/motor';
 
 const pastas: string[] = [];
@@ -441,5 +443,66 @@ describe('anotar e ultimasDoTunel', () => {
   it('log numa pasta que não existe é ignorado', () => {
     const m = criarMotor({ pasta: join(pasta(), 'sumiu', 'de-vez'), binario: () => 'sing-box' });
     expect(() => m.anotar('nada')).not.toThrow();
+  });
+});
+
+describe('do Downloads ao motor', () => {
+  it('um .conf baixado vira servidor cifrado e depois um motor atendendo SOCKS5', async () => {
+    const base = pasta();
+    const downloads = join(base, 'Downloads');
+    mkdirSync(downloads);
+    const k = randomBytes(32);
+    const cifra = {
+      disponivel: () => true,
+      cifrar(texto: string): Buffer {
+        const iv = randomBytes(12);
+        const c = createCipheriv('aes-256-gcm', k, iv);
+        const corpo = Buffer.concat([c.update(texto, 'utf8'), c.final()]);
+        return Buffer.concat([iv, c.getAuthTag(), corpo]);
+      },
+      decifrar(b: Buffer): string {
+        const d = createDecipheriv('aes-256-gcm', k, b.subarray(0, 12));
+        d.setAuthTag(b.subarray(12, 28));
+        return Buffer.concat([d.update(b.subarray(28)), d.final()]).toString('utf8');
+      },
+    };
+    const vpn = join(base, 'vpn');
+    const servidores = criarServidores({ pasta: vpn, cifra });
+    const importados: EntradaServidor[] = [];
+    const parar = servidores.vigiarDownloads(downloads, (e) => importados.push(e));
+    try {
+      writeFileSync(
+        join(downloads, 'wg-NL-FREE-12.conf'),
+        `[Interface]\r\nPrivateKey = ${CONF_TESTE.chavePrivada}\r\nAddress = 10.2.0.2/32\r\nDNS = 10.2.0.1\r\n\r\n[Peer]\r\n# NL-FREE#12\r\nPublicKey = ${CONF_TESTE.chavePublica}\r\nAllowedIPs = 0.0.0.0/0\r\nEndpoint = 185.107.56.1:51820\r\n`,
+      );
+      await vi.waitFor(() => expect(importados).toHaveLength(1), { timeout: 15000, interval: 50 });
+    } finally {
+      parar();
+    }
+    expect(readFileSync(join(vpn, 'servidores', `${importados[0]!.id}.bin`), 'latin1')).not.toContain(CONF_TESTE.chavePrivada);
+
+    const binario = binarioSubstituto();
+    const m = motor({ pasta: vpn, binario: () => binario });
+    await m.subirProcesso(servidores.carregar());
+    const eco = net.createServer((c) => {
+      c.end(c.remoteAddress ?? '');
+    });
+    await new Promise<void>((r) => eco.listen(0, '127.0.0.1', r));
+    try {
+      const { socket } = await SocksClient.createConnection({
+        proxy: { host: '127.0.0.1', port: m.porta()!, type: 5 },
+        command: 'connect',
+        destination: { host: '127.0.0.1', port: (eco.address() as net.AddressInfo).port },
+      });
+      const visto = await new Promise<string>((r) => {
+        let t = '';
+        socket.on('data', (d) => (t += d));
+        socket.on('end', () => r(t));
+      });
+      socket.destroy();
+      expect(visto).toBe('127.0.0.2');
+    } finally {
+      await new Promise((r) => eco.close(r));
+    }
   });
 });
