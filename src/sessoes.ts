@@ -96,7 +96,6 @@ export function alargarPolitica(valor: string): string {
   return valor
     .split(';')
     .map((d) => d.trim())
-    .filter((d) => d !== '')
     .map((d) => {
       const nome = (d.split(/\s+/)[0] ?? '').toLowerCase();
       const extra = Object.hasOwn(ACRESCIMOS_POLITICA, nome) ? ACRESCIMOS_POLITICA[nome]! : [];

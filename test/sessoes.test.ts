@@ -59,6 +59,9 @@ describe('alargarPolitica', () => {
     ["IMG-SRC 'self'", "IMG-SRC 'self' vortiluz-fundo: https://vortiluz.com.br"],
     ['img-src', 'img-src vortiluz-fundo: https://vortiluz.com.br'],
     ["img-srcx 'self'; constructor x", "img-srcx 'self'; constructor x"],
+    // diretivas vazias seguem no lugar: só se acrescenta, nada sai
+    ["img-src 'self'; script-src 'self';", "img-src 'self' vortiluz-fundo: https://vortiluz.com.br; script-src 'self'; "],
+    [" ; font-src data: ;; ", "; font-src data: https://fonts.gstatic.com; ; "],
   ])('%s', (antes, depois) => {
     expect(alargarPolitica(antes)).toBe(depois);
   });
@@ -271,6 +274,19 @@ describe('criarSessoes', () => {
         expirationDate: 1000 + 30 * 86400, sameSite: 'strict',
       },
     ]);
+  });
+
+  it.each([
+    ['recusa na promessa', async () => { throw new Error('recusado'); }],
+    ['erro na hora', () => { throw new Error('recusado'); }],
+  ])('cookie que o motor recusa (%s) fica como estava, sem erro solto', async (_n, falha) => {
+    const s = sessaoFalsa();
+    s.cookies.set = falha as typeof s.cookies.set;
+    novo().preparar(s);
+    const cookie: Cookie = { name: 'a', value: '1', domain: '.discord.com', hostOnly: false, sameSite: 'lax' };
+    expect(() => s.reg.cookie[0]!(null, cookie, 'inserted', false)).not.toThrow();
+    // uma rejeição sem dono derrubaria o teste no vitest
+    await new Promise((r) => setTimeout(r, 0));
   });
 
   it('gravarTodas grava cada sessão preparada e termina mesmo quando uma falha', async () => {
