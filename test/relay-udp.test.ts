@@ -4,7 +4,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { createSocket, type RemoteInfo, type Socket as SocketUdp } from 'node:dgram';
 import { createServer, type Server, type Socket as SocketTcp } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
 import { subirEco, type EcoUdp } from './apoio/eco-udp';
 import { subirSubstituto, type SubstitutoRodando } from './apoio/motor';
@@ -33,8 +37,9 @@ interface RelayRodando {
   total(campo: keyof Contagem): number;
 }
 
-function iniciarRelay(): RelayRodando {
-  const processo = fork(TRABALHADOR, [], { execArgv: ['--import', 'tsx'], cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function iniciarRelay(caminho = TRABALHADOR): RelayRodando {
+  const execArgv = caminho.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const processo = fork(caminho, [], { execArgv, cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const esperando = new Map<number, (r: { local?: number; erro?: string }) => void>();
   const contagens: Contagem[] = [];
   let seq = 0;
@@ -185,9 +190,9 @@ async function subirSocksFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}): 
 
 const SERVIDOR = { ip: '203.0.113.7', porta: 50004 };
 
-async function montarFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}) {
+async function montarFalso(op: { forma?: Forma; recusas?: Recusa[]; caminho?: string } = {}) {
   const socks = await subirSocksFalso(op);
-  const relay = iniciarRelay();
+  const relay = iniciarRelay(op.caminho);
   relay.enviar({ tipo: 'porta', porta: socks.porta });
   const { local } = await relay.abrir(SERVIDOR.ip, SERVIDOR.porta);
   const pagina = await abrirUdp();
@@ -212,6 +217,19 @@ describe('relay contra um SOCKS5 falso', () => {
       expect(pagina.recebidos[0]!.de).toMatchObject({ address: '127.0.0.1', port: local });
     },
   );
+
+  it('o pacote CJS do esbuild, como vai no programa, roda como filho do Node', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-relay-'));
+    limpezas.push(() => rmSync(pasta, { recursive: true, force: true }));
+    const saida = join(pasta, 'relay-udp.js');
+    await build({ entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent' });
+    const { socks, local, pagina } = await montarFalso({ caminho: saida });
+    await pagina.mandar('pacote', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from('de volta')]));
+    await ateQue(() => pagina.recebidos.length === 1);
+    expect(pagina.recebidos[0]!.texto).toBe('de volta');
+  });
 
   it('o mesmo servidor duas vezes dá a mesma porta; outro servidor, outra; endereço ruim, erro', async () => {
     const relay = iniciarRelay();
@@ -348,6 +366,7 @@ describe('relay contra um SOCKS5 falso', () => {
     await pagina.mandar('um', local);
     await ateQue(() => socks.datagramas.length === 1);
     relay.enviar({ tipo: 'fecharTudo' });
+    await barreira(relay);
     await ateQue(() => socks.controles[0]!.fechada);
     expect(await portaLivreUdp(local)).toBe(true);
 
