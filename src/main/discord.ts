@@ -507,6 +507,16 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
             backgroundColor: FUNDO,
             ...(op.icone !== undefined ? { icon: op.icone } : {}),
             title: NOME_APP,
+            // O Electron só herda do pai as opções de segurança, não o preload:
+            // sem isto o pop-up ficaria sem o agente da página.
+            webPreferences: {
+              preload: op.agente,
+              contextIsolation: true,
+              sandbox: true,
+              nodeIntegration: false,
+              nodeIntegrationInSubFrames: true,
+              spellcheck: config.dados.ajustes.corretor,
+            },
           },
         };
       }

@@ -550,6 +550,11 @@ describe('janelas novas', () => {
       overrideBrowserWindowOptions: {
         parent: m.janela, x: 240, y: 80, width: 1000, height: 740, autoHideMenuBar: true,
         backgroundColor: '#0b0c12', icon: '/app/icone.png', title: 'Vortiluz',
+        // o agente da página também nos pop-ups, isolado como na view
+        webPreferences: {
+          preload: '/app/dist/pontes/agente.js', contextIsolation: true, sandbox: true, nodeIntegration: false,
+          nodeIntegrationInSubFrames: true, spellcheck: true,
+        },
       },
     });
     expect(m.g.abrirExterno).not.toHaveBeenCalled();
@@ -578,6 +583,12 @@ describe('janelas novas', () => {
     });
     expect(m.d.janelaNova({ url: 'https://exemplo.org/' })).toEqual({ action: 'deny' });
     await Promise.resolve();
+  });
+
+  it('o corretor dos pop-ups segue o ajuste', () => {
+    const m = montar({ ajustes: { corretor: false } });
+    const r = m.d.janelaNova({ url: 'https://discord.com/app' });
+    expect(r.action === 'allow' && r.overrideBrowserWindowOptions.webPreferences?.spellcheck).toBe(false);
   });
 
   it('sem janela principal viva o pop-up interno é recusado', () => {
