@@ -231,6 +231,16 @@ describe('relay contra um SOCKS5 falso', () => {
     expect(pagina.recebidos[0]!.texto).toBe('de volta');
   });
 
+  it('sem o processo principal o trabalhador sai, mesmo com relays e associação abertos', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    const saiu = new Promise<number | null>((r) => relay.processo.once('exit', (codigo) => r(codigo)));
+    relay.processo.disconnect();
+    expect(await saiu).toBe(0);
+    await ateQue(() => socks.controles[0]!.fechada);
+  });
+
   it('o mesmo servidor duas vezes dá a mesma porta; outro servidor, outra; endereço ruim, erro', async () => {
     const relay = iniciarRelay();
     const a = await relay.abrir('203.0.113.7', 3478);
