@@ -9,6 +9,8 @@ import { PROXY_FECHADO } from '../vpn/tipos';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
 
+/** Sessão persistente "discord": cookies, armazenamento e caches sobrevivem entre execuções. */
+export const PARTICAO_DISCORD = 'persist:discord';
 export const FUNDO_DISCORD = '#313338';
 /** A view só aparece depois disso desde a criação, mesmo que a página pare antes. */
 export const REVELAR_MINIMO = 1400;
@@ -109,7 +111,7 @@ export interface OpcoesDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDo
   janela(): W | null;
   /** `(o) => new WebContentsView(o)` na fiação. */
   fazerView(opcoes: OpcoesDaView<S>): V;
-  /** A sessão persistente do Discord, crua. */
+  /** A sessão persistente do Discord, crua (`session.fromPartition(PARTICAO_DISCORD)` na fiação). */
   sessao(): S;
   /** O preparo de sessões (identificação, permissões, cookies...). */
   prepararSessao(s: S): unknown;

@@ -264,6 +264,18 @@ describe('revelação', () => {
     expect(m.wc.focos).toBe(focos);
   });
 
+  it('com um painel já aberto a view é revelada, mas fica escondida e sem foco', async () => {
+    const m = await aberto();
+    m.estado.modal = true;
+    vi.advanceTimersByTime(REVELAR_MAXIMO + 50);
+    expect(m.estado.discord.fase).toBe('aberto');
+    expect(m.v.visivel.at(-1)).toBe(false);
+    expect(m.wc.focos).toBe(0);
+    m.estado.modal = false;
+    m.d.atualizarVisibilidade();
+    expect(m.v.visivel.at(-1)).toBe(true);
+  });
+
   it('página fechada nesse meio-tempo não recebe foco', async () => {
     const m = await aberto();
     vi.advanceTimersByTime(REVELAR_MAXIMO);
