@@ -40,6 +40,7 @@ export {
   LIMITE_CODIGO,
   LIMITE_FUNDO,
   LIMITE_MEUS,
+  NOME_CONTEUDO,
   SERVIDOR_ID,
   criarTemas,
 } from './loja';

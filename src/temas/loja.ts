@@ -5,7 +5,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, lstatSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Config, TemasSalvos } from '../config';
-import { NOME_FUNDO, cortar, normalizarTema, type Tema } from './modelo';
+import { cortar, normalizarTema, type Tema } from './modelo';
 import { PRESETS } from './presets';
 
 export const LIMITE_MEUS = 200;
@@ -15,6 +15,8 @@ export const LIMITE_FUNDO = 150 * 1024 * 1024;
 export const LIMITE_CODIGO = 256 * 1024;
 export const SERVIDOR_ID = /^\d{15,22}$/;
 export const EXTENSOES_FUNDO = ['png', 'jpg', 'webp', 'gif', 'avif', 'mp4', 'webm'] as const;
+/** Nome que a loja dá a um fundo importado; ".jpeg" nunca é gravado assim. */
+export const NOME_CONTEUDO = new RegExp(`^[0-9a-f]{40}\\.(${EXTENSOES_FUNDO.join('|')})$`);
 
 export const ERRO_EXTENSAO = 'Use uma imagem (PNG, JPG, WEBP, GIF, AVIF) ou um vídeo (MP4, WEBM).';
 export const ERRO_TAMANHO = 'O arquivo passa de 150 MB.';
@@ -232,7 +234,7 @@ export function criarTemas(opcoes: OpcoesTemas): Temas {
   }
 
   function caminhoDoFundo(nome: unknown): string | null {
-    if (typeof nome !== 'string' || !NOME_FUNDO.test(nome)) return null;
+    if (typeof nome !== 'string' || !NOME_CONTEUDO.test(nome)) return null;
     const caminho = join(pastaFundos, nome);
     try {
       return statSync(caminho).isFile() ? caminho : null;

@@ -286,6 +286,21 @@ describe('fundos', () => {
     expect(temas.caminhoDoFundo(nome)).toBeNull();
   });
 
+  it.each([
+    ['jpeg (a loja grava jpg)', 'd'.repeat(40) + '.jpeg'],
+    ['maiúsculas', 'D'.repeat(40) + '.png'],
+    ['extensão em maiúsculas', 'd'.repeat(40) + '.PNG'],
+    ['39 dígitos', 'd'.repeat(39) + '.png'],
+    ['sem extensão', 'd'.repeat(40)],
+  ])('caminhoDoFundo de um arquivo presente com nome fora da forma (%s) dá null', (_caso, nome) => {
+    mkdirSync(join(pasta, 'fundos'), { recursive: true });
+    writeFileSync(join(pasta, 'fundos', nome), 'x');
+    expect(temas.caminhoDoFundo(nome)).toBeNull();
+    const certo = 'd'.repeat(40) + '.jpg';
+    writeFileSync(join(pasta, 'fundos', certo), 'x');
+    expect(temas.caminhoDoFundo(certo)).toBe(join(pasta, 'fundos', certo));
+  });
+
   it('excluirMeu varre os arquivos que nenhum tema próprio usa', () => {
     const usado = temas.importarFundo(arquivo('a.png', 'usado'));
     const solto = temas.importarFundo(arquivo('b.webm', 'solto'));
