@@ -196,12 +196,12 @@ export function cortar(texto: string, limite: number): string {
   return t;
 }
 
-/** Degradê pronto: só letras, dígitos, _, espaços e os sinais de " a /, sem url(. */
+/** Degradê pronto: só letras, dígitos, _, espaços e os sinais de " a /, tudo ASCII, sem url(. */
 export function cssDeDegradeAceito(v: unknown): v is string {
   return (
     typeof v === 'string' &&
     v.length < LIMITE_CSS_DEGRADE &&
-    /^[A-Za-z0-9_\s\x22-\x2f]*$/.test(v) &&
+    /^[A-Za-z0-9_ \t\n\v\f\r\x22-\x2f]*$/.test(v) &&
     !/url\s*\(/i.test(v)
   );
 }

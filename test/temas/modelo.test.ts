@@ -208,6 +208,9 @@ describe('normalizarTema', () => {
       ['url(', 'url(x.png)', false],
       ['URL com espaço', 'URL  (x.png)', false],
       ['fora do ASCII', 'linear-gradient(vermelho, azulé)', false],
+      ['tab e quebras de linha', 'linear-gradient(red,\tblue),\r\n  linear-gradient(red, blue)', true],
+      ['espaço não separável', 'linear-gradient(red,\u00a0blue)', false],
+      ['separador de linha Unicode', 'linear-gradient(red,\u2028blue)', false],
       ['não texto', 12, false],
     ])('css %s', (_caso, css, aceito) => {
       const f = normalizarTema({ cores, fundo: { tipo: 'degrade', css, cor1: '#111111' } }).fundo;
