@@ -50,6 +50,9 @@ export const FONTES = [
 ] as const;
 export type Fonte = (typeof FONTES)[number];
 
+/** Como o estúdio mostra a fonte vazia. */
+export const NOME_FONTE_PADRAO = 'Padrão do Discord';
+
 /** Fontes baixadas do Google Fonts; as três últimas da lista vêm com o Windows. */
 export const FONTES_GOOGLE: ReadonlySet<string> = new Set(FONTES.slice(1, 12));
 
@@ -201,6 +204,8 @@ export function cssDeDegradeAceito(v: unknown): v is string {
   return (
     typeof v === 'string' &&
     v.length < LIMITE_CSS_DEGRADE &&
+    // Vazio não é degradê: o tema ficaria marcado como pronto sem ter um.
+    v.trim() !== '' &&
     /^[A-Za-z0-9_ \t\n\v\f\r\x22-\x2f]*$/.test(v) &&
     !/url\s*\(/i.test(v)
   );

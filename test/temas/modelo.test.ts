@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CATEGORIAS,
+  CORES,
   EFEITOS,
   ESQUEMA,
+  NOMES_EFEITOS,
+  NOME_FONTE_PADRAO,
+  ROTULOS_CORES,
   FONTES,
   FONTES_GOOGLE,
   PADRAO_CORES,
@@ -75,6 +80,16 @@ describe('vocabulários', () => {
     ]);
     for (const f of ['Segoe UI', 'Consolas', 'Comic Sans MS', '']) expect(FONTES_GOOGLE.has(f)).toBe(false);
     expect(ESQUEMA).toBe('vortiluz-fundo');
+    expect(NOME_FONTE_PADRAO).toBe('Padrão do Discord');
+    expect(Object.values(NOMES_EFEITOS)).toEqual(['Nenhum', 'Neve', 'Brasas', 'Estrelas', 'Chuva', 'Pétalas', 'Vaga-lumes']);
+    expect(Object.keys(NOMES_EFEITOS)).toEqual([...EFEITOS]);
+    expect(Object.values(ROTULOS_CORES)).toEqual(['Fundo', 'Barra lateral', 'Chat', 'Menus e caixas', 'Texto', 'Texto fraco', 'Destaque', 'Links']);
+    expect(Object.keys(ROTULOS_CORES)).toEqual([...CORES]);
+    expect(FONTES).toEqual([
+      '', 'Inter', 'Poppins', 'Nunito', 'Rubik', 'Montserrat', 'Space Grotesk', 'Outfit', 'JetBrains Mono', 'Fira Code',
+      'Comfortaa', 'Press Start 2P', 'Segoe UI', 'Consolas', 'Comic Sans MS',
+    ]);
+    expect(CATEGORIAS).toEqual(['Cinzário', 'Escuros', 'AMOLED', 'Editores', 'Claros', 'Neon', 'Pastel', 'Natureza']);
     expect(urlDoFundo(`${HEX40}.png`)).toBe(`vortiluz-fundo://f/${HEX40}.png`);
     expect(ehVideo(`${HEX40}.WEBM`)).toBe(true);
     expect(ehVideo(`${HEX40}.gif`)).toBe(false);
@@ -212,6 +227,8 @@ describe('normalizarTema', () => {
       ['espaço não separável', 'linear-gradient(red,\u00a0blue)', false],
       ['separador de linha Unicode', 'linear-gradient(red,\u2028blue)', false],
       ['não texto', 12, false],
+      ['vazio', '', false],
+      ['só espaços', '  \n ', false],
     ])('css %s', (_caso, css, aceito) => {
       const f = normalizarTema({ cores, fundo: { tipo: 'degrade', css, cor1: '#111111' } }).fundo;
       if (aceito) expect(f).toEqual({ tipo: 'degrade', opacidade: 0.7, animado: false, css });
