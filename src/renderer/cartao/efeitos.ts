@@ -1,0 +1,287 @@
+// Efeitos de partículas: registro, efeitos prontos, sementes e marcação.
+// Cada partícula é um elemento com variáveis tiradas de um gerador com
+// semente, então o mesmo efeito sai igual no processo principal e no estúdio.
+import { escapar, escolha, curto, ehObjeto, idDePreset, inteiro, listaDeCores, texto } from './valores';
+
+export const FORMAS_PARTICULA = [
+  'ponto', 'estrela', 'coracao', 'floco', 'fagulha', 'bolha', 'petala', 'confete', 'anel', 'nota', 'texto',
+] as const;
+export const MOVIMENTOS = ['cair', 'subir', 'flutuar', 'piscar', 'girar', 'vento', 'explodir'] as const;
+export const SOBREPOSICOES = [
+  'nenhuma', 'aurora', 'brilho', 'scanlines', 'vinheta', 'neblina', 'chamas', 'geada', 'glitch', 'arco-iris',
+] as const;
+export const AREAS_EFEITO = ['cartao', 'banner'] as const;
+
+export type FormaParticula = (typeof FORMAS_PARTICULA)[number];
+export type Movimento = (typeof MOVIMENTOS)[number];
+export type Sobreposicao = (typeof SOBREPOSICOES)[number];
+export type AreaEfeito = (typeof AREAS_EFEITO)[number];
+
+export interface Efeito {
+  id: string;
+  nome: string;
+  categoria: string;
+  forma: FormaParticula;
+  texto: string;
+  cores: string[];
+  quantidade: number;
+  tamanho: number;
+  variacao: number;
+  velocidade: number;
+  movimento: Movimento;
+  brilho: number;
+  opacidade: number;
+  sobreposicao: Sobreposicao;
+  area: AreaEfeito;
+}
+
+export const GLIFOS: Readonly<Partial<Record<FormaParticula, string>>> = Object.freeze({
+  estrela: '★',
+  coracao: '♥',
+  floco: '❄',
+  nota: '♪',
+});
+
+/** Segundos de um ciclo de cada movimento, na velocidade do meio. */
+export const DURACOES: Readonly<Record<Movimento, number>> = Object.freeze({
+  cair: 9,
+  subir: 8,
+  flutuar: 6,
+  piscar: 3,
+  girar: 14,
+  vento: 9,
+  explodir: 3.5,
+});
+
+/** Máximo de partículas por cartão e numa plaquinha. */
+export const MAX_PARTICULAS = 60;
+export const MAX_PARTICULAS_PLAQUINHA = 14;
+
+/** Texto de partícula: até 4 pontos de código dentro de 16 unidades UTF-16. */
+function textoDeParticula(v: unknown): string {
+  return Array.from(texto(v, 16)).slice(0, 4).join('');
+}
+
+export function normalizarEfeitoObjeto(v: Record<string, unknown>): Efeito {
+  return {
+    id: idDePreset(v.id) ?? 'proprio',
+    nome: texto(v.nome, 30) || 'Meu efeito',
+    categoria: texto(v.categoria, 20) || 'Meus efeitos',
+    forma: escolha(v.forma, FORMAS_PARTICULA, 'ponto'),
+    texto: textoDeParticula(v.texto),
+    cores: listaDeCores(v.cores, ['#ffffff']),
+    quantidade: inteiro(v.quantidade, 0, 60, 24),
+    tamanho: inteiro(v.tamanho, 2, 40, 6),
+    variacao: inteiro(v.variacao, 0, 100, 50),
+    velocidade: inteiro(v.velocidade, 1, 10, 5),
+    movimento: escolha(v.movimento, MOVIMENTOS, 'cair'),
+    brilho: inteiro(v.brilho, 0, 100, 30),
+    opacidade: inteiro(v.opacidade, 10, 100, 85),
+    sobreposicao: escolha(v.sobreposicao, SOBREPOSICOES, 'nenhuma'),
+    area: escolha(v.area, AREAS_EFEITO, 'cartao'),
+  };
+}
+
+type Base = Partial<Omit<Efeito, 'id' | 'nome' | 'categoria'>>;
+
+function pronto(id: string, nome: string, categoria: string, campos: Base): Efeito {
+  return normalizarEfeitoObjeto({ id, nome, categoria, ...campos });
+}
+
+const FG = 'Fogo e gelo';
+const NAT = 'Natureza';
+const BRI = 'Brilhos';
+const FES = 'Festa';
+const RET = 'Retrô';
+const EMO = 'Emoji';
+
+/** Os efeitos prontos; cada um é só um registro de parâmetros com nome. */
+export const EFEITOS: readonly Efeito[] = Object.freeze([
+  pronto('brasas', 'Brasas', FG, { movimento: 'subir', cores: ['#ffb347', '#ff6a2b', '#ffd27a'], tamanho: 4, quantidade: 30, brilho: 70, velocidade: 6 }),
+  pronto('fogueira', 'Fogueira', FG, { forma: 'fagulha', movimento: 'subir', sobreposicao: 'chamas', cores: ['#ff6a2b', '#ffb347', '#ffd27a'], tamanho: 7, quantidade: 28, brilho: 60, velocidade: 7 }),
+  pronto('inferno', 'Inferno', FG, { movimento: 'subir', sobreposicao: 'vinheta', cores: ['#ff3b1f', '#ff8a2b', '#c81d1d'], tamanho: 5, quantidade: 40, brilho: 80, velocidade: 8 }),
+  pronto('fogo-e-gelo', 'Fogo e Gelo', FG, { movimento: 'flutuar', cores: ['#ff6a2b', '#ffb347', '#7fd6ff', '#2a7bff'], tamanho: 5, quantidade: 30, brilho: 60 }),
+  pronto('cristais', 'Cristais de gelo', FG, { forma: 'floco', movimento: 'piscar', sobreposicao: 'geada', cores: ['#dff4ff', '#7fd6ff', '#ffffff'], tamanho: 12, quantidade: 18, brilho: 50, velocidade: 4 }),
+  pronto('geada', 'Geada', FG, { forma: 'floco', movimento: 'flutuar', sobreposicao: 'geada', cores: ['#e6fbff', '#9be7ff'], tamanho: 10, quantidade: 16, brilho: 40, velocidade: 3 }),
+  pronto('neve', 'Neve', NAT, { forma: 'floco', movimento: 'cair', cores: ['#ffffff', '#dff4ff'], tamanho: 12, quantidade: 24, brilho: 20, velocidade: 3 }),
+  pronto('nevasca', 'Nevasca', NAT, { movimento: 'vento', sobreposicao: 'neblina', cores: ['#ffffff', '#e6f2ff'], tamanho: 5, quantidade: 50, brilho: 20, velocidade: 8 }),
+  pronto('chuva', 'Chuva', NAT, { forma: 'fagulha', movimento: 'cair', cores: ['#9cc9ff', '#cfe4ff'], tamanho: 12, quantidade: 40, velocidade: 9, brilho: 0, opacidade: 60 }),
+  pronto('sakura', 'Pétalas de sakura', NAT, { forma: 'petala', movimento: 'vento', cores: ['#ffb7d5', '#ff8fb8', '#ffe1ee'], tamanho: 10, quantidade: 20, brilho: 10, velocidade: 3 }),
+  pronto('outono', 'Folhas de outono', NAT, { forma: 'petala', movimento: 'cair', cores: ['#e8772e', '#c94f1c', '#f2b33d', '#8a4b1f'], tamanho: 11, quantidade: 18, brilho: 0, velocidade: 3 }),
+  pronto('vaga-lumes', 'Vaga-lumes', NAT, { movimento: 'flutuar', cores: ['#f4ff7a', '#c6ff5c'], tamanho: 4, quantidade: 20, brilho: 90, velocidade: 3 }),
+  pronto('bolhas', 'Bolhas', NAT, { forma: 'bolha', movimento: 'subir', cores: ['#9be7ff', '#c7b8ff'], tamanho: 14, quantidade: 14, brilho: 10, velocidade: 3, variacao: 70 }),
+  pronto('aurora', 'Aurora', NAT, { movimento: 'piscar', sobreposicao: 'aurora', cores: ['#3dffb0', '#7f5cff', '#5cc8ff'], tamanho: 3, quantidade: 30, brilho: 60, velocidade: 3 }),
+  pronto('neblina', 'Neblina', NAT, { movimento: 'flutuar', sobreposicao: 'neblina', cores: ['#d8dee9'], tamanho: 3, quantidade: 12, brilho: 20, velocidade: 2, opacidade: 50 }),
+  pronto('estrelas', 'Estrelas', BRI, { forma: 'estrela', movimento: 'piscar', cores: ['#ffffff', '#ffe69a'], tamanho: 10, quantidade: 24, brilho: 60, velocidade: 3 }),
+  pronto('purpurina', 'Purpurina', BRI, { movimento: 'piscar', cores: ['#ffe69a', '#ffd27a', '#ffffff'], tamanho: 3, quantidade: 60, brilho: 80, velocidade: 7 }),
+  pronto('galaxia', 'Galáxia', BRI, { movimento: 'girar', sobreposicao: 'aurora', cores: ['#b48cff', '#5cc8ff', '#ffffff', '#ff7ac6'], tamanho: 3, quantidade: 50, brilho: 70, velocidade: 4 }),
+  pronto('faiscas', 'Faíscas', BRI, { forma: 'fagulha', movimento: 'explodir', cores: ['#ffd27a', '#ffffff', '#ffb347'], tamanho: 8, quantidade: 36, brilho: 80, velocidade: 6 }),
+  pronto('holofote', 'Holofote', BRI, { movimento: 'piscar', sobreposicao: 'brilho', cores: ['#ffffff', '#fff3c4'], tamanho: 3, quantidade: 20, brilho: 70, velocidade: 4 }),
+  pronto('constelacao', 'Constelação', BRI, { forma: 'anel', movimento: 'piscar', cores: ['#cfe4ff', '#ffffff'], tamanho: 6, quantidade: 20, brilho: 60, velocidade: 2 }),
+  pronto('poeira-de-ouro', 'Poeira de ouro', BRI, { movimento: 'vento', cores: ['#ffd27a', '#e5b53b', '#fff1b8'], tamanho: 3, quantidade: 45, brilho: 70, velocidade: 3 }),
+  pronto('confete', 'Confete', FES, { forma: 'confete', movimento: 'cair', cores: ['#ff5c8a', '#ffd23d', '#5cc8ff', '#7dff9a'], tamanho: 9, quantidade: 36, brilho: 0, velocidade: 5, variacao: 40 }),
+  pronto('coracoes', 'Corações', FES, { forma: 'coracao', movimento: 'subir', cores: ['#ff4d6d', '#ff8fab', '#ff2e97'], tamanho: 14, quantidade: 16, brilho: 40, velocidade: 4 }),
+  pronto('fogos', 'Fogos de artifício', FES, { movimento: 'explodir', cores: ['#ff5c8a', '#ffd23d', '#5cc8ff', '#b48cff'], tamanho: 4, quantidade: 48, brilho: 80, velocidade: 5 }),
+  pronto('musica', 'Notas musicais', FES, { forma: 'nota', movimento: 'flutuar', cores: ['#ffffff', '#b48cff', '#5cc8ff'], tamanho: 16, quantidade: 12, brilho: 40, velocidade: 4 }),
+  pronto('baloes', 'Balões', FES, { forma: 'bolha', movimento: 'subir', cores: ['#ff5c8a', '#ffd23d', '#5cc8ff', '#7dff9a'], tamanho: 22, quantidade: 10, brilho: 0, velocidade: 2, opacidade: 90 }),
+  pronto('arco-iris', 'Arco-íris', FES, { forma: 'estrela', movimento: 'piscar', sobreposicao: 'arco-iris', cores: ['#ff4d4d', '#ffd23d', '#4dff88', '#4dd2ff'], tamanho: 10, quantidade: 20, brilho: 50, velocidade: 4 }),
+  pronto('matrix', 'Matrix', RET, { forma: 'texto', texto: '01', movimento: 'cair', sobreposicao: 'scanlines', cores: ['#00ff41', '#7dff9a'], tamanho: 12, quantidade: 30, velocidade: 6, brilho: 60 }),
+  pronto('glitch', 'Glitch', RET, { forma: 'confete', movimento: 'piscar', sobreposicao: 'glitch', cores: ['#ff2e97', '#00e5ff', '#ffffff'], tamanho: 8, quantidade: 24, brilho: 50, velocidade: 8 }),
+  pronto('vhs', 'VHS', RET, { movimento: 'piscar', sobreposicao: 'scanlines', cores: ['#ffffff', '#ff2e97', '#00e5ff'], tamanho: 2, quantidade: 40, brilho: 20, velocidade: 9 }),
+  pronto('vaporwave', 'Vaporwave', RET, { forma: 'anel', movimento: 'flutuar', sobreposicao: 'brilho', cores: ['#ff71ce', '#01cdfe', '#b967ff'], tamanho: 10, quantidade: 16, brilho: 60, velocidade: 3 }),
+  pronto('pixels', 'Pixels', RET, { forma: 'confete', movimento: 'subir', cores: ['#7dff9a', '#5cc8ff', '#ffd23d', '#ff5c8a'], tamanho: 6, quantidade: 30, brilho: 20, velocidade: 5, variacao: 0 }),
+  pronto('chamas-emoji', 'Fogo', EMO, { forma: 'texto', texto: '🔥', movimento: 'subir', tamanho: 16, quantidade: 14, brilho: 20, velocidade: 5 }),
+  pronto('caveiras', 'Caveiras', EMO, { forma: 'texto', texto: '💀', movimento: 'cair', tamanho: 16, quantidade: 12, brilho: 0, velocidade: 4 }),
+  pronto('fantasmas', 'Fantasmas', EMO, { forma: 'texto', texto: '👻', movimento: 'flutuar', tamanho: 18, quantidade: 8, velocidade: 2, brilho: 0, opacidade: 80 }),
+  pronto('risadas', 'Risadas', EMO, { forma: 'texto', texto: '😂', movimento: 'subir', tamanho: 16, quantidade: 12, brilho: 0, velocidade: 5 }),
+  pronto('coroas', 'Coroas', EMO, { forma: 'texto', texto: '👑', movimento: 'piscar', cores: ['#ffd27a'], tamanho: 16, quantidade: 10, brilho: 40, velocidade: 4 }),
+  pronto('dinheiro', 'Chuva de dinheiro', EMO, { forma: 'texto', texto: '💸', movimento: 'cair', tamanho: 16, quantidade: 14, brilho: 0, velocidade: 5 }),
+  pronto('raios', 'Raios', EMO, { forma: 'texto', texto: '⚡', movimento: 'piscar', sobreposicao: 'vinheta', cores: ['#ffe14d', '#7fd6ff'], tamanho: 16, quantidade: 10, brilho: 60, velocidade: 7 }),
+]);
+
+/** Nomes de efeito de antes dos registros de parâmetros. */
+export const NOMES_ANTIGOS_EFEITO: Readonly<Record<string, string>> = Object.freeze({
+  neve: 'neve',
+  brasas: 'brasas',
+  estrelas: 'estrelas',
+  chuva: 'chuva',
+  petalas: 'sakura',
+  vagalumes: 'vaga-lumes',
+});
+
+const PORID = new Map(EFEITOS.map((e) => [e.id, e]));
+
+/** Efeito pronto pelo id, como cópia; null quando não há. */
+export function efeitoPronto(id: string): Efeito | null {
+  const e = PORID.get(id);
+  return e ? normalizarEfeitoObjeto(e as unknown as Record<string, unknown>) : null;
+}
+
+export function normalizarEfeito(v: unknown): Efeito | null {
+  if (typeof v === 'string') {
+    const id = Object.hasOwn(NOMES_ANTIGOS_EFEITO, v) ? NOMES_ANTIGOS_EFEITO[v]! : v;
+    return efeitoPronto(id);
+  }
+  return ehObjeto(v) ? normalizarEfeitoObjeto(v) : null;
+}
+
+/** Texto da semente: só os campos que mudam onde as partículas ficam. */
+export function sementeDoEfeito(e: Efeito): string {
+  return JSON.stringify([e.forma, e.texto, e.cores, e.quantidade, e.tamanho, e.variacao, e.velocidade, e.movimento]);
+}
+
+/** FNV-1a de 32 bits sobre as unidades UTF-16. */
+export function fnv1a(t: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < t.length; i++) {
+    h ^= t.charCodeAt(i);
+    h = Math.imul(h, 16777619) >>> 0;
+  }
+  return h >>> 0;
+}
+
+/** Mulberry32: sorteios em [0, 1) a partir da semente. */
+export function gerador(semente: number): () => number {
+  let estado = semente >>> 0;
+  return () => {
+    estado = (estado + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(estado ^ (estado >>> 15), estado | 1) >>> 0;
+    t = ((t + Math.imul(t ^ (t >>> 7), t | 61)) ^ t) >>> 0;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function glifoDe(e: Efeito): string {
+  if (e.forma === 'texto') return e.texto ? escapar(e.texto) : '★';
+  return GLIFOS[e.forma] ?? '';
+}
+
+/** Marcação das partículas; texto vazio sem efeito. */
+export function htmlDoEfeito(efeito: unknown, maximo: number = MAX_PARTICULAS): string {
+  const e = normalizarEfeito(efeito);
+  if (!e) return '';
+  const sorteio = gerador(fnv1a(sementeDoEfeito(e)));
+  const limite = typeof maximo === 'number' && Number.isFinite(maximo) ? Math.max(0, Math.floor(maximo)) : MAX_PARTICULAS;
+  const n = Math.min(limite, e.quantidade);
+  const glifo = glifoDe(e);
+  const fator = (11 - e.velocidade) / 6;
+  const base = DURACOES[e.movimento];
+  const nCores = e.cores.length;
+  let particulas = '';
+  for (let i = 0; i < n; i++) {
+    const tam = Math.max(2, e.tamanho * (1 - (e.variacao / 100) * sorteio() * 0.75));
+    const corP = e.cores[Math.floor(sorteio() * nCores)] ?? e.cores[0]!;
+    const dur = base * fator * (0.7 + sorteio() * 0.6);
+    const angulo = sorteio() * 2 * Math.PI;
+    const alcance = 25 + sorteio() * 30;
+    const x = (sorteio() * 100).toFixed(1);
+    const y = (sorteio() * 100).toFixed(1);
+    const atraso = (-(sorteio() * dur)).toFixed(2);
+    const desvio = ((sorteio() - 0.5) * 70).toFixed(0);
+    const giro = Math.round((sorteio() - 0.5) * 720);
+    const inicio = Math.round(sorteio() * 360);
+    const raio = (10 + sorteio() * 38).toFixed(0);
+    const ex = (Math.cos(angulo) * alcance).toFixed(1);
+    const ey = (Math.sin(angulo) * alcance).toFixed(1);
+    particulas +=
+      `<i style="--x:${x}%;--y:${y}%;--s:${tam.toFixed(1)}px;--c:${corP};--t:${dur.toFixed(2)}s;--d:${atraso}s;` +
+      `--dx:${desvio}px;--r:${giro}deg;--a0:${inicio}deg;--raio:${raio}cqmin;--ex:${ex}cqw;--ey:${ey}cqh">${glifo}</i>`;
+  }
+  const classes = `pe pe-${e.forma} pe-${e.movimento} pe-sob-${e.sobreposicao} pe-area-${e.area}` +
+    (e.brilho === 0 ? ' pe-sem-brilho' : '');
+  const c1 = e.cores[0]!;
+  const c2 = e.cores[1] ?? c1;
+  const estilo = `--o:${curto(e.opacidade / 100)};--gl:${curto(e.brilho / 100)};--c1:${c1};--c2:${c2}`;
+  return `<div class="${classes}" aria-hidden="true" style="${estilo}">${particulas}</div>`;
+}
+
+const EMOJI = '"Segoe UI Emoji","Segoe UI Symbol","Apple Color Emoji","Noto Color Emoji"';
+
+/** A folha que dá forma, movimento e camada às partículas. */
+export const CSS_EFEITOS = `
+.pe{position:absolute;inset:0;overflow:hidden;pointer-events:none;container-type:size;z-index:2;contain:layout paint}
+.pe-area-banner{bottom:auto;height:var(--pc-banner-h,40%)}
+.pe>i{position:absolute;left:var(--x);top:var(--y);width:var(--s);height:var(--s);margin:calc(var(--s) / -2) 0 0 calc(var(--s) / -2);color:var(--c);font-size:var(--s);font-style:normal;line-height:1;font-family:${EMOJI},sans-serif;display:flex;align-items:center;justify-content:center;opacity:var(--o);animation:pe-cair var(--t) linear var(--d) infinite;filter:drop-shadow(0 0 calc(var(--s) * var(--gl) * .9) var(--c));will-change:transform;box-sizing:border-box}
+.pe-sem-brilho>i{filter:none}
+.pe-ponto>i{border-radius:50%;background:var(--c)}
+.pe-confete>i{height:calc(var(--s) * .5);border-radius:1px;background:var(--c)}
+.pe-anel>i{border-radius:50%;border:max(1px,calc(var(--s) * .16)) solid var(--c)}
+.pe-bolha>i{border-radius:50%;border:1px solid color-mix(in srgb,var(--c) 70%,#fff);background:radial-gradient(circle at 30% 28%,rgba(255,255,255,.9) 0 10%,rgba(255,255,255,0) 26%),color-mix(in srgb,var(--c) 18%,transparent)}
+.pe-fagulha>i{width:max(1.5px,calc(var(--s) * .2));height:calc(var(--s) * 1.8);border-radius:99px;background:linear-gradient(to bottom,var(--c),transparent)}
+.pe-petala>i{border-radius:85% 0 85% 0;background:linear-gradient(135deg,var(--c),color-mix(in srgb,var(--c) 55%,#fff))}
+.pe-estrela>i,.pe-coracao>i,.pe-floco>i,.pe-nota>i,.pe-texto>i{width:auto;height:auto;white-space:nowrap}
+.pe-cair>i{top:0;animation-name:pe-cair}
+.pe-subir>i{top:0;animation-name:pe-subir}
+.pe-flutuar>i{animation-name:pe-flutuar;animation-timing-function:ease-in-out}
+.pe-piscar>i{animation-name:pe-piscar;animation-timing-function:ease-in-out}
+.pe-girar>i{left:50%;top:50%;animation-name:pe-girar}
+.pe-vento>i{left:0;animation-name:pe-vento}
+.pe-explodir>i{left:50%;top:45%;animation-name:pe-explodir;animation-timing-function:cubic-bezier(.1,.75,.3,1)}
+@keyframes pe-cair{from{transform:translate(0,-15cqh) rotate(0deg)}to{transform:translate(var(--dx),115cqh) rotate(var(--r))}}
+@keyframes pe-subir{0%{transform:translateY(110cqh) scale(1);opacity:0}12%{opacity:var(--o)}85%{opacity:var(--o)}100%{transform:translateY(-12cqh) scale(.35);opacity:0}}
+@keyframes pe-flutuar{0%,100%{transform:translate(0,0)}50%{transform:translate(var(--dx),calc(var(--dx) * -.7))}}
+@keyframes pe-piscar{0%,100%{transform:scale(0) rotate(0deg);opacity:0}50%{transform:scale(1) rotate(calc(var(--r) / 6));opacity:var(--o)}}
+@keyframes pe-girar{from{transform:rotate(var(--a0)) translateX(var(--raio))}to{transform:rotate(calc(var(--a0) + 360deg)) translateX(var(--raio))}}
+@keyframes pe-vento{0%{transform:translate(-12cqw,0) rotate(0deg)}50%{transform:translate(50cqw,calc(var(--dx) * .6)) rotate(calc(var(--r) / 2))}100%{transform:translate(112cqw,0) rotate(var(--r))}}
+@keyframes pe-explodir{from{transform:translate(0,0) scale(.2);opacity:var(--o)}to{transform:translate(var(--ex),var(--ey)) scale(1);opacity:0}}
+.pe::before{content:"";position:absolute;inset:0;pointer-events:none;display:none}
+.pe-sob-aurora::before{display:block;inset:-30%;background:radial-gradient(40% 35% at 30% 40%,color-mix(in srgb,var(--c1) 55%,transparent),transparent 70%),radial-gradient(40% 35% at 70% 60%,color-mix(in srgb,var(--c2) 55%,transparent),transparent 70%);filter:blur(24px);animation:pe-aurora 12s ease-in-out infinite alternate}
+@keyframes pe-aurora{from{transform:translate(-8%,-4%) rotate(0deg)}to{transform:translate(8%,4%) rotate(8deg)}}
+.pe-sob-brilho::before{display:block;background:linear-gradient(115deg,transparent 35%,rgba(255,255,255,.28) 50%,transparent 65%);background-size:250% 100%;animation:pe-varrer 3.5s ease-in-out infinite}
+@keyframes pe-varrer{from{background-position:130% 0}to{background-position:-30% 0}}
+.pe-sob-scanlines::before{display:block;background:repeating-linear-gradient(to bottom,rgba(0,0,0,.28) 0 1px,transparent 1px 3px);animation:pe-tremer .2s steps(2) infinite}
+@keyframes pe-tremer{0%{opacity:.75}50%{opacity:1}100%{opacity:.85}}
+.pe-sob-vinheta::before{display:block;box-shadow:inset 0 0 40px 8px var(--c1);animation:pe-pulsar 2.4s ease-in-out infinite}
+@keyframes pe-pulsar{0%,100%{opacity:.45}50%{opacity:1}}
+.pe-sob-neblina::before{display:block;inset:-20%;background:radial-gradient(30% 22% at 20% 30%,rgba(255,255,255,.22),transparent 70%),radial-gradient(34% 24% at 65% 55%,rgba(255,255,255,.18),transparent 70%),radial-gradient(28% 20% at 40% 85%,rgba(255,255,255,.2),transparent 70%);filter:blur(10px);animation:pe-neblina 16s ease-in-out infinite alternate}
+@keyframes pe-neblina{from{transform:translateX(-10%)}to{transform:translateX(10%)}}
+.pe-sob-chamas::before{display:block;top:auto;height:45%;background:linear-gradient(to top,color-mix(in srgb,var(--c2) 80%,transparent),color-mix(in srgb,var(--c1) 45%,transparent) 55%,transparent);filter:blur(12px);transform-origin:50% 100%;animation:pe-chamas .9s ease-in-out infinite alternate}
+@keyframes pe-chamas{from{transform:scaleY(.9);opacity:.75}to{transform:scaleY(1.08);opacity:1}}
+.pe-sob-geada::before{display:block;box-shadow:inset 0 0 28px 6px rgba(214,240,255,.55),inset 0 0 6px 1px rgba(255,255,255,.7)}
+.pe-sob-glitch::before{display:block;background:linear-gradient(var(--c1),var(--c1)) 0 30%/100% 3px no-repeat,linear-gradient(var(--c2),var(--c2)) 0 70%/100% 2px no-repeat;opacity:.55;animation:pe-glitch 1.8s steps(6) infinite}
+@keyframes pe-glitch{0%{background-position:0 30%,0 70%}17%{background-position:-6px 12%,5px 81%}33%{background-position:4px 56%,-3px 22%}50%{background-position:0 88%,6px 40%}67%{background-position:-4px 8%,0 63%}83%{background-position:6px 45%,-6px 95%}100%{background-position:0 30%,0 70%}}
+.pe-sob-arco-iris::before{display:block;background:linear-gradient(90deg,#ff4d4d,#ffb84d,#f9ff4d,#4dff88,#4dd2ff,#9b4dff,#ff4d4d);background-size:200% 100%;mix-blend-mode:overlay;opacity:.35;animation:pe-arco 6s linear infinite}
+@keyframes pe-arco{from{background-position:0 0}to{background-position:200% 0}}
+.pe-parado>i,.pe-parado::before{animation-play-state:paused!important}
+@media (prefers-reduced-motion:reduce){.pe>i,.pe::before{animation-play-state:paused!important}}
+`;

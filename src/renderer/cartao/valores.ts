@@ -1,0 +1,174 @@
+// Regras de valor comuns a perfis, efeitos e bordas. Nada aqui toca o
+// documento: texto entra, texto sai, e o mesmo código roda no processo
+// principal e no estúdio.
+import { HOSTS_IMAGEM_DISCORD, SITE_MIDIA } from '../../enderecos';
+
+/** Raiz do site do serviço, terminada em "/". */
+export const SITE = SITE_MIDIA.slice(0, SITE_MIDIA.length - 'midia/'.length);
+
+export function ehObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const RE_COR = /^#[0-9a-fA-F]{6}$/;
+
+export function cor(v: unknown, padrao: string): string {
+  return typeof v === 'string' && RE_COR.test(v) ? v.toLowerCase() : padrao;
+}
+
+export function corOuNulo(v: unknown): string | null {
+  return typeof v === 'string' && RE_COR.test(v) ? v.toLowerCase() : null;
+}
+
+export function escolha<T extends string>(v: unknown, lista: readonly T[], padrao: T): T {
+  return typeof v === 'string' && (lista as readonly string[]).includes(v) ? (v as T) : padrao;
+}
+
+// Tab, LF e CR ficam; os outros controles de C0 saem.
+const RE_CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+
+export function texto(v: unknown, limite: number): string {
+  if (typeof v !== 'string') return '';
+  return v.replace(RE_CONTROLE, '').slice(0, limite);
+}
+
+function limitar(n: number, min: number, max: number): number {
+  return n < min ? min : n > max ? max : n;
+}
+
+/** Inteiro: arredonda (metades para +∞) e prende nos limites; só número finito vale. */
+export function inteiro(v: unknown, min: number, max: number, padrao: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return padrao;
+  // + 0 desfaz o -0 de Math.round(-0.4).
+  return limitar(Math.round(v), min, max) + 0;
+}
+
+/** Número com uma casa decimal, pela mesma regra do inteiro. */
+export function decimal1(v: unknown, min: number, max: number, padrao: number): number {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return padrao;
+  // toFixed desfaz o ruído binário (4.7 * 10 = 47.00000000000001).
+  return limitar(Number((Math.round(Number((v * 10).toFixed(6))) / 10).toFixed(1)), min, max) + 0;
+}
+
+export function booleanoSim(v: unknown): boolean {
+  return v === true;
+}
+
+export function booleanoNao(v: unknown): boolean {
+  return v !== false;
+}
+
+/** Cores válidas de uma lista, no máximo 4; sem nenhuma, a lista padrão. */
+export function listaDeCores(v: unknown, padrao: readonly string[]): string[] {
+  const saida: string[] = [];
+  if (Array.isArray(v)) {
+    for (const c of v) {
+      const ok = corOuNulo(c);
+      if (ok) saida.push(ok);
+      if (saida.length === 4) break;
+    }
+  }
+  return saida.length ? saida : [...padrao];
+}
+
+const RE_ID = /^[A-Za-z0-9_-]{1,40}$/;
+
+export function idDePreset(v: unknown): string | null {
+  return typeof v === 'string' && RE_ID.test(v) ? v : null;
+}
+
+const ENTIDADES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapar(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return String(v).replace(/[&<>"']/g, (c) => ENTIDADES[c] ?? c);
+}
+
+function desescapar(t: string): string {
+  return t.replace(/&(amp|lt|gt|quot|#39);/g, (_, e: string) =>
+    e === 'amp' ? '&' : e === 'lt' ? '<' : e === 'gt' ? '>' : e === 'quot' ? '"' : "'");
+}
+
+function lerUrl(t: string): URL | null {
+  try {
+    return new URL(t);
+  } catch {
+    return null;
+  }
+}
+
+/** Endereço de link (http ou https), na forma normalizada, ou null. */
+export function linkValido(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > 300) return null;
+  const u = lerUrl(v.trim());
+  if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:')) return null;
+  return u.href;
+}
+
+const RE_ARQUIVO_MIDIA = /^\/midia\/[A-Za-z0-9_.-]+$/;
+const RE_CAMINHO_DISCORD = /^\/[A-Za-z0-9_/.-]*$/;
+const RE_TAMANHO = /^\?size=[0-9]{2,4}$/;
+const HOSTS_DISCORD: readonly string[] = HOSTS_IMAGEM_DISCORD;
+
+/**
+ * Endereço de imagem aceito, ou null. Os endereços acabam dentro de url() nas
+ * folhas de estilo: só passam caracteres que não fecham a expressão.
+ */
+export function imagemValida(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > 400) return null;
+  const u = lerUrl(v);
+  if (!u || u.protocol !== 'https:' || u.username || u.password || u.port) return null;
+  // O parser some com ":443": a porta escrita à mão também é recusada.
+  const autoridade = /^https:\/\/([^/?#\\]*)/i.exec(v.trim())?.[1] ?? '';
+  if (autoridade.includes(':') || autoridade.includes('@')) return null;
+  if (u.origin + '/' === SITE) {
+    if (!RE_ARQUIVO_MIDIA.test(u.pathname) || u.search !== '') return null;
+    return u.origin + u.pathname;
+  }
+  if (HOSTS_DISCORD.includes(u.hostname)) {
+    if (!RE_CAMINHO_DISCORD.test(u.pathname)) return null;
+    if (u.search !== '' && !RE_TAMANHO.test(u.search)) return null;
+    return u.origin + u.pathname + u.search;
+  }
+  return null;
+}
+
+/** Endereço de vídeo: termina em .mp4 ou .webm. */
+export function ehVideo(v: unknown): boolean {
+  return typeof v === 'string' && /\.(mp4|webm)$/i.test(v);
+}
+
+/** Capa (primeiro quadro em WEBP) de um envio animado, ou null. */
+export function capaDe(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const m = /^(.*-anim)\.[A-Za-z0-9]+$/.exec(v);
+  return m ? `${m[1]}.capa.webp` : null;
+}
+
+/**
+ * Texto rico da bio e das seções: tudo é escapado antes de qualquer marcação,
+ * então nenhuma marcação da pessoa atravessa.
+ */
+export function textoRico(v: unknown): string {
+  let t = escapar(typeof v === 'string' ? v : '');
+  t = t.replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>');
+  t = t.replace(/(^|[^*])\*([^*\n]+)\*/g, '$1<em>$2</em>');
+  // O endereço para no espaço, nas nossas marcas e no "<" da pessoa (já escapado).
+  t = t.replace(/https?:\/\/(?:(?!&lt;)[^\s<])+/g, (achado) => {
+    const cru = desescapar(achado);
+    const visivel = cru.replace(/^https?:\/\//, '').slice(0, 40);
+    return `<a href="${escapar(cru)}" target="_blank" rel="noopener noreferrer">${escapar(visivel)}</a>`;
+  });
+  return t.replace(/\n/g, '<br>');
+}
+
+/** Número na forma decimal mais curta (sem ruído binário). */
+export function curto(n: number): string {
+  return String(Number(n.toFixed(6)));
+}
