@@ -14,6 +14,32 @@ const INTERVALO_LIMPEZA = 60_000;
 // Um motor que aceita a conexão e nunca responde não pode segurar os datagramas para sempre.
 const PRAZO_SOCKS = 5000;
 
+/** Prazos do trabalhador; só testes e automação encurtam (variáveis de ambiente abaixo). */
+export interface Tempos {
+  /** Sem tráfego por este tempo, o relay fecha; a limpeza roda a cada décimo dele, no máximo a cada minuto. */
+  ocioso: number;
+  /** Intervalo do relatório de contagem. */
+  contagem: number;
+}
+
+const TEMPOS_PADRAO: Tempos = { ocioso: OCIOSO_MS, contagem: INTERVALO_CONTAGEM };
+
+/**
+ * Ajuste para testes e automação: VORTILUZ_RELAY_OCIOSO_MS e VORTILUZ_RELAY_CONTAGEM_MS
+ * (inteiros em ms) encurtam esses prazos para não ter de esperar dez minutos. Só encurtam:
+ * valor ausente, inválido, abaixo de 10 ou acima do padrão fica no padrão.
+ */
+function temposDoAmbiente(env: Record<string, string | undefined> = process.env): Tempos {
+  const ler = (nome: string, padrao: number) => {
+    const v = Number(env[nome]);
+    return env[nome] !== undefined && Number.isInteger(v) && v >= 10 && v <= padrao ? v : padrao;
+  };
+  return {
+    ocioso: ler('VORTILUZ_RELAY_OCIOSO_MS', TEMPOS_PADRAO.ocioso),
+    contagem: ler('VORTILUZ_RELAY_CONTAGEM_MS', TEMPOS_PADRAO.contagem),
+  };
+}
+
 /** Mensagens que o processo principal manda. */
 export type PedidoRelay =
   | { tipo: 'porta'; porta?: number; nova?: boolean }
@@ -102,7 +128,7 @@ function lerResposta(b: Buffer): { endereco: string; porta: number; tamanho: num
   return { endereco: nome === '0.0.0.0' ? '127.0.0.1' : nome, porta: b.readUInt16BE(5 + n), tamanho: 7 + n };
 }
 
-export function criarTrabalhador(canal: Canal, agora: () => number = Date.now) {
+export function criarTrabalhador(canal: Canal, agora: () => number = Date.now, tempos: Tempos = TEMPOS_PADRAO) {
   let portaMotor: number | null = null;
   let associacao: Associacao | null = null;
   const relays = new Map<string, Relay>();
@@ -299,13 +325,13 @@ export function criarTrabalhador(canal: Canal, agora: () => number = Date.now) {
     saindo = 0;
     chegando = 0;
     canal.enviar(rel);
-  }, INTERVALO_CONTAGEM);
+  }, tempos.contagem);
   contagem.unref();
 
   const limpeza = setInterval(() => {
-    const limite = agora() - OCIOSO_MS;
+    const limite = agora() - tempos.ocioso;
     for (const relay of [...relays.values()]) if (relay.ultimoTrafego <= limite) fecharRelay(relay);
-  }, INTERVALO_LIMPEZA);
+  }, Math.min(INTERVALO_LIMPEZA, Math.max(5, Math.round(tempos.ocioso / 10))));
   limpeza.unref();
 
   canal.aoReceber(receber);
@@ -351,4 +377,4 @@ function canalDoProcesso(): Canal | null {
 }
 
 const canal = canalDoProcesso();
-if (canal) criarTrabalhador(canal);
+if (canal) criarTrabalhador(canal, Date.now, temposDoAmbiente());

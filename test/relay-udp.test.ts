@@ -1,10 +1,10 @@
 // O trabalhador do relay de voz rodando de verdade (processo filho), com UDP
 // real no loopback: contra o motor substituto e contra um SOCKS5 pequeno do
 // próprio teste, que deixa injetar datagramas crus e recusar de propósito.
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { createSocket, type RemoteInfo, type Socket as SocketUdp } from 'node:dgram';
 import { createServer, type Server, type Socket as SocketTcp } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,8 @@ async function ateQue(cond: () => boolean): Promise<void> {
   while (!cond()) await new Promise((r) => setTimeout(r, 5));
 }
 
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 // ------------------------------------------------------------ o trabalhador
 
 interface Contagem { saindo: number; chegando: number }
@@ -37,9 +39,11 @@ interface RelayRodando {
   total(campo: keyof Contagem): number;
 }
 
-function iniciarRelay(caminho = TRABALHADOR): RelayRodando {
+function iniciarRelay(caminho = TRABALHADOR, env: Record<string, string> = {}): RelayRodando {
   const execArgv = caminho.endsWith('.ts') ? ['--import', 'tsx'] : [];
-  const processo = fork(caminho, [], { execArgv, cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const processo = fork(caminho, [], {
+    execArgv, cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env },
+  });
   const esperando = new Map<number, (r: { local?: number; erro?: string }) => void>();
   const contagens: Contagem[] = [];
   let seq = 0;
@@ -190,9 +194,9 @@ async function subirSocksFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}): 
 
 const SERVIDOR = { ip: '203.0.113.7', porta: 50004 };
 
-async function montarFalso(op: { forma?: Forma; recusas?: Recusa[]; caminho?: string } = {}) {
+async function montarFalso(op: { forma?: Forma; recusas?: Recusa[]; caminho?: string; env?: Record<string, string> } = {}) {
   const socks = await subirSocksFalso(op);
-  const relay = iniciarRelay(op.caminho);
+  const relay = iniciarRelay(op.caminho, op.env);
   relay.enviar({ tipo: 'porta', porta: socks.porta });
   const { local } = await relay.abrir(SERVIDOR.ip, SERVIDOR.porta);
   const pagina = await abrirUdp();
@@ -389,6 +393,73 @@ describe('relay contra um SOCKS5 falso', () => {
     await pagina.mandar('com-tunel', nova);
     await ateQue(() => socks.datagramas.length === 2);
     expect(socks.datagramas[1]!.dados.subarray(10).toString()).toBe('com-tunel');
+  });
+
+  const bom = (texto: string) => Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from(texto)]);
+
+  it.each<[string, boolean, (c: { socks: SocksFalso; pagina: Pagina; local: number }) => Promise<void>]>([
+    ['da página', false, ({ pagina, local }) => pagina.mandar('vivo', local)],
+    ['do túnel', false, ({ socks }) => socks.injetar(bom('vivo'))],
+    ['da página com o túnel pausado', true, ({ pagina, local }) => pagina.mandar('vivo', local)],
+  ])('sem tráfego pelo limite de ociosidade o relay fecha e sai do mapa; tráfego %s o mantém', async (_nome, pausar, manter) => {
+    const { socks, relay, local, pagina } = await montarFalso({ env: { VORTILUZ_RELAY_OCIOSO_MS: '2000' } });
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    if (pausar) relay.enviar({ tipo: 'pausar' });
+    // Aberto e nunca usado: a idade conta da abertura.
+    const parado = (await relay.abrir('203.0.113.8', 50004)).local!;
+    while (!(await portaLivreUdp(parado))) {
+      await manter({ socks, pagina, local });
+      await esperar(25);
+    }
+    expect(await portaLivreUdp(local)).toBe(false);
+
+    // Parado o tráfego, o que ficou fecha também.
+    while (!(await portaLivreUdp(local))) await esperar(25);
+    // Fechado de verdade, não só o socket: pedir de novo abre outro relay que funciona.
+    if (pausar) relay.enviar({ tipo: 'porta', porta: socks.porta });
+    const denovo = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta)).local!;
+    expect(await portaLivreUdp(denovo)).toBe(false);
+    const antes = socks.datagramas.length;
+    await pagina.mandar('de novo', denovo);
+    await ateQue(() => socks.datagramas.length > antes);
+    expect(socks.datagramas.at(-1)!.dados).toEqual(bom('de novo'));
+  });
+
+  it('a contagem sai por intervalo só com tráfego, cada uma com o que houve desde a anterior', async () => {
+    const { socks, relay, local, pagina } = await montarFalso({ env: { VORTILUZ_RELAY_CONTAGEM_MS: '50' } });
+    for (let i = 0; i < 3; i++) await pagina.mandar(`ida-${i}`, local);
+    await ateQue(() => socks.datagramas.length === 3);
+    await socks.injetar(bom('volta'));
+    await ateQue(() => relay.total('saindo') === 3 && relay.total('chegando') === 1);
+    const vistas = relay.contagens.length;
+    // Doze intervalos sem tráfego: nenhum relatório.
+    await esperar(600);
+    expect(relay.contagens).toHaveLength(vistas);
+    await pagina.mandar('outra', local);
+    await ateQue(() => relay.contagens.length > vistas);
+    expect(relay.contagens.slice(vistas)).toEqual([{ saindo: 1, chegando: 0 }]);
+    expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
+  });
+
+  const BUFFER_PEDIDO = 4 * 1024 * 1024;
+  const temSs = process.platform === 'linux' && spawnSync('ss', ['-V']).status === 0;
+
+  /** Buffers de recepção e envio que o kernel deu ao socket UDP nesta porta. */
+  function buffersUdp(porta: number): { rb: number; tb: number }[] {
+    const saida = execFileSync('ss', ['-uamnH', `sport = :${porta}`], { encoding: 'utf8' });
+    return [...saida.matchAll(/rb(\d+),t\d+,tb(\d+)/g)].map((m) => ({ rb: Number(m[1]), tb: Number(m[2]) }));
+  }
+
+  it.skipIf(!temSs).each<Forma>(['ipv4', 'ipv6'])('cada socket UDP do trabalhador pede 4 MiB de buffer (associação %s)', async (forma) => {
+    const { socks, local, pagina } = await montarFalso({ forma });
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    // O Linux corta no limite do sistema e reporta o dobro do pedido.
+    const limite = (arquivo: string) => Number(readFileSync(`/proc/sys/net/core/${arquivo}`, 'utf8'));
+    const esperado = { rb: 2 * Math.min(BUFFER_PEDIDO, limite('rmem_max')), tb: 2 * Math.min(BUFFER_PEDIDO, limite('wmem_max')) };
+    expect(buffersUdp(local)).toEqual([esperado]);
+    expect(buffersUdp(socks.datagramas[0]!.de.port)).toEqual([esperado]);
   });
 });
 
