@@ -111,7 +111,8 @@ function portaLivreUdp(porta: number): Promise<boolean> {
 // ------------------------------------------------------------ SOCKS5 falso
 
 type Recusa = 'metodo' | 'versao' | 'udp';
-type Forma = 'ipv4' | 'zero' | 'ipv6' | 'dominio';
+// ipv6Outro: BND.ADDR de fora do loopback, que o relay troca por ::1; atypDesconhecido: lido como nome.
+type Forma = 'ipv4' | 'zero' | 'ipv6' | 'ipv6Outro' | 'dominio' | 'dominioZero' | 'atypDesconhecido';
 
 interface SocksFalso {
   porta: number;
@@ -135,8 +136,9 @@ function cabecalho(ip: string, porta: number, frag = 0, atyp = 1): Buffer {
 async function subirSocksFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}): Promise<SocksFalso> {
   const forma = op.forma ?? 'ipv4';
   const recusas = [...(op.recusas ?? [])];
-  const udp = createSocket(forma === 'ipv6' ? 'udp6' : 'udp4');
-  await new Promise<void>((r) => udp.bind({ port: 0, address: forma === 'ipv6' ? '::1' : '127.0.0.1' }, () => r()));
+  const v6 = forma === 'ipv6' || forma === 'ipv6Outro';
+  const udp = createSocket(v6 ? 'udp6' : 'udp4');
+  await new Promise<void>((r) => udp.bind({ port: 0, address: v6 ? '::1' : '127.0.0.1' }, () => r()));
   const datagramas: SocksFalso['datagramas'] = [];
   let ultimo: RemoteInfo | null = null;
   udp.on('message', (dados, de) => {
@@ -165,8 +167,14 @@ async function subirSocksFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}): 
         const porta = Buffer.alloc(2);
         porta.writeUInt16BE(udp.address().port);
         let resposta: Buffer;
+        const nome = (atyp: number, texto: string) =>
+          Buffer.concat([Buffer.from([5, 0, 0, atyp, texto.length]), Buffer.from(texto), porta]);
         if (forma === 'ipv6') resposta = Buffer.concat([Buffer.from([5, 0, 0, 4]), Buffer.alloc(15), Buffer.from([1]), porta]);
-        else if (forma === 'dominio') resposta = Buffer.concat([Buffer.from([5, 0, 0, 3, 9]), Buffer.from('localhost'), porta]);
+        else if (forma === 'ipv6Outro') {
+          resposta = Buffer.concat([Buffer.from([5, 0, 0, 4, 0x20, 0x01, 0x0d, 0xb8]), Buffer.alloc(11), Buffer.from([5]), porta]);
+        } else if (forma === 'dominio') resposta = nome(3, 'localhost');
+        else if (forma === 'dominioZero') resposta = nome(3, '0.0.0.0');
+        else if (forma === 'atypDesconhecido') resposta = nome(7, 'localhost');
         else resposta = Buffer.concat([Buffer.from([5, 0, 0, 1]), Buffer.from(forma === 'zero' ? [0, 0, 0, 0] : [127, 0, 0, 1]), porta]);
         // Em dois pedaços: a leitura não pode depender de chegar tudo junto.
         socket.write(resposta.subarray(0, 3));
@@ -204,7 +212,7 @@ async function montarFalso(op: { forma?: Forma; recusas?: Recusa[]; caminho?: st
 }
 
 describe('relay contra um SOCKS5 falso', () => {
-  it.each<Forma>(['ipv4', 'zero', 'ipv6', 'dominio'])(
+  it.each<Forma>(['ipv4', 'zero', 'ipv6', 'ipv6Outro', 'dominio', 'dominioZero', 'atypDesconhecido'])(
     'troca SOCKS5 byte a byte, embrulha no cabeçalho e devolve pela porta do relay (resposta %s)',
     async (forma) => {
       const { socks, local, pagina } = await montarFalso({ forma });
