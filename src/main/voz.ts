@@ -24,6 +24,8 @@ export interface TrabalhadorDeVoz {
   postMessage(msg: unknown): void;
   on(evento: 'message', f: (msg: any) => void): unknown;
   on(evento: 'exit', f: (codigo: number) => void): unknown;
+  /** Erro fatal do processo; a saída vem depois, com 'exit'. */
+  on(evento: 'error', f: (tipo: unknown) => void): unknown;
   kill(): unknown;
 }
 
@@ -71,9 +73,9 @@ export function ipPublico(ip: unknown): boolean {
 export function trabalhadorDeFilho(filho: ChildProcess): TrabalhadorDeVoz {
   // Um envio logo depois da saída vira evento de erro; sem ouvinte derrubaria o processo.
   filho.on('error', () => undefined);
-  const on = (evento: 'message' | 'exit', f: (arg: any) => void) => {
+  const on = (evento: 'message' | 'exit' | 'error', f: (arg: any) => void) => {
     if (evento === 'exit') filho.on('exit', (codigo: number | null) => f(codigo ?? -1));
-    else filho.on('message', f);
+    else if (evento === 'message') filho.on('message', f);
     return filho;
   };
   return {
@@ -136,6 +138,10 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
       if (!responder) return;
       pendentes.delete(m.id);
       responder(m);
+    });
+    // Sem ouvinte, o 'error' do utilityProcess viraria exceção no processo principal.
+    t.on('error', (tipo: unknown) => {
+      console.warn('[voz] relay com erro fatal:', tipo);
     });
     t.on('exit', (codigo: number) => {
       if (trabalhador !== t) return;

@@ -2,12 +2,13 @@
 // importa o processo, um gravador de mensagens onde importa a sequência.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
+import { EventEmitter } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UtilityProcess } from 'electron';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { criarVoz, ipPublico, trabalhadorDeFilho, type Relogio, type TrabalhadorDeVoz, type VpnDaVoz } from '../../src/main/voz';
 import type { FaseTunel } from '../../src/vpn/tipos';
 import { subirSubstituto } from '../apoio/motor';
@@ -76,7 +77,8 @@ function relogioManual(): Relogio & { avancar(ms: number): void } {
 
 /** Trabalhador que só grava o que recebe; o teste faz as vezes dele nas respostas. */
 function gravador() {
-  const ouvintes: { message: ((m: unknown) => void)[]; exit: ((c: number) => void)[] } = { message: [], exit: [] };
+  const ouvintes: { message: ((m: unknown) => void)[]; exit: ((c: number) => void)[]; error: ((t: unknown) => void)[] } =
+    { message: [], exit: [], error: [] };
   const g = {
     iniciados: 0,
     mensagens: [] as Record<string, unknown>[],
@@ -87,7 +89,7 @@ function gravador() {
       g.iniciados++;
       return {
         postMessage: (m) => { g.mensagens.push(m as Record<string, unknown>); },
-        on: ((evento: 'message' | 'exit', f: (x: never) => void) => { ouvintes[evento].push(f as never); }) as TrabalhadorDeVoz['on'],
+        on: ((evento: 'message' | 'exit' | 'error', f: (x: never) => void) => { ouvintes[evento].push(f as never); }) as TrabalhadorDeVoz['on'],
         kill: () => { g.mortos++; },
       };
     },
@@ -246,6 +248,19 @@ describe('abrirRelayUdp', () => {
 
     void voz.abrirRelayUdp('203.0.113.7', 3478);
     expect(processos).toHaveLength(2);
+  });
+
+  it('um erro fatal do trabalhador não derruba o processo principal; a saída que vem depois responde null', async () => {
+    // Como o utilityProcess: um EventEmitter que emite 'error' e depois 'exit'.
+    const processo = Object.assign(new EventEmitter(), { postMessage: () => undefined, kill: () => undefined });
+    const voz = criarVoz({ vpn: vpnFalsa(), config: configCom(), relogio: relogioManual(), iniciarTrabalhador: () => processo });
+    const pendente = voz.abrirRelayUdp('203.0.113.7', 3478);
+    const avisos = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    limpezas.push(() => avisos.mockRestore());
+    expect(() => processo.emit('error', 'FatalError', 'relay-udp.js', '{}')).not.toThrow();
+    expect(avisos).toHaveBeenCalled();
+    processo.emit('exit', 1);
+    expect(await pendente).toBeNull();
   });
 
   it('encerrar mata o trabalhador, responde os pendentes e não sobe outro', async () => {
