@@ -395,10 +395,12 @@ export const CSS_CARTAO = `
 .pc[data-empilhar][data-pos=centro] .pc-cabeca{align-items:center}
 .pc[data-empilhar][data-pos=direita] .pc-cabeca{align-items:flex-end}
 .pc-avatar{position:relative;flex:none;translate:0 var(--pc-foto-y);line-height:0;--pb-raio:var(--pc-forma)}
-.pc-foto,.pc-sem-foto{display:block;width:var(--pc-foto-tam);height:var(--pc-foto-tam);border-radius:var(--pc-forma);object-fit:cover;background:var(--pc-bloco);box-shadow:0 0 0 3px var(--pc-fundo-solido)}
+.pc-foto,.pc-sem-foto{display:block;width:var(--pc-foto-tam);height:var(--pc-foto-tam);border-radius:var(--pc-forma);object-fit:cover;background:var(--pc-bloco)}
+.pb-vazia>.pc-foto,.pb-vazia>.pc-sem-foto{box-shadow:0 0 0 3px var(--pc-fundo-solido)}
 .pc[data-forma=hexagono] .pc-foto,.pc[data-forma=hexagono] .pc-sem-foto,.pc[data-forma=hexagono] .pc-avatar>.pb{clip-path:polygon(25% 3%,75% 3%,100% 50%,75% 97%,25% 97%,0 50%)}
 .pc-moldura{position:absolute;left:50%;top:50%;width:calc(100% * var(--esc,1.24));height:calc(100% * var(--esc,1.24));translate:-50% calc(-50% + var(--my,0%));object-fit:contain;pointer-events:none;z-index:3;max-width:none}
-.pc-nomes{min-width:0;padding-bottom:4px}
+.pc-nomes{flex:1 1 auto;min-width:0;padding-bottom:4px}
+.pc[data-pos=centro] .pc-nomes,.pc[data-empilhar] .pc-nomes,.pc[data-layout=vitrine] .pc-nomes,.pc[data-layout=lateral] .pc-nomes{flex:none;max-width:100%}
 .pc-nome{margin:0;font-size:21px;font-weight:800;line-height:1.15;overflow-wrap:anywhere;color:var(--pc-texto)}
 @container pc (min-width:560px){.pc-nome{font-size:26px}}
 .pc[data-nome=degrade] .pc-nome{background:linear-gradient(90deg,var(--pc-nome1),var(--pc-nome2));-webkit-background-clip:text;background-clip:text;color:transparent}
@@ -434,11 +436,13 @@ export const CSS_CARTAO = `
 .pc-cargos[data-borda=cargo] .pc-cargo{border-color:var(--rc,#99aab5)}
 .pc-cargo-mais{justify-content:center;min-width:calc(var(--cg-fs) + 12px);padding:0 6px;cursor:pointer;font-weight:700;font-size:calc(var(--cg-fs) + 2px)}
 .pc-cargo-mais:hover{filter:brightness(1.25)}
-.pc-cargos-janela{position:relative;flex:none}
+.pc-cargos-janela{position:relative;flex:0 1 auto;min-width:0;max-width:45%}
+.pc[data-layout=livre]>.pc-cargos-janela{max-width:none}
 .pc-cabeca>.pc-cargos-janela{margin-left:auto;align-self:flex-end;padding-bottom:6px}
 .pc[data-pos=direita] .pc-cabeca>.pc-cargos-janela{margin-left:0;margin-right:auto}
 .pc[data-pos=centro] .pc-cabeca>.pc-cargos-janela,.pc[data-empilhar] .pc-cabeca>.pc-cargos-janela{margin:0;align-self:auto}
-.pc-cargos-botao{display:inline-flex;align-items:center;gap:6px;height:28px;padding:0 10px;border-radius:14px;background:var(--pc-bloco-fundo);border:1px solid var(--pc-bloco-borda);color:var(--pc-texto);font:inherit;font-size:12.5px;cursor:default}
+.pc-cargos-rotulo{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.pc-cargos-botao{max-width:100%;display:inline-flex;align-items:center;gap:6px;height:28px;padding:0 10px;border-radius:14px;background:var(--pc-bloco-fundo);border:1px solid var(--pc-bloco-borda);color:var(--pc-texto);font:inherit;font-size:12.5px;cursor:default}
 .pc-cargos-pontos{display:inline-flex}
 .pc-cargos-pontos>span{width:10px;height:10px;border-radius:50%;background:var(--rc,#99aab5);box-shadow:0 0 0 2px var(--cg-janela)}
 .pc-cargos-pontos>span+span{margin-left:-4px}
