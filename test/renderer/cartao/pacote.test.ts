@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import * as Direto from '../../../src/renderer/cartao/index';
 
 const ENTRADA = fileURLToPath(new URL('../../../src/renderer/cartao/index.ts', import.meta.url));
+const GLOBAL = fileURLToPath(new URL('../../../src/renderer/cartao/global.ts', import.meta.url));
 
 describe('pacote do motor', () => {
   it('carrega sem document/window e desenha o mesmo que o módulo importado direto', async () => {
@@ -19,5 +20,14 @@ describe('pacote do motor', () => {
     const perfil = { bio: '**oi**', efeito: 'neve', bordaCartao: 'ouro', avatarProprio: `${Direto.SITE}midia/a.png` };
     expect(C.htmlDoCartao(perfil, { cargos: [{ nome: 'A' }] })).toBe(Direto.htmlDoCartao(perfil, { cargos: [{ nome: 'A' }] }));
     expect(C.CSS_CARTAO).toBe(Direto.CSS_CARTAO);
+  });
+
+  it('a entrada de página põe o motor em VortiluzCartao', async () => {
+    const saida = await build({ entryPoints: [GLOBAL], bundle: true, format: 'iife', write: false });
+    const contexto: Record<string, unknown> = { URL };
+    runInNewContext(saida.outputFiles[0]!.text, contexto);
+    const C = contexto.VortiluzCartao as typeof Direto;
+    expect(Object.keys(C).sort()).toEqual(Object.keys(Direto).sort());
+    expect(C.normalizarPerfil({ layout: 'vitrine' }).layout).toBe('vitrine');
   });
 });
