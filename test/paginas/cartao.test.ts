@@ -8,7 +8,7 @@ import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
-import { SITE } from '../../src/renderer/cartao/index';
+import { SITE, htmlDoCartao, htmlDoEfeito } from '../../src/renderer/cartao/index';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = `${RAIZ}artefatos/cartoes/`;
@@ -148,6 +148,14 @@ describe('cartão no Chromium', () => {
         expect(nomes).toContain(n);
       }
       expect(await pagina.evaluate(() => document.body.children.length)).toBe(3);
+      // A mesma semente dá as mesmas partículas na página e no processo principal.
+      const efeitos = ['fogos', 'galaxia', { forma: 'texto', texto: 'é🔥', quantidade: 60, movimento: 'explodir' }];
+      const naPagina = await pagina.evaluate((lista) =>
+        lista.map((e) => (window as unknown as { Cartao: typeof import('../../src/renderer/cartao/index') }).Cartao.htmlDoEfeito(e)), efeitos);
+      expect(naPagina).toEqual(efeitos.map((e) => htmlDoEfeito(e)));
+      expect(await pagina.evaluate((p) =>
+        (window as unknown as { Cartao: typeof import('../../src/renderer/cartao/index') }).Cartao.htmlDoCartao(p), PERFIL_CLASSICO))
+        .toBe(htmlDoCartao(PERFIL_CLASSICO));
     } finally {
       await pagina.close();
     }
