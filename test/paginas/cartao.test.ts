@@ -213,6 +213,14 @@ describe('cartão no Chromium', () => {
       expect(alternar.css).toMatchObject({ height: '26px', 'font-size': '11.5px' });
       expect(alternar.caixa.x + alternar.caixa.w).toBeCloseTo(quadro.caixa.x + 340 - 8, 0);
       expect((await medir(pagina, '.pc-voltar', ['display']))!.css.display).toBe('none');
+      // Com --pc-max posto pelo agente, o quadro para nessa altura e rola por dentro.
+      await pagina.evaluate(() =>
+        (window as unknown as { sombra: ShadowRoot }).sombra.querySelector<HTMLElement>('.pc-quadro')!.style.setProperty('--pc-max', '200px'));
+      const limitado = (await medir(pagina, '.pc-quadro', ['overflow-y', 'scrollbar-width']))!;
+      expect(limitado.caixa.h).toBe(200);
+      expect(limitado.css).toEqual({ 'overflow-y': 'auto', 'scrollbar-width': 'thin' });
+      expect(await pagina.evaluate(() => (window as unknown as { sombra: ShadowRoot }).sombra.querySelector('.pc-quadro')!.scrollHeight))
+        .toBeGreaterThan(400);
       // Nada do cartão vaza para a página.
       expect(await pagina.evaluate(() => getComputedStyle(document.getElementById('sentinela')!).color)).toBe('rgb(1, 2, 3)');
     } finally {
@@ -411,7 +419,7 @@ describe('cartão no Chromium', () => {
         return { x: r.x, y: r.y };
       });
       expect(await pixel(pagina, linha.x + 12 + 50, linha.y + 12 + 10)).toEqual([255, 255, 255]);
-      expect(await pixel(pagina, linha.x + 250, linha.y + 4)).toEqual([255, 0, 0]);
+      expect(await pixel(pagina, linha.x + 250, linha.y + 38)).toEqual([255, 0, 0]);
       const host = await pagina.evaluate(() => {
         const h = document.querySelector('vortiluz-plaquinha')!;
         const cs = getComputedStyle(h);
