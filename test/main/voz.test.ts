@@ -97,8 +97,11 @@ function gravador() {
   return g;
 }
 
-function filho(caminho: string, comTsx: boolean): ChildProcess {
-  const p = fork(caminho, [], { cwd: RAIZ, execArgv: comTsx ? ['--import', 'tsx'] : [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+function filho(caminho: string, comTsx: boolean, env: Record<string, string> = {}): ChildProcess {
+  const p = fork(caminho, [], {
+    cwd: RAIZ, execArgv: comTsx ? ['--import', 'tsx'] : [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  });
   limpezas.push(() => new Promise<void>((r) => {
     if (p.exitCode !== null || p.signalCode !== null) return r();
     p.once('exit', () => r());
@@ -423,7 +426,11 @@ describe('vigiarVozNoTunel', () => {
     const motor = await subirSubstituto({ env: { SUBSTITUTO_SEM_UDP: '1' } });
     limpezas.push(() => motor.parar());
     const vpn = vpnFalsa('ligada', `socks5://127.0.0.1:${motor.porta}`);
-    const voz = criarVoz({ vpn, config: configCom(), iniciarTrabalhador: () => trabalhadorDeFilho(filho(TRABALHADOR, true)) });
+    // Relatórios a cada 250 ms em vez de 2 s: as três janelas mudas passam em menos de um segundo.
+    const voz = criarVoz({
+      vpn, config: configCom(),
+      iniciarTrabalhador: () => trabalhadorDeFilho(filho(TRABALHADOR, true, { VORTILUZ_RELAY_CONTAGEM_MS: '250' })),
+    });
     voz.definirChamada(true);
     const local = await voz.abrirRelayUdp('203.0.113.7', 3478);
     expect(local).toBeGreaterThan(0);
@@ -434,7 +441,7 @@ describe('vigiarVozNoTunel', () => {
     const voz20 = Buffer.alloc(160, 7);
     while (vpn.conferencias.length === 0) {
       for (let i = 0; i < 10; i++) pagina.send(voz20, local!, '127.0.0.1');
-      await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 50));
     }
     expect(vpn.conferencias[0]).toBe('a voz parou de voltar pelo tunel');
   });
