@@ -1,0 +1,139 @@
+// Electron de mentira para rodar o pacote do processo principal num Node comum.
+// Cada chamada relevante vira uma linha JSON na saída ("registro"); o roteiro
+// vem de variáveis de ambiente FALSO_*.
+const { EventEmitter } = require('node:events');
+
+const registrar = (o, ...args) => process.stdout.write(JSON.stringify({ o, args }) + '\n');
+
+/** Objeto que registra qualquer método chamado e devolve `padrao` (ou o que `extra` define). */
+function gravador(nome, extra = {}) {
+  const base = Object.assign(new EventEmitter(), extra);
+  return new Proxy(base, {
+    get(alvo, prop) {
+      if (prop in alvo || typeof prop === 'symbol') return alvo[prop];
+      return (...args) => {
+        registrar(`${nome}.${String(prop)}`, ...args.filter((a) => typeof a !== 'function'));
+        return undefined;
+      };
+    },
+  });
+}
+
+const imagem = () => gravador('imagem', { toPNG: () => Buffer.alloc(0), addRepresentation() {}, isEmpty: () => false });
+
+const sessoes = new Map();
+function sessao(nome) {
+  if (!sessoes.has(nome)) {
+    sessoes.set(nome, gravador(`sessao[${nome}]`, {
+      availableSpellCheckerLanguages: ['en-US', 'pt-BR'],
+      setProxy: async (c) => registrar(`sessao[${nome}].setProxy`, c),
+      closeAllConnections: async () => registrar(`sessao[${nome}].closeAllConnections`),
+      flushStorageData: () => registrar(`sessao[${nome}].flushStorageData`),
+      cookies: Object.assign(new EventEmitter(), { flushStore: async () => {}, set: async () => {} }),
+      webRequest: { onBeforeSendHeaders() {}, onHeadersReceived() {} },
+      fetch: async () => { throw new Error('sem rede no teste'); },
+      protocol: { handle() {} },
+    }));
+  }
+  return sessoes.get(nome);
+}
+
+function paginaWeb(nome) {
+  return gravador(nome, {
+    isDestroyed: () => false,
+    setWindowOpenHandler() {},
+    loadURL: async (u) => registrar(`${nome}.loadURL`, u),
+    loadFile: async (f) => registrar(`${nome}.loadFile`, f),
+    getZoomFactor: () => 1,
+  });
+}
+
+class BrowserWindow extends EventEmitter {
+  constructor(opcoes) {
+    super();
+    registrar('BrowserWindow', opcoes);
+    this.webContents = paginaWeb('janela.webContents');
+    this.contentView = { addChildView: () => registrar('janela.addChildView'), removeChildView: () => registrar('janela.removeChildView') };
+    this.destruida = false;
+    return new Proxy(this, {
+      get(alvo, prop) {
+        if (prop in alvo || typeof prop === 'symbol') return alvo[prop];
+        const fixos = {
+          isDestroyed: () => alvo.destruida, isMinimized: () => false, isVisible: () => true, isFocused: () => true,
+          isMaximized: () => false, isFullScreen: () => false,
+          getBounds: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
+          getNormalBounds: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
+          getContentBounds: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
+          loadFile: async (f) => registrar('janela.loadFile', f),
+        };
+        if (prop in fixos) return fixos[prop];
+        return (...args) => registrar(`janela.${String(prop)}`, ...args.filter((a) => typeof a !== 'function'));
+      },
+    });
+  }
+}
+
+class WebContentsView {
+  constructor(opcoes) {
+    registrar('WebContentsView', { ...opcoes, webPreferences: { ...opcoes.webPreferences, session: '<sessao>' } });
+    this.webContents = paginaWeb('view.webContents');
+  }
+  setBounds() {}
+  setVisible(v) { registrar('view.setVisible', v); }
+  setBackgroundColor() {}
+}
+
+const app = Object.assign(new EventEmitter(), {
+  isPackaged: false,
+  commandLine: { appendSwitch: (...a) => registrar('app.commandLine.appendSwitch', ...a) },
+  getPath: (n) => `/tmp/vortiluz-partida-appdata/${n}`,
+  getAppPath: () => process.cwd(),
+  getVersion: () => '0.0.0',
+  setName: (n) => registrar('app.setName', n),
+  setPath: (...a) => registrar('app.setPath', ...a),
+  disableHardwareAcceleration: () => registrar('app.disableHardwareAcceleration'),
+  setAppUserModelId() {},
+  setToastActivatorCLSID() {},
+  requestSingleInstanceLock: () => {
+    registrar('app.requestSingleInstanceLock');
+    return process.env.FALSO_SEGUNDA !== '1';
+  },
+  whenReady: () => new Promise((r) => setTimeout(() => {
+    registrar('app.ready');
+    r();
+    if (process.env.FALSO_SAIR_MS) setTimeout(() => app.quit(), Number(process.env.FALSO_SAIR_MS));
+  }, 10)),
+  quit() {
+    registrar('app.quit');
+    let impedido = false;
+    app.emit('before-quit', { preventDefault: () => { impedido = true; registrar('before-quit.preventDefault'); } });
+    if (impedido) return;
+    app.emit('will-quit', { preventDefault() {} });
+    registrar('app.fim');
+    process.exit(0);
+  },
+});
+let ua = '';
+Object.defineProperty(app, 'userAgentFallback', { get: () => ua, set: (v) => { ua = v; registrar('app.userAgentFallback', v); } });
+
+module.exports = {
+  app,
+  BrowserWindow,
+  WebContentsView,
+  Menu: { setApplicationMenu: (m) => registrar('Menu.setApplicationMenu', m), buildFromTemplate: (t) => ({ itens: t, popup() {} }) },
+  Tray: class { constructor() { registrar('Tray'); } setToolTip(t) { registrar('tray.setToolTip', t); } setContextMenu() {} on() {} },
+  Notification: Object.assign(class { show() { registrar('Notification.show'); } }, { isSupported: () => true }),
+  nativeImage: { createFromPath: () => imagem(), createEmpty: () => imagem() },
+  protocol: { registerSchemesAsPrivileged: (l) => registrar('protocol.registerSchemesAsPrivileged', l) },
+  powerMonitor: new EventEmitter(),
+  safeStorage: {
+    isEncryptionAvailable: () => true,
+    encryptString: (t) => Buffer.from(t, 'utf8').reverse(),
+    decryptString: (b) => Buffer.from(b).reverse().toString('utf8'),
+  },
+  screen: { getAllDisplays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }] },
+  session: { fromPartition: (n) => sessao(n), get defaultSession() { return sessao('<padrao>'); } },
+  shell: { openExternal: async (u) => registrar('shell.openExternal', u) },
+  clipboard: { writeText() {} },
+  utilityProcess: { fork: () => { registrar('utilityProcess.fork'); return gravador('trabalhador'); } },
+};

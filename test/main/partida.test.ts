@@ -1,0 +1,108 @@
+// O pacote real do processo principal rodando num Node comum, com um Electron de
+// mentira que registra as chamadas: a ordem da partida, o Discord sem vazamento
+// e a sequência de saída, de ponta a ponta.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const raiz = fileURLToPath(new URL('../..', import.meta.url));
+let pasta: string;
+let pacote: string;
+
+beforeAll(async () => {
+  pasta = mkdtempSync(join(tmpdir(), 'vortiluz-partida-'));
+  pacote = join(pasta, 'dist', 'main', 'index.js');
+  await build({
+    entryPoints: [join(raiz, 'src/main/index.ts')],
+    outfile: pacote,
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    logLevel: 'silent',
+    alias: { electron: join(raiz, 'test/main/electron-partida.cjs') },
+  });
+});
+afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+interface Linha { o: string; args: unknown[] }
+
+function rodar(env: Record<string, string>, dados: string): Promise<{ linhas: Linha[]; codigo: number | null }> {
+  return new Promise((resolver) => {
+    execFile(process.execPath, [pacote], {
+      cwd: pasta,
+      env: { PATH: process.env.PATH ?? '', VORTILUZ_DADOS: dados, ...env },
+      timeout: 20000,
+    }, (erro, saida) => {
+      const linhas = String(saida).split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Linha);
+      resolver({ linhas, codigo: erro ? (typeof erro.code === 'number' ? erro.code : 1) : 0 });
+    });
+  });
+}
+
+const indice = (linhas: Linha[], o: string) => linhas.findIndex((l) => l.o === o);
+const todas = (linhas: Linha[], o: string) => linhas.filter((l) => l.o === o);
+
+describe('partida do processo principal', () => {
+  it('VPN ligada sem servidor: o Discord só vê o proxy fechado e nenhuma view nasce; a saída grava e termina', async () => {
+    const dados = join(pasta, 'dados-vpn');
+    const { linhas, codigo } = await rodar({ FALSO_SAIR_MS: '300' }, dados);
+    expect(codigo).toBe(0);
+
+    // antes do motor web: nome, pasta, chaves, esquema, identificação, trava
+    const pronto = indice(linhas, 'app.ready');
+    for (const o of ['app.setName', 'app.setPath', 'app.commandLine.appendSwitch', 'protocol.registerSchemesAsPrivileged',
+      'app.userAgentFallback', 'app.requestSingleInstanceLock']) {
+      expect(indice(linhas, o), o).toBeGreaterThanOrEqual(0);
+      expect(indice(linhas, o), o).toBeLessThan(pronto);
+    }
+    expect(todas(linhas, 'app.setPath')[0]!.args).toEqual(['userData', dados]);
+    expect(todas(linhas, 'app.commandLine.appendSwitch').filter((l) => l.args[0] === 'disable-features')).toHaveLength(1);
+    expect(String(todas(linhas, 'app.userAgentFallback')[0]!.args[0])).toMatch(/Chrome\/\d+\.0\.0\.0 Safari\/537\.36$/);
+    expect(indice(linhas, 'app.disableHardwareAcceleration')).toBe(-1);
+
+    // a janela nasce escondida, depois a bandeja
+    const janela = todas(linhas, 'BrowserWindow')[0]!;
+    expect(janela.args[0]).toMatchObject({ show: false, title: 'Vortiluz' });
+    expect(indice(linhas, 'Tray')).toBeGreaterThan(indice(linhas, 'BrowserWindow'));
+
+    // fail-closed: a sessão do Discord só recebeu o proxy fechado; sem view
+    const proxys = todas(linhas, 'sessao[persist:discord].setProxy').map((l) => l.args[0]);
+    expect(proxys).toEqual([{ proxyRules: 'socks5://127.0.0.1:9' }]);
+    expect(indice(linhas, 'WebContentsView')).toBe(-1);
+    expect(readFileSync(join(dados, 'vpn', 'eventos.log'), 'utf8')).toContain('VPN nao ligou: Falta o arquivo de configuração do Proton.');
+
+    // saída: segurada uma vez, sessões gravadas, e de novo até o fim
+    expect(todas(linhas, 'before-quit.preventDefault')).toHaveLength(1);
+    expect(indice(linhas, 'sessao[persist:discord].flushStorageData')).toBeGreaterThan(indice(linhas, 'before-quit.preventDefault'));
+    expect(todas(linhas, 'app.quit')).toHaveLength(2);
+    expect(linhas.at(-1)!.o).toBe('app.fim');
+    expect(JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8')).vpnLigada).toBe(true);
+  });
+
+  it('VPN desligada: proxy do sistema e a view carregando o Discord; aceleração desligada pelo arquivo', async () => {
+    const dados = join(pasta, 'dados-sem-vpn');
+    mkdirSync(dados, { recursive: true });
+    writeFileSync(join(dados, 'config.json'), JSON.stringify({ vpnLigada: false, ajustes: { aceleracao: false } }));
+    const { linhas, codigo } = await rodar({ FALSO_SAIR_MS: '300' }, dados);
+    expect(codigo).toBe(0);
+    expect(indice(linhas, 'app.disableHardwareAcceleration')).toBeLessThan(indice(linhas, 'app.ready'));
+    expect(indice(linhas, 'app.disableHardwareAcceleration')).toBeGreaterThanOrEqual(0);
+    expect(todas(linhas, 'sessao[persist:discord].setProxy').map((l) => l.args[0])).toEqual([{ mode: 'system' }]);
+    const view = todas(linhas, 'WebContentsView')[0]!;
+    expect(view.args[0]).toMatchObject({ webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false } });
+    expect(todas(linhas, 'view.webContents.loadURL')[0]!.args[0]).toBe('https://discord.com/app');
+    expect(indice(linhas, 'view.webContents.loadURL')).toBeGreaterThan(indice(linhas, 'sessao[persist:discord].setProxy'));
+  });
+
+  it('segunda instância: sai na hora, sem janela', async () => {
+    const { linhas } = await rodar({ FALSO_SEGUNDA: '1' }, join(pasta, 'dados-segunda'));
+    expect(indice(linhas, 'app.quit')).toBeGreaterThan(indice(linhas, 'app.requestSingleInstanceLock'));
+    expect(indice(linhas, 'BrowserWindow')).toBe(-1);
+    expect(indice(linhas, 'app.ready')).toBe(-1);
+    expect(existsSync(join(pasta, 'dados-segunda', 'config.json'))).toBe(false);
+  });
+});
