@@ -1,0 +1,26 @@
+// O túnel visto de fora: o supervisor, a leitura do .conf e o documento do motor.
+export {
+  criarVpn,
+  comPrazo,
+  lerRespostaIp,
+  relogioReal,
+  MSG_CAIU,
+  MSG_DEMOROU,
+  MSG_IP_IGUAL,
+  MSG_NAO_RESPONDEU,
+  type Energia,
+  type InfoIp,
+  type OpcoesBusca,
+  type OpcoesTunel,
+  type OpcoesVpn,
+  type OuvinteTunel,
+  type Relogio,
+  type RespostaHttp,
+  type ServicoIp,
+  type SessaoDireta,
+  type SessaoHttp,
+  type Vpn,
+} from './supervisor';
+export { lerConfWireguard } from './wireguard';
+export { montarConfig } from './motor';
+export { ErroVpn, PROXY_FECHADO, type EstadoTunel, type FaseTunel, type EtapaTunel, type EntradaServidor, type ListaServidores } from './tipos';
