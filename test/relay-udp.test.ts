@@ -110,7 +110,8 @@ function portaLivreUdp(porta: number): Promise<boolean> {
 
 // ------------------------------------------------------------ SOCKS5 falso
 
-type Recusa = 'metodo' | 'versao' | 'udp';
+// calado: aceita o método e nunca responde ao UDP ASSOCIATE.
+type Recusa = 'metodo' | 'versao' | 'udp' | 'calado';
 // ipv6Outro: BND.ADDR de fora do loopback, que o relay troca por ::1; atypDesconhecido: lido como nome.
 type Forma = 'ipv4' | 'zero' | 'ipv6' | 'ipv6Outro' | 'dominio' | 'dominioZero' | 'atypDesconhecido';
 
@@ -164,6 +165,7 @@ async function subirSocksFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}): 
       if (etapa === 1 && c.bytes.length >= 13) {
         etapa = 2;
         if (recusa === 'udp') return socket.write(Buffer.from([5, 7, 0, 1, 0, 0, 0, 0, 0, 0]));
+        if (recusa === 'calado') return;
         const porta = Buffer.alloc(2);
         porta.writeUInt16BE(udp.address().port);
         let resposta: Buffer;
@@ -340,7 +342,7 @@ describe('relay contra um SOCKS5 falso', () => {
     expect(await portaLivreUdp(nova)).toBe(false);
   });
 
-  it.each<Recusa>(['metodo', 'versao', 'udp'])(
+  it.each<Recusa>(['metodo', 'versao', 'udp', 'calado'])(
     'um motor que recusa (%s) não deixa associação; o próximo datagrama tenta de novo',
     async (recusa) => {
       const { socks, local, pagina } = await montarFalso({ recusas: [recusa] });
