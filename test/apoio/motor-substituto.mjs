@@ -7,6 +7,10 @@ import net from 'node:net';
 import dgram from 'node:dgram';
 import dns from 'node:dns';
 
+// Falhas simuladas, pelo ambiente: SUBSTITUTO_SEM_PORTA, SUBSTITUTO_ATRASO_PORTA (ms),
+// SUBSTITUTO_SAIR_APOS (ms desde a leitura do documento), SUBSTITUTO_CAIR_NO_PEDIDO (n-ésimo
+// cliente SOCKS), SUBSTITUTO_RECUSAR_UDP, SUBSTITUTO_RECUSAR_METODO, SUBSTITUTO_SEM_UDP
+// (SIGUSR2 alterna) e SUBSTITUTO_UDP_OCIOSO_MS.
 const ambiente = process.env;
 const ORIGEM = ambiente.SUBSTITUTO_ORIGEM || '127.0.0.2';
 const ESCUTA = '127.0.0.1';
@@ -16,10 +20,13 @@ const ATRASO_PORTA = numero(ambiente.SUBSTITUTO_ATRASO_PORTA, 0);
 const SAIR_APOS = numero(ambiente.SUBSTITUTO_SAIR_APOS, 0);
 const RECUSAR_UDP = ambiente.SUBSTITUTO_RECUSAR_UDP === '1';
 const RECUSAR_METODO = ambiente.SUBSTITUTO_RECUSAR_METODO === '1';
+const CAIR_NO_PEDIDO = numero(ambiente.SUBSTITUTO_CAIR_NO_PEDIDO, 0);
 const TEMPO_DISCAGEM_MS = 10000;
 
 // Sinal de teste: liga e desliga o transporte de UDP com o motor rodando.
 let levaUdp = ambiente.SUBSTITUTO_SEM_UDP !== '1';
+// Como no motor: sem endereço IPv6 no endpoint, destino IPv6 não tem rota.
+let temIpv6 = false;
 
 function numero(texto, padrao) {
   const n = Number(texto);
@@ -172,7 +179,7 @@ function validar(doc) {
   if (doc.route?.default_domain_resolver !== undefined && !dnsTags.has(doc.route.default_domain_resolver)) {
     throw criar(`initialize router: default domain resolver not found: ${doc.route.default_domain_resolver}`);
   }
-  return { porta: entrada.listen_port };
+  return { porta: entrada.listen_port, ipv6: doc.endpoints.some((e) => e.address.some((a) => a.includes(':'))) };
 }
 
 function lerStdin() {
@@ -297,11 +304,21 @@ function encerrar(sock, dados) {
 
 const conexoes = new Set();
 
+// Quem só testa a porta conecta e fecha sem falar SOCKS: esses não contam.
+let pedidos = 0;
+
+function cair() {
+  erro('endpoint/wireguard[proton]: falha simulada: o motor vai sair');
+  process.exitCode = 1;
+  process.stderr.write('', () => process.exit(1));
+}
+
 function atender(cliente) {
   conexoes.add(cliente);
   cliente.setNoDelay(true);
   let buf = Buffer.alloc(0);
   let etapa = 'metodo';
+  let contado = false;
   const fechar = [];
   cliente.on('error', () => {});
   cliente.on('close', () => {
@@ -325,6 +342,16 @@ function atender(cliente) {
       if (buf.length < 2) return;
       if (buf[0] !== VERSAO) {
         cliente.destroy();
+        return;
+      }
+      if (!contado) {
+        contado = true;
+        pedidos += 1;
+      }
+      if (CAIR_NO_PEDIDO > 0 && pedidos === CAIR_NO_PEDIDO) {
+        // Queda com o motor já servindo, no momento que o teste escolhe.
+        etapa = 'fim';
+        cair();
         return;
       }
       const n = buf[1];
@@ -382,6 +409,10 @@ function atender(cliente) {
       if (cli.destroyed) return;
       if (e || !ip) {
         encerrar(cli, respostaSocks(codigoDoErro(e)));
+        return;
+      }
+      if (net.isIPv6(ip) && !temIpv6) {
+        encerrar(cli, respostaSocks(RESPOSTA.rede));
         return;
       }
       const opcoes = { host: ip, port: destino.porta };
@@ -491,7 +522,7 @@ function associar(controle, aoFechar) {
     const dados = pacote.subarray(destino.fim);
     resolver(destino.host, (e, ip) => {
       if (e || !ip || fechado) return;
-      if (destino.porta === 0) return;
+      if (destino.porta === 0 || (net.isIPv6(ip) && !temIpv6)) return;
       try {
         saida(net.isIPv6(ip) ? 'udp6' : 'udp4').send(dados, destino.porta, ip, () => {});
       } catch {
@@ -542,7 +573,9 @@ async function principal() {
   }
   let porta;
   try {
-    ({ porta } = validar(doc));
+    let ipv6;
+    ({ porta, ipv6 } = validar(doc));
+    temIpv6 = ipv6;
   } catch (e) {
     if (!(e instanceof ErroDoc)) throw e;
     const m = e.message;
@@ -551,11 +584,7 @@ async function principal() {
   }
 
   if (SAIR_APOS > 0) {
-    setTimeout(() => {
-      erro('endpoint/wireguard[proton]: falha simulada: o motor vai sair');
-      process.exitCode = 1;
-      process.stderr.write('', () => process.exit(1));
-    }, SAIR_APOS);
+    setTimeout(cair, SAIR_APOS);
   }
 
   if (SEM_PORTA) {

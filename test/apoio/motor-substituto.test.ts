@@ -69,8 +69,11 @@ afterEach(async () => {
   await Promise.all(rodando.splice(0).map((r) => r.parar()));
 });
 
-async function substituto(env?: Record<string, string>): Promise<SubstitutoRodando> {
-  const r = await subirSubstituto({ env });
+/** Address como a Proton escreve quando dá também um endereço IPv6. */
+const CONF_IPV6 = { ...CONF_TESTE, endereco: '10.2.0.2/32, 2a07:b944::2:2/128' };
+
+async function substituto(env?: Record<string, string>, conf = CONF_TESTE): Promise<SubstitutoRodando> {
+  const r = await subirSubstituto({ env, conf });
   rodando.push(r);
   return r;
 }
@@ -221,7 +224,7 @@ describe('CONNECT', () => {
     expect(origensTcp.slice(antes)).toEqual(['127.0.0.2']);
   });
 
-  it('IPv6 (::1), quando a máquina tem loopback IPv6', async (ctx) => {
+  it('IPv6 (::1) com endereço IPv6 no endpoint, quando a máquina tem loopback IPv6', async (ctx) => {
     const conexoes6: net.Socket[] = [];
     const eco6 = net.createServer((s) => {
       conexoes6.push(s);
@@ -234,7 +237,7 @@ describe('CONNECT', () => {
     });
     if (!ok) ctx.skip();
     try {
-      const m = await substituto();
+      const m = await substituto(undefined, CONF_IPV6);
       const s = await conectar(m.porta, '::1', (eco6.address() as net.AddressInfo).port);
       expect(await ida(s, 'seis')).toBe('seis');
       s.destroy();
@@ -242,6 +245,14 @@ describe('CONNECT', () => {
       for (const c of conexoes6) c.destroy();
       await new Promise((r) => eco6.close(r));
     }
+  });
+
+  it.each(['::1', '2a07:b944::2:1'])('só IPv4 no endpoint: destino IPv6 %s sem rota, resposta de rede inalcançável', async (ip) => {
+    const m = await substituto();
+    await expect(conectar(m.porta, ip, portaEcoTcp)).rejects.toThrow(/NetworkUnreachable/);
+    // O motor segue servindo o IPv4.
+    const s = await conectar(m.porta, '127.0.0.1', portaEcoTcp);
+    expect(await ida(s, 'ipv4 segue')).toBe('ipv4 segue');
   });
 
   it('porta fechada no destino: resposta SOCKS de conexão recusada', async () => {
@@ -286,6 +297,32 @@ describe('UDP ASSOCIATE', () => {
     expect(r.remoteHost).toEqual({ host: '127.0.0.1', port: portaEcoUdp });
     expect(r.data.toString()).toBe('eco:voz-1');
     expect(recebidosUdp.slice(antes)).toEqual([{ texto: 'voz-1', de: '127.0.0.2' }]);
+  });
+
+  it.for([
+    ['só IPv4 no endpoint: o datagrama IPv6 some', CONF_TESTE, []],
+    ['com IPv6 no endpoint: o datagrama IPv6 vai', CONF_IPV6, ['seis']],
+  ] as const)('%s', async ([, conf, esperados], ctx) => {
+    const eco6 = dgram.createSocket('udp6');
+    const vistos6: string[] = [];
+    eco6.on('message', (msg) => vistos6.push(msg.toString()));
+    const ok = await new Promise<boolean>((r) => {
+      eco6.once('error', () => r(false));
+      eco6.bind(0, '::1', () => r(true));
+    });
+    if (!ok) {
+      eco6.close();
+      ctx.skip();
+    }
+    udps.push(eco6);
+    const m = await substituto(undefined, conf);
+    const a = await associar(m.porta);
+    a.cliente.send(SocksClient.createUDPFrame({ remoteHost: { host: '::1', port: eco6.address().port }, data: Buffer.from('seis') }), a.rele.port, a.rele.host);
+    // O IPv4 depois serve de marco: o IPv6 mandado antes já foi tratado.
+    a.enviar('quatro');
+    await vi.waitFor(() => expect(a.respostas).toHaveLength(1), { timeout: 10000, interval: 20 });
+    if (esperados.length) await vi.waitFor(() => expect(vistos6).toEqual(esperados), { timeout: 10000, interval: 20 });
+    else expect(vistos6).toEqual([]);
   });
 
   it('datagrama fragmentado (FRAG ≠ 0) é descartado', async () => {
@@ -391,6 +428,20 @@ describe('falhas simuladas', () => {
     const fim = new Promise<number | null>((r) => p.on('close', (c) => r(c)));
     p.stdin.end(JSON.stringify(montarConfig(CONF_TESTE, porta)));
     await vi.waitFor(async () => expect(await portaAberta(porta)).toBe(true), { timeout: 15000, interval: 20 });
+    expect(await fim).toBe(1);
+    expect(erro.trim().split('\n')).toHaveLength(1);
+    expect(erro).toMatch(/ ERROR /);
+  });
+
+  it('SUBSTITUTO_CAIR_NO_PEDIDO: quem só testa a porta não conta; cai no pedido escolhido com 1 e uma linha ERROR', async () => {
+    const m = await substituto({ SUBSTITUTO_CAIR_NO_PEDIDO: '2' });
+    let erro = '';
+    m.processo.stderr?.on('data', (d: string) => (erro += d));
+    const fim = new Promise<number | null>((r) => m.processo.once('exit', (c) => r(c)));
+    for (let i = 0; i < 3; i++) expect(await portaAberta(m.porta)).toBe(true);
+    const s = await conectar(m.porta, '127.0.0.1', portaEcoTcp);
+    expect(await ida(s, 'primeiro')).toBe('primeiro');
+    await expect(conectar(m.porta, '127.0.0.1', portaEcoTcp)).rejects.toThrow();
     expect(await fim).toBe(1);
     expect(erro.trim().split('\n')).toHaveLength(1);
     expect(erro).toMatch(/ ERROR /);

@@ -58,8 +58,10 @@ export interface SubstitutoRodando {
   parar(): Promise<void>;
 }
 
-/** Sobe o substituto com montarConfig(CONF_TESTE, porta) no stdin e espera a porta abrir. */
-export async function subirSubstituto(op: { env?: Record<string, string>; porta?: number } = {}): Promise<SubstitutoRodando> {
+/** Sobe o substituto com montarConfig(conf, porta) no stdin (CONF_TESTE por padrão) e espera a porta abrir. */
+export async function subirSubstituto(
+  op: { env?: Record<string, string>; porta?: number; conf?: ConfWireguard } = {},
+): Promise<SubstitutoRodando> {
   const porta = op.porta ?? (await portaLivre());
   const processo = spawn(process.execPath, [SUBSTITUTO, 'run', '-c', 'stdin', '--disable-color'], {
     stdio: ['pipe', 'ignore', 'pipe'],
@@ -71,7 +73,7 @@ export async function subirSubstituto(op: { env?: Record<string, string>; porta?
     erros += d;
   });
   processo.stdin?.on('error', () => {});
-  processo.stdin?.end(JSON.stringify(montarConfig(CONF_TESTE, porta)));
+  processo.stdin?.end(JSON.stringify(montarConfig(op.conf ?? CONF_TESTE, porta)));
 
   const saiu = new Promise<void>((r) => {
     if (processo.exitCode !== null || processo.signalCode !== null) r();
