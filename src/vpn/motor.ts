@@ -3,7 +3,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { appendFileSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { DOH_IP } from '../enderecos';
 import { ErroVpn, type ConfWireguard } from './tipos';
 
@@ -154,7 +154,8 @@ export function criarMotor(op: OpcoesMotor): Motor {
 
   function anotar(texto: string): void {
     try {
-      appendFileSync(arquivoLog, `${new Date().toISOString()} ${texto}\n`);
+      // Um registro é uma linha: quebras no texto (mensagens de erro) viram espaço.
+      appendFileSync(arquivoLog, `${new Date().toISOString()} ${texto.replace(/\r?\n|\r/g, ' ')}\n`);
       if (statSync(arquivoLog).size > LIMITE_LOG) {
         const tudo = readFileSync(arquivoLog);
         const quebra = tudo.indexOf(0x0a, Math.floor(tudo.length / 2));
@@ -290,21 +291,26 @@ export function criarMotor(op: OpcoesMotor): Motor {
     }
     try {
       // Só o motor morre: outro programa pode ter herdado o número.
-      if (pid > 0 && pid !== process.pid && eMotor(await linhaDeComando(pid))) process.kill(pid);
+      if (pid > 0 && pid !== process.pid && eMotor(await imagemDo(pid))) process.kill(pid);
     } catch {
       // o processo sumiu entre a consulta e o kill
     }
     apagarPid();
   }
 
-  async function linhaDeComando(pid: number): Promise<string> {
+  /** O que diz qual programa o processo é: a linha do tasklist, ou o executável e o script. */
+  async function imagemDo(pid: number): Promise<string> {
     if (plataforma === 'win32') return executar('tasklist', ['/FI', `PID eq ${pid}`, '/FO', 'CSV', '/NH']);
+    let args: string[];
     try {
       // No Linux o cmdline separa os argumentos por NUL.
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
     } catch {
-      return executar('ps', ['-p', String(pid), '-o', 'args=']);
+      args = (await executar('ps', ['-p', String(pid), '-o', 'args='])).trim().split(/\s+/);
     }
+    // Só o programa conta (um "tail sing-box.log" não é o motor); rodando pelo Node, o script dele.
+    const programa = basename(args[0] ?? '');
+    return /^node(js)?$/i.test(programa) ? `${programa} ${basename(args[1] ?? '')}` : programa;
   }
 
   return {

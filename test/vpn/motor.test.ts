@@ -329,10 +329,15 @@ describe('subirProcesso e pararProcesso', () => {
     await saiu(velho);
     expect(aoSair).not.toHaveBeenCalled();
 
-    env = { SUBSTITUTO_SAIR_APOS: '300' };
+    // Cai no primeiro cliente SOCKS, depois de pronto: a espera pela porta não depende de uma janela de tempo.
+    env = { SUBSTITUTO_CAIR_NO_PEDIDO: '1' };
     await m.subirProcesso(conf());
     const novo = m.processo()!;
+    const cliente = net.connect(m.porta()!, '127.0.0.1');
+    cliente.on('error', () => {});
+    cliente.write(Buffer.from([5, 1, 0]));
     await saiu(novo);
+    cliente.destroy();
     await vi.waitFor(() => expect(aoSair).toHaveBeenCalledWith(1));
     expect(aoSair).toHaveBeenCalledTimes(1);
     expect(m.processo()).toBeNull();
@@ -351,15 +356,28 @@ describe('matarOrfao', () => {
     }
   }
 
-  it('deixa em paz um processo vivo que não é o motor e apaga o tunel.pid', async () => {
-    const sono = spawn('sleep', ['60']);
-    filhos.push(sono);
+  it.each([
+    ['sleep', () => spawn('sleep', ['60'])],
+    // O nome do motor só num argumento não faz do processo o motor.
+    ['tail de um arquivo sing-box.log', (dir: string) => {
+      writeFileSync(join(dir, 'sing-box.log'), '');
+      return spawn('tail', ['-f', join(dir, 'sing-box.log')]);
+    }],
+    ['node com "sing-box" nos argumentos', () => spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', 'sing-box', 'wireproxy'])],
+  ])('deixa em paz um processo vivo que não é o motor (%s) e apaga o tunel.pid', async (_nome, iniciar) => {
     const dir = pasta();
+    const sono = iniciar(dir);
+    filhos.push(sono);
+    await new Promise<void>((r) => sono.once('spawn', () => r()));
     writeFileSync(join(dir, 'tunel.pid'), String(sono.pid));
     await motor({ pasta: dir, binario: () => 'sing-box' }).matarOrfao();
     expect(existsSync(join(dir, 'tunel.pid'))).toBe(false);
     expect(sono.exitCode).toBeNull();
     expect(vivo(sono.pid!)).toBe(true);
+    // Um SIGTERM mandado antes já teria marcado o fim com ele: morrer pelo nosso SIGKILL prova que ninguém o matou.
+    sono.kill('SIGKILL');
+    await saiu(sono);
+    expect(sono.signalCode).toBe('SIGKILL');
   });
 
   it('mata o motor deixado por uma execução anterior', async () => {
@@ -403,6 +421,17 @@ describe('matarOrfao', () => {
 });
 
 describe('anotar e ultimasDoTunel', () => {
+  it('texto com quebras de linha continua um registro só', () => {
+    const dir = pasta();
+    const m = motor({ pasta: dir, binario: () => 'sing-box' });
+    m.anotar('VPN nao ligou: falha\r\nna linha dois\nna tres\rfim');
+    m.anotar('depois');
+    const linhas = readFileSync(join(dir, 'eventos.log'), 'utf8').split('\n');
+    expect(linhas).toHaveLength(3);
+    expect(linhas[0]).toMatch(/^\S+Z VPN nao ligou: falha na linha dois na tres fim$/);
+    expect(linhas[1]).toMatch(/^\S+Z depois$/);
+  });
+
   it('uma linha por evento: horário ISO em UTC, um espaço, o texto', () => {
     const dir = pasta();
     const m = motor({ pasta: dir, binario: () => 'sing-box' });
