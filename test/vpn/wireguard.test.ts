@@ -80,6 +80,18 @@ describe('lerConfWireguard', () => {
     ['linha repetida: vale a última', proton().replace('Address = 10.2.0.2/32', 'Address = 10.9.9.9/32\nAddress = 10.2.0.2/32'), { endereco: '10.2.0.2/32' }],
     ['chave de 43 caracteres e "="', proton({ privada: `${'A'.repeat(43)}=` }), { chavePrivada: `${'A'.repeat(43)}=` }],
     ['chave de 42 caracteres e "="', proton({ privada: `${'B'.repeat(42)}=` }), { chavePrivada: `${'B'.repeat(42)}=` }],
+    [
+      'dois [Peer]: vale o primeiro, com o nome dele',
+      `${proton()}[Peer]\n# CH-FREE#3\nPublicKey = ${'D'.repeat(43)}=\nEndpoint = 185.107.56.99:51820\n`,
+      { chavePublica: PUBLICA, endpoint: '185.107.56.1:51820', servidor: 'NL-FREE#12' },
+    ],
+    [
+      'dois [Interface]: vale o primeiro',
+      proton().replace('[Peer]', `[Interface]\nPrivateKey = ${'E'.repeat(43)}=\nAddress = 10.9.9.9/32\nDNS = 10.9.9.9\n\n[Peer]`),
+      { chavePrivada: PRIVADA, endereco: '10.2.0.2/32', dns: '10.2.0.1' },
+    ],
+    ['nome com dígito ou valor vazio não conta', proton().replace('DNS = 10.2.0.1', 'DNS2 = 10.9.9.9\nMTU =\nDNS = 10.2.0.1'), { dns: '10.2.0.1', mtu: null }],
+    ['comentário do [Interface] não é nome do servidor', proton({ nome: null }).replace('[Interface]\n', '[Interface]\n# US-FREE#1\n'), { servidor: null }],
   ])('%s', (_nome, texto, esperado) => {
     expect(lerConfWireguard(texto)).toMatchObject(esperado);
   });
@@ -95,6 +107,8 @@ describe('lerConfWireguard', () => {
     ['sem Address', proton().replace('Address = 10.2.0.2/32\n', ''), 'O arquivo não tem o endereço da VPN (Address).'],
     ['Address com outra coisa', proton().replace('10.2.0.2/32', '10.2.0.2/32; rm -rf'), 'O arquivo não tem o endereço da VPN (Address).'],
     ['sem Endpoint', proton().replace(/Endpoint = .*\n/, ''), 'O arquivo não tem o servidor (Endpoint).'],
+    ['Endpoint sem valor', proton().replace(/Endpoint = .*\n/, 'Endpoint = \n'), 'O arquivo não tem o servidor (Endpoint).'],
+    ['Endpoint só no [Interface]', proton().replace(/Endpoint = .*\n/, '').replace('DNS =', 'Endpoint = 185.107.56.1:51820\nDNS ='), 'O arquivo não tem o servidor (Endpoint).'],
     ['Endpoint sem porta', proton({ endpoint: '185.107.56.1' }), 'O arquivo não tem o servidor (Endpoint).'],
     ['Endpoint IPv6 sem colchetes', proton({ endpoint: '2a07:b944::2:1:51820x' }), 'O arquivo não tem o servidor (Endpoint).'],
     ['Endpoint com espaço', proton({ endpoint: 'a b:51820' }), 'O arquivo não tem o servidor (Endpoint).'],
@@ -427,6 +441,39 @@ describe('vigiarDownloads', () => {
     // A vigia nova pega a.conf (outra vigia, outro conjunto) e b.conf; a parada não soma nada.
     await vi.waitFor(() => expect(v.importados.map((e) => e.arquivo).sort()).toEqual(['a.conf', 'a.conf', 'b.conf']), espera);
     expect(v.s.servidores().lista).toHaveLength(2);
+  });
+
+  it('limites: modificado no instante do limiar e 20000 bytes entram; um segundo antes ou um byte a mais, não', async () => {
+    const base = temp();
+    const downloads = join(base, 'Downloads');
+    mkdirSync(downloads);
+    // Relógio da vigia dez minutos depois de `marca`: o limiar cai exatamente em `marca`.
+    const marca = Math.floor(Date.now() / 1000) - 3600;
+    const s = criarServidores({ pasta: join(base, 'vpn'), cifra: cifraFalsa(), agora: () => marca * 1000 + 10 * 60 * 1000 });
+    const comTamanho = (endpoint: string, bytes: number): string => {
+      const texto = proton({ endpoint });
+      return `${texto}# ${'x'.repeat(bytes - Buffer.byteLength(texto) - 3)}\n`;
+    };
+    const arquivos: [string, string, number][] = [
+      ['no-limiar.conf', proton({ endpoint: '185.107.56.1:51820' }), marca],
+      ['um-segundo-antes.conf', proton({ endpoint: '185.107.56.2:51820' }), marca - 1],
+      ['20000-bytes.conf', comTamanho('185.107.56.3:51820', 20000), marca + 60],
+      ['20001-bytes.conf', comTamanho('185.107.56.4:51820', 20001), marca + 60],
+    ];
+    for (const [nome, texto, quando] of arquivos) {
+      writeFileSync(join(downloads, nome), texto);
+      utimesSync(join(downloads, nome), quando, quando);
+    }
+    expect(statSync(join(downloads, '20000-bytes.conf')).size).toBe(20000);
+    expect(statSync(join(downloads, '20001-bytes.conf')).size).toBe(20001);
+    const importados: EntradaServidor[] = [];
+    paradas.push(s.vigiarDownloads(downloads, (e) => importados.push(e)));
+    await vi.waitFor(() => expect(importados).toHaveLength(2), espera);
+    // Marco escrito agora: quando ele entra, o exame inicial de todos já passou.
+    writeFileSync(join(downloads, 'marco.conf'), proton({ endpoint: '185.107.56.5:51820' }));
+    await vi.waitFor(() => expect(importados).toHaveLength(3), espera);
+    expect(importados[2]!.arquivo).toBe('marco.conf');
+    expect(importados.map((e) => e.arquivo).sort()).toEqual(['20000-bytes.conf', 'marco.conf', 'no-limiar.conf']);
   });
 
   it('pasta que não existe: vigia inerte, sem erro', () => {
