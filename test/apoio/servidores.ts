@@ -129,14 +129,34 @@ export interface Sondas extends Servidor {
   urls(): string[];
   modo: ModoSondas;
   visitas: Visita[];
+  /** Resolve quando chegar (ou se já chegou) uma visita que satisfaça `f`. */
+  chegou(f: (v: Visita) => boolean): Promise<Visita>;
 }
 
 export async function criarSondas(): Promise<Sondas> {
-  const sondas: Omit<Sondas, 'porta' | 'fechar'> = { urls: () => [], modo: 'normal', visitas: [] };
+  const esperando: { f: (v: Visita) => boolean; r: (v: Visita) => void }[] = [];
+  const sondas: Omit<Sondas, 'porta' | 'fechar'> = {
+    urls: () => [],
+    modo: 'normal',
+    visitas: [],
+    chegou: (f) =>
+      new Promise((r) => {
+        const ja = sondas.visitas.find(f);
+        if (ja) r(ja);
+        else esperando.push({ f, r });
+      }),
+  };
   const base = await servir((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const remoto = remotoDe(req);
-    sondas.visitas.push({ caminho: url.pathname, remoto, cabecalhos: req.headers });
+    const visita = { caminho: url.pathname, remoto, cabecalhos: req.headers };
+    sondas.visitas.push(visita);
+    for (const w of esperando.slice()) {
+      if (w.f(visita)) {
+        esperando.splice(esperando.indexOf(w), 1);
+        w.r(visita);
+      }
+    }
     if (sondas.modo === 'lento') return;
     if (sondas.modo === 'fora' || (sondas.modo === 'so-direto' && remoto !== '127.0.0.1')) {
       res.writeHead(503).end();
@@ -163,6 +183,8 @@ export interface RelogioDeTeste extends Relogio {
    * disparando antes as que vencem primeiro. Devolve o instante em que ela venceu.
    */
   esperarTimer(ms: number): Promise<number>;
+  /** Espera (em tempo real) surgir uma espera pendente de `ms`, sem disparar nada. */
+  aguardarTimer(ms: number): Promise<void>;
 }
 
 interface Pendente {
@@ -196,6 +218,17 @@ export function criarRelogioDeTeste(inicio = 1_700_000_000_000): RelogioDeTeste 
     agora = Math.max(agora, limite);
   }
 
+  async function surgir(ms: number): Promise<Pendente> {
+    // Guarda contra travar: o processo real pode demorar, mas não para sempre.
+    const desiste = Date.now() + 25000;
+    for (;;) {
+      const alvo = ordenados().find((t) => t.ms === ms);
+      if (alvo) return alvo;
+      if (Date.now() > desiste) throw new Error(`nenhuma espera de ${ms} ms apareceu; pendentes: ${ordenados().map((t) => t.ms).join(', ')}`);
+      await new Promise((r) => setTimeout(r, 3));
+    }
+  }
+
   return {
     agora: () => agora,
     agendar(ms, f) {
@@ -208,17 +241,12 @@ export function criarRelogioDeTeste(inicio = 1_700_000_000_000): RelogioDeTeste 
     pendentes: () => ordenados().map((t) => t.ms),
     avancar: (ms) => dispararAte(agora + ms),
     async esperarTimer(ms) {
-      // Guarda contra travar: o processo real pode demorar, mas não para sempre.
-      const desiste = Date.now() + 25000;
-      for (;;) {
-        const alvo = ordenados().find((t) => t.ms === ms);
-        if (alvo) {
-          await dispararAte(alvo.vence);
-          return alvo.vence;
-        }
-        if (Date.now() > desiste) throw new Error(`nenhuma espera de ${ms} ms apareceu; pendentes: ${ordenados().map((t) => t.ms).join(', ')}`);
-        await new Promise((r) => setTimeout(r, 3));
-      }
+      const alvo = await surgir(ms);
+      await dispararAte(alvo.vence);
+      return alvo.vence;
+    },
+    async aguardarTimer(ms) {
+      await surgir(ms);
     },
   };
 }

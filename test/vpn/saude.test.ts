@@ -1,0 +1,404 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it } from 'vitest';
+import { portaAberta } from '../../src/vpn/motor';
+import { esperaDaTentativa, MSG_CAIU, proximoServidor } from '../../src/vpn/saude';
+import { PROXY_FECHADO, type EntradaServidor, type EstadoTunel } from '../../src/vpn/tipos';
+import { esperarFim, montarBancada, motorDeTeste, vivo, type Bancada } from '../apoio/servidores';
+
+const bancadas: Bancada[] = [];
+afterEach(async () => {
+  for (const b of bancadas.splice(0)) await b.desmontar();
+});
+
+async function bancada(op: Parameters<typeof montarBancada>[0] = {}): Promise<Bancada> {
+  const b = await montarBancada(op);
+  bancadas.push(b);
+  return b;
+}
+
+/** Liga e espera também a medida de latência, para a conta de pedidos começar limpa. */
+async function ligada(b: Bancada): Promise<string> {
+  const regra = await b.vpn.ligar('discord');
+  if (b.vpn.estado().latencia === null) await b.esperarEstado((e) => e.latencia !== null);
+  return regra;
+}
+
+const porta = (regra: string): number => Number(/:(\d+)$/.exec(regra)?.[1]);
+const fases = (rs: readonly EstadoTunel[]): string[] => rs.map((r) => `${r.fase}/${r.etapa ?? '-'}`);
+const daSaude = (l: string): boolean =>
+  /^(tunel |sem internet|reiniciando|religar|trocando|computador)/.test(l);
+
+/** Mata o motor por fora, como um antivírus ou o gerenciador de tarefas. */
+function matarPorFora(b: Bancada): number {
+  const pid = b.pidDoMotor();
+  if (pid === null) throw new Error('sem motor rodando');
+  process.kill(pid, 'SIGKILL');
+  return pid;
+}
+
+/** Dispara a conferência periódica e espera ela terminar (a próxima fica agendada). */
+async function conferencia(b: Bancada, intervalo = 15000): Promise<void> {
+  await b.relogio.esperarTimer(intervalo);
+  await b.relogio.aguardarTimer(b.vpn.opcoes.emChamada ? 5000 : 15000);
+}
+
+const visitasPeloTunel = (b: Bancada): number => b.sondas.visitas.filter((v) => v.remoto === '127.0.0.2').length;
+
+describe('regras da religação', () => {
+  it('esperas: 400 ms, depois 1, 2, 4 … e no máximo 30 s', () => {
+    expect(Array.from({ length: 10 }, (_, i) => esperaDaTentativa(i + 1))).toEqual([400, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+  });
+
+  it('próximo servidor na ordem da lista, dando a volta; nenhum com menos de dois', () => {
+    const e = (id: string): EntradaServidor => ({ id, arquivo: `${id}.conf`, servidor: id, endpoint: '127.0.0.1:1', chavePublica: 'k', adicionadoEm: '' });
+    const lista = [e('a'), e('b'), e('c')];
+    expect(proximoServidor({ lista, ativo: 'a' })?.id).toBe('b');
+    expect(proximoServidor({ lista, ativo: 'c' })?.id).toBe('a');
+    expect(proximoServidor({ lista: [e('a')], ativo: 'a' })).toBeNull();
+    expect(proximoServidor({ lista: [], ativo: null })).toBeNull();
+  });
+});
+
+describe('saída do motor', () => {
+  it('motor morto por fora: "religando", e "ligada" de novo na mesma porta sem refazer o IP', async () => {
+    const b = await bancada();
+    const regra = await ligada(b);
+    const ipAntes = b.vpn.estado().ip;
+    const antes = b.registros.length;
+    // Um IP novo no eco não deve aparecer: mesmo servidor, nada é verificado de novo.
+    b.eco.ipVisto = () => '198.51.100.99';
+
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    const pid = matarPorFora(b);
+    await caiu;
+    // Fechado contra vazamento: o proxy segue na mesma porta e nada escuta lá.
+    expect(b.vpn.proxy()).toBe(regra);
+    await b.motoresParados();
+    expect(await portaAberta(porta(regra))).toBe(false);
+
+    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+    await b.relogio.esperarTimer(400);
+    await voltou;
+    expect(b.vpn.proxy()).toBe(regra);
+    expect(await portaAberta(porta(regra))).toBe(true);
+    expect(b.pidDoMotor()).not.toBe(pid);
+    expect(b.registros.slice(antes).map((r) => [r.fase, r.etapa, r.ip, r.erro])).toEqual([
+      ['religando', 'tunel', ipAntes, null],
+      ['ligada', 'pronto', ipAntes, null],
+    ]);
+    expect(b.vpn.estado()).toMatchObject({ servidor: 'NL-FREE#12', ligadaDesde: b.relogio.agora() });
+    const log = b.log().filter(daSaude);
+    expect(log[0]).toMatch(/^tunel saiu \(codigo null\)/);
+    expect(log.slice(1)).toEqual(['tunel de volta (tentativa 1)']);
+  });
+
+  it('religarSozinho desligado: "erro" com "caiu", sem religação, até tentar de novo', async () => {
+    const b = await bancada();
+    const regra = await ligada(b);
+    b.vpn.opcoes.religarSozinho = false;
+    const caiu = b.esperarEstado((e) => e.fase === 'erro');
+    matarPorFora(b);
+    expect(await caiu).toMatchObject({ fase: 'erro', codigo: 'caiu', erro: MSG_CAIU, etapa: 'pronto' });
+    expect(b.relogio.pendentes()).not.toContain(400);
+    expect(b.vpn.proxy()).toBe(regra);
+    await b.motoresParados();
+    expect(await portaAberta(porta(regra))).toBe(false);
+
+    // A nova tentativa da pessoa sobe na mesma porta.
+    expect(await b.vpn.ligar('discord')).toBe(regra);
+    expect(b.vpn.estado()).toMatchObject({ fase: 'ligada', codigo: null, erro: null });
+  });
+
+  it('parada pedida não conta como queda', async () => {
+    const b = await bancada({ servidores: [{ nome: 'NL-FREE#12', portaPar: 51820 }, { nome: 'JP-FREE#3', portaPar: 51821 }] });
+    await ligada(b);
+    await b.vpn.trocarServidor(b.entradas[1]?.id ?? '');
+    expect(b.vpn.estado().fase).toBe('ligada');
+    const [primeiro] = b.pids();
+    await esperarFim(primeiro ?? 0, false);
+    expect(fases(b.registros)).not.toContain('religando/tunel');
+    expect(b.log().some((l) => l.startsWith('tunel saiu'))).toBe(false);
+  });
+});
+
+describe('conferências periódicas', () => {
+  it('três falhas seguidas com a internet no ar reiniciam o motor; um sucesso no meio zera a conta', async () => {
+    const b = await bancada();
+    const regra = await ligada(b);
+    const pid = b.pidDoMotor() ?? 0;
+    const fechamentos = b.conferencia.fechamentos();
+
+    b.sondas.modo = 'so-direto';
+    await conferencia(b);
+    await conferencia(b);
+    b.sondas.modo = 'normal';
+    await conferencia(b);
+    b.sondas.modo = 'so-direto';
+    await conferencia(b);
+    await conferencia(b);
+    expect(vivo(pid)).toBe(true);
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    await conferencia(b);
+    await caiu;
+    // Cada falha pelo túnel fecha as conexões da conferência.
+    expect(b.conferencia.fechamentos() - fechamentos).toBe(5);
+
+    b.sondas.modo = 'normal';
+    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+    await b.relogio.esperarTimer(400);
+    await voltou;
+    expect(b.vpn.proxy()).toBe(regra);
+    expect(b.pidDoMotor()).not.toBe(pid);
+
+    const log = b.log().filter(daSaude);
+    expect(log.slice(0, 7)).toEqual([
+      'tunel sem resposta com a internet no ar (1/3)',
+      'tunel sem resposta com a internet no ar (2/3)',
+      'tunel respondendo de novo (2 falha(s) antes)',
+      'tunel sem resposta com a internet no ar (1/3)',
+      'tunel sem resposta com a internet no ar (2/3)',
+      'tunel sem resposta com a internet no ar (3/3)',
+      'reiniciando o tunel',
+    ]);
+    expect(log[7]).toBe('tunel saiu (codigo 0)');
+    expect(log[8]).toBe('tunel de volta (tentativa 1)');
+  });
+
+  it('computador sem internet: anotado uma vez só, nada reiniciado, nada contado', async () => {
+    const b = await bancada();
+    await ligada(b);
+    const pid = b.pidDoMotor();
+    b.sondas.modo = 'fora';
+    for (let i = 0; i < 4; i++) await conferencia(b);
+    b.sondas.modo = 'normal';
+    await conferencia(b);
+    expect(b.log().filter(daSaude)).toEqual([
+      'sem internet no computador: o tunel nao e reiniciado',
+      'tunel respondendo de novo (0 falha(s) antes)',
+    ]);
+    expect(b.vpn.estado().fase).toBe('ligada');
+    expect(b.pidDoMotor()).toBe(pid);
+    // Cada conferência tentou as duas sondas pelo túnel e as duas direto.
+    const diretas = b.sondas.visitas.filter((v) => v.remoto === '127.0.0.1').length;
+    expect(diretas).toBe(8);
+  });
+
+  it('com religarSozinho desligado a conta cresce e nada reinicia', async () => {
+    const b = await bancada();
+    await ligada(b);
+    b.vpn.opcoes.religarSozinho = false;
+    const pid = b.pidDoMotor() ?? 0;
+    b.sondas.modo = 'so-direto';
+    for (let i = 0; i < 4; i++) await conferencia(b);
+    expect(b.log().filter(daSaude)).toEqual([1, 2, 3, 4].map((n) => `tunel sem resposta com a internet no ar (${n}/3)`));
+    expect(vivo(pid)).toBe(true);
+    expect(b.vpn.estado().fase).toBe('ligada');
+  });
+
+  it('em chamada: conferência a cada 5 s e sondas com 4 s de limite; fora dela 15 s e 8 s', async () => {
+    const b = await bancada();
+    await ligada(b);
+    expect(b.relogio.pendentes()).toEqual([15000]);
+    b.sondas.modo = 'lento';
+    b.vpn.opcoes.emChamada = true;
+    await b.relogio.esperarTimer(15000); // agendada antes da chamada
+    await b.relogio.esperarTimer(4000); // trace pelo túnel
+    await b.relogio.esperarTimer(4000); // 204 pelo túnel
+    await b.relogio.esperarTimer(5000); // as duas direto
+    await b.relogio.esperarTimer(5000);
+    await b.relogio.aguardarTimer(5000);
+    expect(b.relogio.pendentes()).toEqual([5000]); // a próxima, no ritmo da chamada
+
+    // Fim da chamada antes da próxima: limites de 8 s e depois o ritmo de 15 s.
+    b.vpn.opcoes.emChamada = false;
+    await b.relogio.esperarTimer(5000);
+    await b.relogio.esperarTimer(8000);
+    await b.relogio.esperarTimer(8000);
+    await b.relogio.esperarTimer(5000);
+    await b.relogio.esperarTimer(5000);
+    await b.relogio.aguardarTimer(15000);
+    expect(b.relogio.pendentes()).toEqual([15000]);
+    expect(b.log().filter(daSaude)).toEqual(['sem internet no computador: o tunel nao e reiniciado']);
+  });
+
+  it('até 20 s depois de acordar a conferência conta como sucesso sem pedido nenhum', async () => {
+    const energia = new EventEmitter();
+    const b = await bancada({ energia });
+    await ligada(b);
+    b.sondas.modo = 'so-direto';
+    energia.emit('suspend');
+    energia.emit('resume');
+    const pedidos = b.sondas.visitas.length;
+    await conferencia(b);
+    expect(b.sondas.visitas.length).toBe(pedidos);
+    await conferencia(b);
+    expect(b.sondas.visitas.length).toBeGreaterThan(pedidos);
+    expect(b.log().filter(daSaude)).toEqual([
+      'computador suspenso',
+      'computador voltou da suspensao',
+      'tunel sem resposta com a internet no ar (1/3)',
+    ]);
+    // Os mesmos avisos pelas chamadas diretas do processo principal.
+    b.vpn.suspenso();
+    b.vpn.retomado();
+    expect(b.log().slice(-2)).toEqual(['computador suspenso', 'computador voltou da suspensao']);
+  });
+
+  it('conferências urgentes: uma a cada 4 s no máximo, com o motivo no log', async () => {
+    const b = await bancada();
+    await ligada(b);
+    b.sondas.modo = 'so-direto';
+    const inicio = visitasPeloTunel(b);
+    await b.vpn.conferirAgora('a voz parou de voltar pelo tunel');
+    await b.relogio.avancar(3000);
+    await b.vpn.conferirAgora('de novo cedo demais');
+    expect(visitasPeloTunel(b) - inicio).toBe(2); // uma conferência: as duas sondas
+    await b.relogio.avancar(1000);
+    await b.vpn.conferirAgora('a voz continua sem voltar');
+    expect(visitasPeloTunel(b) - inicio).toBe(4);
+    expect(b.log().filter(daSaude)).toEqual([
+      'tunel sem resposta com a internet no ar (1/3) [a voz parou de voltar pelo tunel]',
+      'tunel sem resposta com a internet no ar (2/3) [a voz continua sem voltar]',
+    ]);
+  });
+
+  it('pedidos sobrepostos dividem a mesma conferência', async () => {
+    const b = await bancada();
+    await ligada(b);
+    b.sondas.modo = 'lento';
+    await b.relogio.esperarTimer(15000); // a periódica começa e fica presa na primeira sonda
+    await b.sondas.chegou((v) => v.remoto === '127.0.0.2' && v.caminho === '/cdn-cgi/trace');
+    const urgente = b.vpn.conferirAgora('pedido da voz');
+    b.sondas.modo = 'so-direto';
+    await b.relogio.esperarTimer(8000);
+    await urgente;
+    expect(b.sondas.visitas.filter((v) => v.remoto === '127.0.0.2' && v.caminho === '/cdn-cgi/trace')).toHaveLength(1);
+    // Uma conferência só, a periódica (sem motivo): uma falha contada.
+    expect(b.log().filter(daSaude)).toEqual(['tunel sem resposta com a internet no ar (1/3)']);
+  });
+});
+
+describe('laço de religação', () => {
+  const TRES = [
+    { nome: 'A-FREE#1', portaPar: 51001 },
+    { nome: 'B-FREE#2', portaPar: 51002 },
+    { nome: 'C-FREE#3', portaPar: 51003 },
+  ];
+
+  it('rodízio A, B, C nas tentativas pares a partir da quarta, e o IP verificado de novo no servidor novo', async () => {
+    const b = await bancada({ servidores: TRES });
+    await ligada(b);
+    expect(b.vpn.estado().servidor).toBe('A-FREE#1');
+    // Daqui em diante cada início falha logo, anotando a porta do par que recebeu.
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+
+    const esperas: number[] = [];
+    for (let n = 1; n <= 9; n++) {
+      esperas.push(esperaDaTentativa(n));
+      await b.relogio.esperarTimer(esperaDaTentativa(n));
+      const falhas = (): number => b.log().filter((l) => l.startsWith('religar falhou')).length;
+      while (falhas() < n) await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(esperas).toEqual([400, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    expect(b.inicios().filter((l) => l.startsWith('falhou')).map((l) => l.slice(7))).toEqual(
+      ['51001', '51001', '51001', '51002', '51002', '51003', '51003', '51001', '51001'],
+    );
+    expect(b.log().filter((l) => l.startsWith('trocando'))).toEqual([
+      'trocando para B-FREE#2: o anterior nao voltou',
+      'trocando para C-FREE#3: o anterior nao voltou',
+      'trocando para A-FREE#1: o anterior nao voltou',
+    ]);
+    expect(b.log().find((l) => l.startsWith('religar falhou (tentativa 1): '))).toBe(
+      'religar falhou (tentativa 1): O túnel fechou logo ao abrir: FATAL[0000] start service: initialize endpoint[proton]: handshake recusado',
+    );
+    expect(b.vpn.estado().fase).toBe('religando');
+
+    // Décima tentativa: troca para B e sobe; o IP é refeito sem segurar o túnel.
+    b.eco.ipVisto = (r) => (r === '127.0.0.2' ? '198.51.100.20' : r);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
+    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+    const ipNovo = b.esperarEstado((e) => e.ip === '198.51.100.20');
+    await b.relogio.esperarTimer(30000);
+    expect(await voltou).toMatchObject({ servidor: 'B-FREE#2', etapa: 'pronto', ip: '127.0.0.2', erro: null });
+    expect(await ipNovo).toMatchObject({ fase: 'ligada', servidor: 'B-FREE#2', pais: 'NL', cidade: 'Amsterdam' });
+    expect(b.vpn.servidores().ativo).toBe(b.entradas[1]?.id);
+    expect(b.log()).toContain('tunel de volta (tentativa 10)');
+  });
+
+  it('IP que não confirma depois da troca zera os campos, mas o túnel fica ligado', async () => {
+    const b = await bancada({ servidores: TRES.slice(0, 2) });
+    await ligada(b);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    for (let n = 1; n <= 3; n++) {
+      await b.relogio.esperarTimer(esperaDaTentativa(n));
+      while (b.log().filter((l) => l.startsWith('religar falhou')).length < n) await new Promise((r) => setTimeout(r, 5));
+    }
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
+    b.eco.ipVisto = () => '203.0.113.7'; // igual ao direto: a verificação falha
+    const semIp = b.esperarEstado((e) => e.fase === 'ligada' && e.ip === null);
+    await b.relogio.esperarTimer(esperaDaTentativa(4));
+    expect(await semIp).toMatchObject({ servidor: 'B-FREE#2', pais: null, cidade: null, provedor: null });
+    expect(b.vpn.estado().fase).toBe('ligada');
+  });
+
+  it('com um servidor só tenta o mesmo sem parar, no máximo a cada 30 s', async () => {
+    const b = await bancada();
+    await ligada(b);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    for (let n = 1; n <= 10; n++) {
+      await b.relogio.esperarTimer(esperaDaTentativa(n));
+      while (b.log().filter((l) => l.startsWith('religar falhou')).length < n) await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(b.inicios().filter((l) => l.startsWith('falhou'))).toEqual(Array(10).fill('falhou 51820'));
+    expect(b.log().some((l) => l.startsWith('trocando'))).toBe(false);
+    expect(b.relogio.pendentes()).toContain(30000);
+    expect(b.relogio.pendentes().every((ms) => ms <= 30000)).toBe(true);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
+    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+    await b.relogio.esperarTimer(30000);
+    await voltou;
+    expect(b.log()).toContain('tunel de volta (tentativa 11)');
+  });
+
+  it('desligar durante uma espera encerra o laço sem subir motor', async () => {
+    const b = await bancada();
+    await ligada(b);
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    expect(b.vpn.desligar('discord')).toBe(true);
+    expect(b.vpn.proxy()).toBe(PROXY_FECHADO);
+    await b.relogio.esperarTimer(400);
+    await b.relogio.avancar(120000);
+    expect(b.inicios()).toHaveLength(1);
+    expect(b.vpn.estado().fase).toBe('desligada');
+    expect(b.log().some((l) => l.startsWith('religar') || l.startsWith('tunel de volta'))).toBe(false);
+    expect(b.relogio.pendentes()).toEqual([]);
+  });
+
+  it('tentar de novo durante a religação assume o túnel e o laço para', async () => {
+    const b = await bancada();
+    const regra = await ligada(b);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
+    expect(await b.vpn.ligar('discord')).toBe(regra);
+    const inicios = b.inicios().length;
+    await b.relogio.esperarTimer(400);
+    await b.relogio.avancar(60000);
+    expect(b.inicios()).toHaveLength(inicios);
+    expect(b.vpn.estado().fase).toBe('ligada');
+    expect(b.log().some((l) => l.startsWith('religar falhou') || l.startsWith('tunel de volta'))).toBe(false);
+  });
+});
