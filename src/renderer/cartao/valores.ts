@@ -111,6 +111,12 @@ export function linkValido(v: unknown): string | null {
   return u.href;
 }
 
+/** A autoridade como está no texto, antes do parser normalizá-la. */
+function autoridadeEscrita(v: string): string {
+  const t = v.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
+  return /^https:[/\\]*([^/\\?#]*)/i.exec(t)?.[1] ?? '';
+}
+
 const RE_ARQUIVO_MIDIA = /^\/midia\/[A-Za-z0-9_.-]+$/;
 const RE_CAMINHO_DISCORD = /^\/[A-Za-z0-9_/.-]*$/;
 const RE_TAMANHO = /^\?size=[0-9]{2,4}$/;
@@ -124,9 +130,10 @@ export function imagemValida(v: unknown): string | null {
   if (typeof v !== 'string' || v.length > 400) return null;
   const u = lerUrl(v);
   if (!u || u.protocol !== 'https:' || u.username || u.password || u.port) return null;
-  // O parser some com ":443": a porta escrita à mão também é recusada.
-  const autoridade = /^https:\/\/([^/?#\\]*)/i.exec(v.trim())?.[1] ?? '';
-  if (autoridade.includes(':') || autoridade.includes('@')) return null;
+  // O parser some com ":443" e com um "@" sem nome: a autoridade escrita à mão
+  // também é conferida, lida como ele lê (sem tab e quebras, barras de qualquer
+  // lado e quantas forem depois do esquema).
+  if (/[:@]/.test(autoridadeEscrita(v))) return null;
   if (u.origin + '/' === SITE) {
     if (!RE_ARQUIVO_MIDIA.test(u.pathname) || u.search !== '') return null;
     return u.origin + u.pathname;

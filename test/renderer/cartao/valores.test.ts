@@ -117,6 +117,7 @@ describe('regra de endereço de imagem', () => {
     ['https://cdn.discordapp.com/avatars/123456789012345678/abc_def.png?size=256', 'https://cdn.discordapp.com/avatars/123456789012345678/abc_def.png?size=256'],
     ['https://media.discordapp.net/attachments/1/2/a.gif', 'https://media.discordapp.net/attachments/1/2/a.gif'],
     ['https://CDN.discordapp.com/a.png', 'https://cdn.discordapp.com/a.png'],
+    ['  HTTPS://cdn.discordapp.com/a.png?size=64 ', 'https://cdn.discordapp.com/a.png?size=64'],
   ])('aceita %s', (entrada, saida) => {
     expect(imagemValida(entrada)).toBe(saida);
   });
@@ -124,6 +125,16 @@ describe('regra de endereço de imagem', () => {
   it.each([
     ['porta explícita', 'https://cdn.discordapp.com:8443/a.png'],
     ['porta padrão escrita', 'https://cdn.discordapp.com:443/a.png'],
+    ['porta padrão sem as barras', 'https:cdn.discordapp.com:443/a.png'],
+    ['porta padrão com barras invertidas', 'https:\\\\cdn.discordapp.com:443/a.png'],
+    ['porta padrão com três barras', 'https:///cdn.discordapp.com:443/a.png'],
+    ['porta padrão com tab no esquema', 'ht\ttps://cdn.discordapp.com:443/a.png'],
+    ['porta padrão com tab entre as barras', 'https:/\t/cdn.discordapp.com:443/a.png'],
+    ['porta padrão depois de controles', ' \u0001https://cdn.discordapp.com:443/a.png'],
+    ['porta padrão com dois-pontos de largura total', 'https://cdn.discordapp.com\uff1a443/a.png'],
+    ['usuário vazio', 'https://@cdn.discordapp.com/a.png'],
+    ['usuário vazio sem as barras', 'https:@cdn.discordapp.com/a.png'],
+    ['usuário com arroba de largura total', 'https://x\uff20cdn.discordapp.com/a.png'],
     ['usuário', 'https://eu@cdn.discordapp.com/a.png'],
     ['usuário e senha', 'https://eu:senha@cdn.discordapp.com/a.png'],
     ['http', 'http://cdn.discordapp.com/a.png'],
