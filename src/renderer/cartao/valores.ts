@@ -164,7 +164,8 @@ export function capaDe(v: unknown): string | null {
  */
 export function textoRico(v: unknown): string {
   let t = escapar(typeof v === 'string' ? v : '');
-  t = t.replace(/\*\*(.+?)\*\*/g, '<strong>$1</strong>');
+  // O negrito pode atravessar linhas; o itálico, não.
+  t = t.replace(/\*\*([^]+?)\*\*/g, '<strong>$1</strong>');
   t = t.replace(/(^|[^*])\*([^*\n]+)\*/g, '$1<em>$2</em>');
   // O endereço para no espaço, nas nossas marcas e no "<" da pessoa (já escapado).
   t = t.replace(/https?:\/\/(?:(?!&lt;)[^\s<])+/g, (achado) => {

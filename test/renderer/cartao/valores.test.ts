@@ -183,6 +183,15 @@ describe('texto rico', () => {
     expect(textoRico('<script>alert("x")</script>')).toBe('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
   });
 
+  it.each([
+    ['**a\nb**', '<strong>a<br>b</strong>'],
+    ['**um**\n**dois**', '<strong>um</strong><br><strong>dois</strong>'],
+    ['**aberto\nsem fim', '**aberto<br>sem fim'],
+    ['****', '****'],
+  ])('negrito %j atravessa linhas: %j', (entrada, saida) => {
+    expect(textoRico(entrada)).toBe(saida);
+  });
+
   it('itálico não atravessa linha nem pega asterisco isolado', () => {
     expect(textoRico('*a\nb*')).toBe('*a<br>b*');
     expect(textoRico('2 * 3 = 6')).toBe('2 * 3 = 6');
