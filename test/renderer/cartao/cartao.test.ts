@@ -353,7 +353,24 @@ describe('fora do cartão', () => {
   });
 });
 
+/** O corpo da regra de um seletor exato na folha. */
+function regra(folha: string, seletor: string): string {
+  const i = folha.indexOf(seletor + '{');
+  expect(i).toBeGreaterThan(-1);
+  return folha.slice(i + seletor.length + 1, folha.indexOf('}', i));
+}
+
 describe('folhas', () => {
+  it.each([
+    ['arco-iris', 7, '4s'],
+    ['fogo', 3, null],
+    ['gelo', 3, null],
+  ])('nome %s: degradê de %i cores distintas, animação %j', (estilo, cores, tempo) => {
+    const corpo = regra(CSS_CARTAO, `.pc[data-nome=${estilo}] .pc-nome`);
+    expect(new Set(corpo.match(/#[0-9a-f]{6}/g)).size).toBe(cores);
+    if (tempo) expect(corpo).toContain(`animation:pc-arco ${tempo} linear infinite`);
+  });
+
   it('a do cartão termina com as de efeitos e bordas; a da plaquinha inclui a de efeitos', () => {
     expect(CSS_CARTAO.trimEnd().endsWith(CSS_BORDAS.trimEnd())).toBe(true);
     expect(CSS_CARTAO).toContain(CSS_EFEITOS);
