@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { criarSessaoHttp } from '../../src/main/sessao-http';
 import { montarConfig, portaAberta, portaLivre } from '../../src/vpn/motor';
 import {
   comPrazo,
@@ -424,5 +425,35 @@ describe('criação', () => {
     } finally {
       rmSync(base, { recursive: true, force: true });
     }
+  });
+});
+
+describe('sessão do Electron como sessão de conferência', () => {
+  it('regra vira proxyRules, null volta ao sistema, e a busca vai sem cache com sinal e cabeçalhos', async () => {
+    const chamadas: unknown[] = [];
+    const ses = {
+      async setProxy(c: unknown) {
+        chamadas.push(['setProxy', c]);
+      },
+      async closeAllConnections() {
+        chamadas.push(['closeAllConnections']);
+      },
+      async fetch(url: unknown, init: unknown) {
+        chamadas.push(['fetch', url, init]);
+        return new Response('ip=203.0.113.9\n', { status: 203 });
+      },
+    };
+    const s = criarSessaoHttp(ses as unknown as Parameters<typeof criarSessaoHttp>[0]);
+    await s.definirProxy('socks5://127.0.0.1:4567');
+    await s.definirProxy(null);
+    await s.fecharConexoes();
+    const sinal = new AbortController().signal;
+    expect(await s.buscar('http://127.0.0.1:1/cdn-cgi/trace', { sinal, cabecalhos: { Accept: 'text/plain' } })).toEqual({ status: 203, corpo: 'ip=203.0.113.9\n' });
+    expect(chamadas).toEqual([
+      ['setProxy', { proxyRules: 'socks5://127.0.0.1:4567' }],
+      ['setProxy', { mode: 'system' }],
+      ['closeAllConnections'],
+      ['fetch', 'http://127.0.0.1:1/cdn-cgi/trace', { signal: sinal, cache: 'no-store', headers: { Accept: 'text/plain' } }],
+    ]);
   });
 });
