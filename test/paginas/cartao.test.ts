@@ -228,6 +228,27 @@ describe('cartão no Chromium', () => {
     }
   });
 
+  it.each([
+    ['sem borda', null, 'classico', 150, 88],
+    ['com borda grossa', { estilo: 'solida', espessura: 12 }, 'classico', 150, 88],
+    ['no compacto', { estilo: 'solida', espessura: 12 }, 'compacto', 200, 88 * 0.6],
+  ])('moldura %s: centrada na foto, do tamanho da foto vezes a escala', async (_n, bordaFoto, layout, escala, tamFoto) => {
+    const pagina = await novaPagina();
+    try {
+      await desenhar(pagina, { ...PERFIL_CLASSICO, layout, bordaFoto, moldura: { imagem: `${M}moldura.png`, escala } });
+      const img = (await medir(pagina, '.pc-foto'))!;
+      const mold = (await medir(pagina, '.pc-moldura', ['pointer-events']))!;
+      expect(img.caixa.w).toBeCloseTo(tamFoto, 0);
+      expect(mold.caixa.w).toBeCloseTo(tamFoto * escala / 100, 0);
+      expect(mold.caixa.h).toBeCloseTo(tamFoto * escala / 100, 0);
+      expect(mold.caixa.x + mold.caixa.w / 2).toBeCloseTo(img.caixa.x + img.caixa.w / 2, 0);
+      expect(mold.caixa.y + mold.caixa.h / 2).toBeCloseTo(img.caixa.y + img.caixa.h / 2, 0);
+      expect(mold.css['pointer-events']).toBe('none');
+    } finally {
+      await pagina.close();
+    }
+  });
+
   it('recolhido: só a pílula, a 8 px do canto da raiz', async () => {
     const pagina = await novaPagina();
     try {

@@ -399,7 +399,7 @@ export const CSS_CARTAO = `
 .pc-foto,.pc-sem-foto{display:block;width:var(--pc-foto-tam);height:var(--pc-foto-tam);border-radius:var(--pc-forma);object-fit:cover;background:var(--pc-bloco)}
 .pb-vazia>.pc-foto,.pb-vazia>.pc-sem-foto{box-shadow:0 0 0 3px var(--pc-fundo-solido)}
 .pc[data-forma=hexagono] .pc-foto,.pc[data-forma=hexagono] .pc-sem-foto,.pc[data-forma=hexagono] .pc-avatar>.pb{clip-path:polygon(25% 3%,75% 3%,100% 50%,75% 97%,25% 97%,0 50%)}
-.pc-moldura{position:absolute;left:50%;top:50%;width:calc(100% * var(--esc,1.24));height:calc(100% * var(--esc,1.24));translate:-50% calc(-50% + var(--my,0%));object-fit:contain;pointer-events:none;z-index:3;max-width:none}
+.pc-moldura{position:absolute;left:50%;top:50%;width:calc(var(--pc-foto-tam) * var(--esc,1.24));height:calc(var(--pc-foto-tam) * var(--esc,1.24));translate:-50% calc(-50% + var(--my,0%));object-fit:contain;pointer-events:none;z-index:3;max-width:none}
 .pc-nomes{flex:1 1 auto;min-width:0;padding-bottom:4px}
 .pc[data-pos=centro] .pc-nomes,.pc[data-empilhar] .pc-nomes,.pc[data-layout=vitrine] .pc-nomes,.pc[data-layout=lateral] .pc-nomes{flex:none;max-width:100%}
 .pc-nome{margin:0;font-size:21px;font-weight:800;line-height:1.15;overflow-wrap:anywhere;color:var(--pc-texto)}
