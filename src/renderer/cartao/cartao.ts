@@ -371,8 +371,9 @@ export function htmlDoCartao(perfil: unknown, atual?: unknown, opcoes?: OpcoesCa
     '<span class="pc-voltar-ponto"></span>Vortiluz</button>';
 }
 
-// Sete cores; a primeira volta no fim para o laço não ter emenda.
-const ARCO_IRIS = '#ff4d4d, #ffb84d, #f9ff4d, #4dff88, #4dd2ff, #5b6bff, #b44dff, #ff4d4d';
+// As mesmas sete paradas do nome fora do cartão; a última repete a primeira
+// para o laço não ter emenda.
+const ARCO_IRIS = '#ff4d4d, #ffb84d, #f9ff4d, #4dff88, #4dd2ff, #9b4dff, #ff4d4d';
 
 /** A folha do cartão; termina com as folhas de efeitos e de bordas. */
 export const CSS_CARTAO = `

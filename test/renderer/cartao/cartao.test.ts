@@ -362,12 +362,12 @@ function regra(folha: string, seletor: string): string {
 
 describe('folhas', () => {
   it.each([
-    ['arco-iris', 7, '4s'],
-    ['fogo', 3, null],
-    ['gelo', 3, null],
-  ])('nome %s: degradê de %i cores distintas, animação %j', (estilo, cores, tempo) => {
+    ['arco-iris', ['#ff4d4d', '#ffb84d', '#f9ff4d', '#4dff88', '#4dd2ff', '#9b4dff', '#ff4d4d'], '4s'],
+    ['fogo', ['#c81d1d', '#ff6a2b', '#ffd27a'], null],
+    ['gelo', ['#2a5cff', '#5cc8ff', '#e6fbff'], null],
+  ])('nome %s: degradê com as paradas %j, animação %j', (estilo, cores, tempo) => {
     const corpo = regra(CSS_CARTAO, `.pc[data-nome=${estilo}] .pc-nome`);
-    expect(new Set(corpo.match(/#[0-9a-f]{6}/g)).size).toBe(cores);
+    expect(corpo.match(/#[0-9a-f]{6}/g)).toEqual(cores);
     if (tempo) expect(corpo).toContain(`animation:pc-arco ${tempo} linear infinite`);
   });
 
