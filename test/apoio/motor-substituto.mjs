@@ -467,8 +467,13 @@ function cabecalhoUdp(ip, porta) {
   return b;
 }
 
+// Buffers grandes como os de um motor de verdade: rajadas (um quadro-chave de
+// transmissão) não se perdem no próprio substituto.
+const BUFFER_UDP = 4 * 1024 * 1024;
+const socketUdp = (type) => dgram.createSocket({ type, recvBufferSize: BUFFER_UDP, sendBufferSize: BUFFER_UDP });
+
 function associar(controle, aoFechar) {
-  const local = dgram.createSocket('udp4');
+  const local = socketUdp('udp4');
   const saidas = { udp4: null, udp6: null };
   let ultimoCliente = null;
   let fechado = false;
@@ -497,7 +502,7 @@ function associar(controle, aoFechar) {
 
   function saida(familia) {
     if (saidas[familia]) return saidas[familia];
-    const s = dgram.createSocket(familia);
+    const s = socketUdp(familia);
     saidas[familia] = s;
     s.on('error', () => {});
     s.on('message', (dados, de) => {

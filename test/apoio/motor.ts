@@ -2,7 +2,8 @@
 // do loopback, uma configuração WireGuard de mentira e um "sing-box" executável
 // que roda o substituto com falhas escolhidas por teste.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,32 +24,38 @@ export const CONF_TESTE: ConfWireguard = {
   servidor: 'NL-FREE#12',
 };
 
-const pastas: string[] = [];
-process.once('exit', () => {
-  for (const p of pastas) rmSync(p, { recursive: true, force: true });
-});
-
 /**
  * Caminho de um executável chamado `sing-box` que roda o substituto com estas
  * variáveis de ambiente. É um script do próprio Node (não um sh com exec), para
  * que a linha de comando do processo continue dizendo "sing-box", como a do motor.
+ * A pasta é nomeada pelo conteúdo: o mesmo ambiente reaproveita o mesmo
+ * executável, e os processos de teste (encerrados à força pelo vitest) não
+ * deixam uma pasta nova a cada chamada.
  */
 export function binarioSubstituto(env: Record<string, string> = {}): string {
-  const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-motor-'));
-  pastas.push(pasta);
-  const caminho = join(pasta, process.platform === 'win32' ? 'sing-box.cmd' : 'sing-box');
-  if (process.platform === 'win32') {
+  const windows = process.platform === 'win32';
+  let texto: string;
+  if (windows) {
     const sets = Object.entries(env).map(([k, v]) => `set "${k}=${v}"\r\n`).join('');
-    writeFileSync(caminho, `@echo off\r\n${sets}"${process.execPath}" "${SUBSTITUTO}" %*\r\n`);
-    return caminho;
+    texto = `@echo off\r\n${sets}"${process.execPath}" "${SUBSTITUTO}" %*\r\n`;
+  } else {
+    const node = /^[^\s]+$/.test(process.execPath) && process.execPath.length < 120 ? process.execPath : '/usr/bin/env node';
+    texto =
+      `#!${node}\n` +
+      `Object.assign(process.env, ${JSON.stringify(env)});\n` +
+      `import(${JSON.stringify(new URL('./motor-substituto.mjs', import.meta.url).href)});\n`;
   }
-  const node = /^[^\s]+$/.test(process.execPath) && process.execPath.length < 120 ? process.execPath : '/usr/bin/env node';
-  const texto =
-    `#!${node}\n` +
-    `Object.assign(process.env, ${JSON.stringify(env)});\n` +
-    `import(${JSON.stringify(new URL('./motor-substituto.mjs', import.meta.url).href)});\n`;
-  writeFileSync(caminho, texto);
-  chmodSync(caminho, 0o755);
+  const marca = createHash('sha1').update(texto).digest('hex').slice(0, 16);
+  const pasta = join(tmpdir(), `vortiluz-motor-${marca}`);
+  const caminho = join(pasta, windows ? 'sing-box.cmd' : 'sing-box');
+  if (!existsSync(caminho)) {
+    mkdirSync(pasta, { recursive: true });
+    // Temporário e rename: dois processos de teste podem criar o mesmo ao mesmo tempo.
+    const tmp = `${caminho}.${process.pid}.tmp`;
+    writeFileSync(tmp, texto, { mode: 0o755 });
+    chmodSync(tmp, 0o755);
+    renameSync(tmp, caminho);
+  }
   return caminho;
 }
 
