@@ -311,6 +311,36 @@ describe('htmlDoCartao', () => {
 });
 
 describe('fora do cartão', () => {
+  // O registro vai direto para a página do Discord (variáveis, regras de foto,
+  // plaquinha): nada dele pode fechar um valor de estilo nem abrir marcação.
+  const fora = 'https://evil.example/x.png';
+  const ataque = `")}*{background:url(${fora})}<img src=x onerror=alert(1)>`;
+  it.each([
+    ['cores e estilo', { nome: { estilo: 'fogo;}', cor1: 'red;x:y', cor2: `#fff${ataque}` } }],
+    ['fonte', { fonte: `Inter"${ataque}`, nomeForaDoCartao: true }],
+    ['foto de outro host', { avatarProprio: fora }],
+    ['foto com aspas', { avatarProprio: `${M}a.png${ataque}` }],
+    ['foto sem barras e porta', { avatarProprio: 'https:cdn.discordapp.com:443/a.png' }],
+    ['vídeo com parêntese', { avatarProprio: `${M}a-anim.webm)${ataque}` }],
+    ['moldura', { moldura: { imagem: `${M}m.png")${ataque}`, escala: '2;x', y: 1e9 } }],
+    ['plaquinha', { plaquinha: { tipo: 'imagem', imagem: `${M}p.png")${ataque}`, cor1: ataque, efeito: { forma: 'texto', texto: '<b>' } } }],
+  ])('perfil hostil (%s) dá um registro inofensivo', (_n, perfil) => {
+    for (const animar of [true, false]) {
+      const r = estiloDoNome(perfil, animar);
+      expect(['normal', 'degrade', 'brilho', 'arco-iris', 'fogo', 'gelo']).toContain(r.estilo);
+      expect(r.cor1).toMatch(/^#[0-9a-f]{6}$/);
+      expect(r.cor2).toMatch(/^#[0-9a-f]{6}$/);
+      expect(['', 'Inter', 'Poppins', 'Nunito', 'Rubik', 'Montserrat', 'Space Grotesk', 'Outfit', 'JetBrains Mono', 'Comfortaa', 'Press Start 2P']).toContain(r.fonte);
+      for (const e of [r.foto, r.fotoVideo, r.moldura?.imagem]) {
+        if (e !== null && e !== undefined) expect(e).toMatch(/^https:\/\/[a-z.]+\/[A-Za-z0-9_./-]*(\?size=\d{2,4})?$/);
+      }
+      if (r.moldura) expect([typeof r.moldura.escala, typeof r.moldura.y]).toEqual(['number', 'number']);
+      expect(r.plaquinha).not.toContain('evil.example');
+      expect(r.plaquinha).not.toMatch(/<(img|b|style|script)\b/);
+      expect(JSON.stringify(r)).not.toContain('evil.example');
+    }
+  });
+
   it('estilo do nome com o nome fora do cartão desligado é normal e sem fonte', () => {
     expect(estiloDoNome({ nomeForaDoCartao: false, fonte: 'Inter', nome: { estilo: 'fogo' } })).toMatchObject({ estilo: 'normal', fonte: '' });
     expect(estiloDoNome({ fonte: 'Inter', nome: { estilo: 'fogo', cor1: '#010101', cor2: '#020202' } }))
