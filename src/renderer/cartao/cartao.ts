@@ -257,7 +257,7 @@ function htmlDoBloco(c: Contexto, bloco: Bloco): string {
         let dentro = '';
         for (const l of p.links) {
           dentro += `<a class="pc-link" href="${escapar(l.url)}" target="_blank" rel="noopener noreferrer">` +
-            `${escapar(l.rotulo || hostDoLink(l.url))}</a>`;
+            `${escapar(naoVazio(l.rotulo) || hostDoLink(l.url))}</a>`;
         }
         return `<nav class="pc-links" data-item="links"${at}>${dentro}</nav>`;
       }

@@ -202,6 +202,17 @@ describe('htmlDoCartao', () => {
     expect(html).not.toContain('escondida');
   });
 
+  it.each([
+    ['', 'https://www.exemplo.com/a', 'exemplo.com'],
+    ['   ', 'https://www.exemplo.com/a', 'exemplo.com'],
+    ['\t\n', 'http://sub.www.exemplo.com', 'sub.www.exemplo.com'],
+    ['', 'https://wwwexemplo.com', 'wwwexemplo.com'],
+    [' Meu site ', 'https://b.com', ' Meu site '],
+    ['<b>', 'https://b.com', '&lt;b&gt;'],
+  ])('link com rótulo %j e endereço %s mostra %j', (rotulo, url, texto) => {
+    expect(htmlDoCartao({ links: [{ rotulo, url }] })).toContain(`rel="noopener noreferrer">${texto}</a></nav>`);
+  });
+
   it('uma bio com "<" sai escapada dentro do bloco', () => {
     expect(htmlDoCartao({ bio: 'a < b <script>' })).toContain('<div class="pc-texto">a &lt; b &lt;script&gt;</div>');
   });
