@@ -9,6 +9,7 @@ import {
   ErroVpn,
   PROXY_FECHADO,
   type Cifra,
+  type ConfWireguard,
   type EntradaServidor,
   type EstadoTunel,
   type ListaServidores,
@@ -327,18 +328,21 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     return vez;
   }
 
-  /** Sobe o motor com a configuração em uso; `valendo` diz se quem pediu ainda manda. */
-  function subirMotor(valendo: () => boolean): Promise<string | null> {
+  /** Sobe o motor (com `conf` ou o servidor em uso); `valendo` diz se quem pediu ainda manda. */
+  function subirMotor(valendo: () => boolean, dada?: ConfWireguard): Promise<string | null> {
     return naFila(async () => {
       if (!valendo()) throw new ErroVpn(MSG_INTERROMPIDA, 'erro');
-      const conf = lista.carregar();
+      const conf = dada ?? lista.carregar();
       // Nunca dois motores na mesma porta: o anterior sai antes (parada pedida).
       if (motor.processo()) motor.pararProcesso();
-      await motor.subirProcesso(conf);
-      if (!valendo() && atual.fase === 'desligada') {
-        // Desligaram enquanto o processo subia: ele não fica rodando sozinho.
-        pararMotor();
-        motor.esquecerPorta();
+      try {
+        await motor.subirProcesso(conf);
+      } finally {
+        if (!valendo() && atual.fase === 'desligada') {
+          // Desligaram enquanto o processo subia: nem ele nem a porta sorteada ficam.
+          pararMotor();
+          motor.esquecerPorta();
+        }
       }
       return conf.servidor;
     });
@@ -396,7 +400,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
       });
       const conf = lista.carregar();
       mudar({ servidor: conf.servidor });
-      await subirMotor(valendo);
+      await subirMotor(valendo, conf);
       if (!valendo()) throw new ErroVpn(MSG_INTERROMPIDA, 'erro');
       mudar({ etapa: 'ip' });
       const info = await comPrazo(verificarIp(proxy()), opcoes.tempoTunel, () => new ErroVpn(MSG_DEMOROU, 'servidor'), relogio);

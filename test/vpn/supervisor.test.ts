@@ -316,6 +316,21 @@ describe('desligar', () => {
     expect(b.inicios()).toHaveLength(2);
   });
 
+  it.each([
+    ['antes de o processo nascer', false],
+    ['com o processo já rodando', true],
+  ])('desligar enquanto o motor sobe (%s) não deixa processo nem porta para trás', async (_n, esperarProcesso) => {
+    const b = await bancada({ binario: (registro) => motorDeTeste({ registro, env: { SUBSTITUTO_ATRASO_PORTA: '3000' } }) });
+    const falha = falhaDe(b.vpn.ligar('discord'));
+    while (esperarProcesso && b.inicios().length === 0) await new Promise((r) => setTimeout(r, 5));
+    expect(b.vpn.desligar('discord')).toBe(true);
+    expect(await falha).toMatchObject({ message: MSG_INTERROMPIDA });
+    expect(b.vpn.estado().fase).toBe('desligada');
+    expect(b.vpn.proxy()).toBe(PROXY_FECHADO);
+    await b.motoresParados();
+    expect(fases(b.registros)).toEqual(['ligando/tunel', 'ligando/tunel', 'desligada/-']);
+  });
+
   it('desligar no meio da partida não deixa o estado em erro nem motor rodando', async () => {
     const b = await bancada();
     Object.assign(b.eco.modo, { ipinfo: 'lento', ifconfig: 'lento', trace: 'lento', ipify: 'lento' });
