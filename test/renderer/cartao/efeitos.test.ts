@@ -49,11 +49,80 @@ describe('efeitos prontos', () => {
     expect(efeitoPronto(id)).toMatchObject({ nome, categoria, forma, movimento, sobreposicao });
   });
 
+  const TABELA_EFEITOS = [
+    ['brasas', 'Brasas', 'Fogo e gelo', 'ponto', '', 'subir', 'nenhuma'],
+    ['fogueira', 'Fogueira', 'Fogo e gelo', 'fagulha', '', 'subir', 'chamas'],
+    ['inferno', 'Inferno', 'Fogo e gelo', 'ponto', '', 'subir', 'vinheta'],
+    ['fogo-e-gelo', 'Fogo e Gelo', 'Fogo e gelo', 'ponto', '', 'flutuar', 'nenhuma'],
+    ['cristais', 'Cristais de gelo', 'Fogo e gelo', 'floco', '', 'piscar', 'geada'],
+    ['geada', 'Geada', 'Fogo e gelo', 'floco', '', 'flutuar', 'geada'],
+    ['neve', 'Neve', 'Natureza', 'floco', '', 'cair', 'nenhuma'],
+    ['nevasca', 'Nevasca', 'Natureza', 'ponto', '', 'vento', 'neblina'],
+    ['chuva', 'Chuva', 'Natureza', 'fagulha', '', 'cair', 'nenhuma'],
+    ['sakura', 'Pétalas de sakura', 'Natureza', 'petala', '', 'vento', 'nenhuma'],
+    ['outono', 'Folhas de outono', 'Natureza', 'petala', '', 'cair', 'nenhuma'],
+    ['vaga-lumes', 'Vaga-lumes', 'Natureza', 'ponto', '', 'flutuar', 'nenhuma'],
+    ['bolhas', 'Bolhas', 'Natureza', 'bolha', '', 'subir', 'nenhuma'],
+    ['aurora', 'Aurora', 'Natureza', 'ponto', '', 'piscar', 'aurora'],
+    ['neblina', 'Neblina', 'Natureza', 'ponto', '', 'flutuar', 'neblina'],
+    ['estrelas', 'Estrelas', 'Brilhos', 'estrela', '', 'piscar', 'nenhuma'],
+    ['purpurina', 'Purpurina', 'Brilhos', 'ponto', '', 'piscar', 'nenhuma'],
+    ['galaxia', 'Galáxia', 'Brilhos', 'ponto', '', 'girar', 'aurora'],
+    ['faiscas', 'Faíscas', 'Brilhos', 'fagulha', '', 'explodir', 'nenhuma'],
+    ['holofote', 'Holofote', 'Brilhos', 'ponto', '', 'piscar', 'brilho'],
+    ['constelacao', 'Constelação', 'Brilhos', 'anel', '', 'piscar', 'nenhuma'],
+    ['poeira-de-ouro', 'Poeira de ouro', 'Brilhos', 'ponto', '', 'vento', 'nenhuma'],
+    ['confete', 'Confete', 'Festa', 'confete', '', 'cair', 'nenhuma'],
+    ['coracoes', 'Corações', 'Festa', 'coracao', '', 'subir', 'nenhuma'],
+    ['fogos', 'Fogos de artifício', 'Festa', 'ponto', '', 'explodir', 'nenhuma'],
+    ['musica', 'Notas musicais', 'Festa', 'nota', '', 'flutuar', 'nenhuma'],
+    ['baloes', 'Balões', 'Festa', 'bolha', '', 'subir', 'nenhuma'],
+    ['arco-iris', 'Arco-íris', 'Festa', 'estrela', '', 'piscar', 'arco-iris'],
+    ['matrix', 'Matrix', 'Retrô', 'texto', '01', 'cair', 'scanlines'],
+    ['glitch', 'Glitch', 'Retrô', 'confete', '', 'piscar', 'glitch'],
+    ['vhs', 'VHS', 'Retrô', 'ponto', '', 'piscar', 'scanlines'],
+    ['vaporwave', 'Vaporwave', 'Retrô', 'anel', '', 'flutuar', 'brilho'],
+    ['pixels', 'Pixels', 'Retrô', 'confete', '', 'subir', 'nenhuma'],
+    ['chamas-emoji', 'Fogo', 'Emoji', 'texto', '🔥', 'subir', 'nenhuma'],
+    ['caveiras', 'Caveiras', 'Emoji', 'texto', '💀', 'cair', 'nenhuma'],
+    ['fantasmas', 'Fantasmas', 'Emoji', 'texto', '👻', 'flutuar', 'nenhuma'],
+    ['risadas', 'Risadas', 'Emoji', 'texto', '😂', 'subir', 'nenhuma'],
+    ['coroas', 'Coroas', 'Emoji', 'texto', '👑', 'piscar', 'nenhuma'],
+    ['dinheiro', 'Chuva de dinheiro', 'Emoji', 'texto', '💸', 'cair', 'nenhuma'],
+    ['raios', 'Raios', 'Emoji', 'texto', '⚡', 'piscar', 'vinheta'],
+  ];
+
+  it('a tabela inteira, na ordem: id, nome, categoria, forma, texto, movimento e camada', () => {
+    expect(EFEITOS.map((e) => [e.id, e.nome, e.categoria, e.forma, e.texto, e.movimento, e.sobreposicao])).toEqual(TABELA_EFEITOS);
+  });
+
+  it.each(EFEITOS.map((e) => [e.id, e] as const))('%s: números dentro dos limites, sem texto fora da forma texto', (_id, e) => {
+    expect(e.quantidade).toBeGreaterThan(0);
+    expect(e.cores.length).toBeGreaterThanOrEqual(1);
+    expect(e.cores.length).toBeLessThanOrEqual(4);
+    if (e.forma !== 'texto') expect(e.texto).toBe('');
+    else expect(e.texto).not.toBe('');
+  });
+
   it('as linhas dadas por inteiro', () => {
     expect(efeitoPronto('brasas')).toMatchObject({ cores: ['#ffb347', '#ff6a2b', '#ffd27a'], tamanho: 4, quantidade: 30, brilho: 70, velocidade: 6, movimento: 'subir' });
     expect(efeitoPronto('chuva')).toMatchObject({ cores: ['#9cc9ff', '#cfe4ff'], tamanho: 12, quantidade: 40, velocidade: 9, brilho: 0, opacidade: 60 });
     expect(efeitoPronto('matrix')).toMatchObject({ forma: 'texto', texto: '01', cores: ['#00ff41', '#7dff9a'], tamanho: 12, quantidade: 30 });
     expect(efeitoPronto('fantasmas')).toMatchObject({ texto: '👻', cores: ['#ffffff'], tamanho: 18, quantidade: 8, velocidade: 2, brilho: 0, opacidade: 80 });
+  });
+
+  it.each([
+    ['brasas', { cores: ['#ffb347', '#ff6a2b', '#ffd27a'], tamanho: 4, quantidade: 30, brilho: 70, velocidade: 6 }],
+    ['neve', { cores: ['#ffffff', '#dff4ff'], tamanho: 12, quantidade: 24, brilho: 20, velocidade: 3 }],
+    ['chuva', { cores: ['#9cc9ff', '#cfe4ff'], tamanho: 12, quantidade: 40, velocidade: 9, brilho: 0, opacidade: 60 }],
+    ['purpurina', { cores: ['#ffe69a', '#ffd27a', '#ffffff'], tamanho: 3, quantidade: 60, brilho: 80, velocidade: 7 }],
+    ['matrix', { cores: ['#00ff41', '#7dff9a'], tamanho: 12, quantidade: 30, velocidade: 6, brilho: 60 }],
+    ['fantasmas', { cores: ['#ffffff'], tamanho: 18, quantidade: 8, velocidade: 2, brilho: 0, opacidade: 80 }],
+  ])('linha dada por inteiro: %s', (id, campos) => {
+    // Campos não citados (fora os da tabela) ficam no padrão.
+    const e = efeitoPronto(id)!;
+    const daTabela = { id: e.id, nome: e.nome, categoria: e.categoria, forma: e.forma, texto: e.texto, movimento: e.movimento, sobreposicao: e.sobreposicao };
+    expect(e).toEqual({ ...normalizarEfeito({})!, ...daTabela, ...campos });
   });
 
   it.each([
@@ -203,6 +272,65 @@ describe('bordas', () => {
     expect(BORDAS).toHaveLength(40);
     expect(new Set(BORDAS.map((b) => b.id)).size).toBe(40);
     for (const b of BORDAS) expect(normalizarBorda(b)).toEqual(b);
+  });
+
+  const TABELA_BORDAS = [
+    ['fogo-e-gelo', 'Fogo e Gelo', 'conica', 'girar'],
+    ['fogo', 'Fogo', 'conica', 'girar'],
+    ['gelo', 'Gelo', 'degrade', 'pulsar'],
+    ['arco-iris', 'Arco-íris', 'conica', 'arco-iris'],
+    ['holografico', 'Holográfico', 'conica', 'girar'],
+    ['galaxia', 'Galáxia', 'conica', 'girar'],
+    ['lava', 'Lava', 'conica', 'girar'],
+    ['neon-rosa', 'Neon rosa', 'neon', 'pulsar'],
+    ['neon-ciano', 'Neon ciano', 'neon', 'pulsar'],
+    ['neon-verde', 'Neon verde', 'neon', 'pulsar'],
+    ['eletrico', 'Elétrico', 'neon', 'piscar'],
+    ['ouro', 'Ouro', 'brilho', 'nenhuma'],
+    ['prata', 'Prata', 'brilho', 'nenhuma'],
+    ['rose-gold', 'Ouro rosé', 'brilho', 'nenhuma'],
+    ['esmeralda', 'Esmeralda', 'degrade', 'nenhuma'],
+    ['ametista', 'Ametista', 'degrade', 'pulsar'],
+    ['oceano', 'Oceano', 'degrade', 'pulsar'],
+    ['vaporwave', 'Vaporwave', 'degrade', 'arco-iris'],
+    ['sakura', 'Sakura', 'degrade', 'nenhuma'],
+    ['sangue', 'Sangue', 'solida', 'pulsar'],
+    ['sombra', 'Sombra', 'solida', 'nenhuma'],
+    ['minimal', 'Branco simples', 'solida', 'nenhuma'],
+    ['duplo', 'Anel duplo', 'dupla', 'nenhuma'],
+    ['tracejado', 'Tracejado', 'tracejada', 'girar'],
+    ['pontilhado', 'Pontilhado', 'pontilhada', 'girar'],
+    ['matrix', 'Matrix', 'tracejada', 'piscar'],
+    ['aurora', 'Aurora', 'conica', 'girar'],
+    ['por-do-sol', 'Pôr do sol', 'degrade', 'pulsar'],
+    ['meia-noite', 'Meia-noite', 'conica', 'girar'],
+    ['veneno', 'Veneno', 'neon', 'pulsar'],
+    ['plasma', 'Plasma', 'conica', 'girar'],
+    ['cristal', 'Cristal', 'brilho', 'nenhuma'],
+    ['bronze', 'Bronze', 'brilho', 'nenhuma'],
+    ['rubi', 'Rubi', 'degrade', 'pulsar'],
+    ['safira', 'Safira', 'degrade', 'pulsar'],
+    ['arco-duplo', 'Duplo arco-íris', 'dupla', 'arco-iris'],
+    ['fumaca', 'Fumaça', 'degrade', 'girar'],
+    ['pixel', 'Pixel', 'pontilhada', 'piscar'],
+    ['pastel', 'Pastel', 'conica', 'girar'],
+    ['trevas', 'Trevas', 'neon', 'pulsar'],
+  ];
+
+  it('a tabela inteira, na ordem: id, nome, estilo e animação', () => {
+    expect(BORDAS.map((b) => [b.id, b.nome, b.estilo, b.animacao])).toEqual(TABELA_BORDAS);
+  });
+
+  it.each([
+    ['fogo-e-gelo', { cores: ['#ff6a2b', '#ffb347', '#7fd6ff', '#2a7bff'], velocidade: 5, brilho: 35 }],
+    ['neon-rosa', { cores: ['#ff2e97', '#ff7ac6'], espessura: 3, brilho: 80 }],
+    ['ouro', { cores: ['#a8781b', '#ffe69a', '#e5b53b'], espessura: 5, velocidade: 4, brilho: 25 }],
+    ['duplo', { cores: ['#ffffff', '#ff7a3d'], espessura: 6 }],
+    ['minimal', { cores: ['#ffffff'], espessura: 2 }],
+    ['trevas', { cores: ['#7c3aed', '#000000'], espessura: 4, velocidade: 2, brilho: 90 }],
+  ])('borda dada por inteiro: %s, o resto no padrão', (id, campos) => {
+    const b = bordaPronta(id)!;
+    expect(b).toEqual({ ...normalizarBorda({})!, id: b.id, nome: b.nome, estilo: b.estilo, animacao: b.animacao, ...campos });
   });
 
   it('as linhas dadas por inteiro', () => {
