@@ -5,6 +5,7 @@ import {
   BLOCOS, SITE, bordaPronta, normalizarCargos, normalizarEstiloCargos, normalizarLivre, normalizarMoldura,
   normalizarPerfil, normalizarPlaquinha, type Perfil,
 } from '../../../src/renderer/cartao/index';
+import * as Motor from '../../../src/renderer/cartao/index';
 
 const MIDIA = `${SITE}midia/`;
 
@@ -228,5 +229,31 @@ describe('normalizadores das partes', () => {
     expect(c[1]).toEqual({ nome: 'C1', cor: '#abcdef' });
     expect(normalizarCargos([{ nome: 'x'.repeat(100) }])[0]!.nome).toHaveLength(60);
     expect(normalizarCargos('Admin')).toEqual([]);
+  });
+});
+
+describe('listas fixas', () => {
+  it.each([
+    ['LAYOUTS', ['classico', 'central', 'lateral', 'vitrine', 'compacto', 'cartaz', 'livre']],
+    ['BLOCOS', ['frase', 'bio', 'secoes', 'links', 'cargos']],
+    ['OCULTAVEIS', ['frase', 'bio', 'secoes', 'links', 'cargos', 'usuario']],
+    ['ITENS_LIVRES', ['foto', 'nome', 'usuario', 'frase', 'bio', 'secoes', 'links', 'cargos']],
+    ['ALINHAMENTOS', ['esquerda', 'centro', 'direita']],
+    ['FORMAS', ['circulo', 'arredondado', 'quadrado', 'hexagono']],
+    ['ESTILOS_NOME', ['normal', 'degrade', 'brilho', 'arco-iris', 'fogo', 'gelo']],
+    ['ESTILOS_CARTAO', ['vidro', 'solido', 'neon', 'contorno']],
+    ['FONTES', ['', 'Inter', 'Poppins', 'Nunito', 'Rubik', 'Montserrat', 'Space Grotesk', 'Outfit', 'JetBrains Mono', 'Comfortaa', 'Press Start 2P']],
+    ['FORMAS_PARTICULA', ['ponto', 'estrela', 'coracao', 'floco', 'fagulha', 'bolha', 'petala', 'confete', 'anel', 'nota', 'texto']],
+    ['MOVIMENTOS', ['cair', 'subir', 'flutuar', 'piscar', 'girar', 'vento', 'explodir']],
+    ['SOBREPOSICOES', ['nenhuma', 'aurora', 'brilho', 'scanlines', 'vinheta', 'neblina', 'chamas', 'geada', 'glitch', 'arco-iris']],
+    ['ESTILOS_BORDA', ['solida', 'degrade', 'conica', 'neon', 'brilho', 'dupla', 'tracejada', 'pontilhada']],
+    ['ANIMACOES_BORDA', ['nenhuma', 'girar', 'pulsar', 'arco-iris', 'piscar']],
+  ])('%s, na ordem', (nome, valores) => {
+    expect((Motor as unknown as Record<string, unknown>)[nome]).toEqual(valores);
+  });
+
+  it('durações base e glifos', () => {
+    expect(Motor.DURACOES).toEqual({ cair: 9, subir: 8, flutuar: 6, piscar: 3, girar: 14, vento: 9, explodir: 3.5 });
+    expect(Motor.GLIFOS).toEqual({ estrela: '★', coracao: '♥', floco: '❄', nota: '♪' });
   });
 });
