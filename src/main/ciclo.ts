@@ -106,6 +106,8 @@ export function criarVigia(op: OpcoesVigia): () => void {
         detached: false,
       });
       filho.on('error', () => {});
+      // Nada espera por ele: o fim normal do programa não aguarda o filho.
+      filho.unref?.();
     } catch {
       // sem vigia
     }

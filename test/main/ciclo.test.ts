@@ -50,12 +50,13 @@ describe('vigia de saída', () => {
   });
 
   function vigiaCom(plataforma: NodeJS.Platform, execPath: string, env: NodeJS.ProcessEnv = {}) {
-    const chamadas: { comando: string; args: string[]; opcoes: SpawnOptions }[] = [];
+    const chamadas: { comando: string; args: string[]; opcoes: SpawnOptions; soltos: number }[] = [];
     const garantir = criarVigia({
       plataforma, env, pid: 77, execPath,
       iniciar: (comando, args, opcoes) => {
-        chamadas.push({ comando, args, opcoes });
-        return new EventEmitter() as ChildProcess;
+        const chamada = { comando, args, opcoes, soltos: 0 };
+        chamadas.push(chamada);
+        return Object.assign(new EventEmitter(), { unref: () => { chamada.soltos++; } }) as unknown as ChildProcess;
       },
     });
     return { garantir, chamadas };
@@ -70,6 +71,8 @@ describe('vigia de saída', () => {
     expect(c.comando).toBe('C:\\Windows\\cmd.exe');
     expect(c.args).toEqual(['/d', '/s', '/c', comandoDoVigia(77, 'Vortiluz.exe')]);
     expect(c.opcoes).toMatchObject({ windowsVerbatimArguments: true, windowsHide: true, stdio: 'ignore', detached: false });
+    // o programa não espera pelo vigia
+    expect(c.soltos).toBe(1);
   });
 
   it('sem ComSpec usa cmd.exe; fora do Windows não faz nada; nome perigoso não vai ao cmd', () => {
