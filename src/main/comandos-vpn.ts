@@ -5,6 +5,11 @@ import type { Config } from '../config';
 export interface VpnDosComandos {
   ligar(usuario: string): Promise<string>;
   desligar(usuario: string): boolean;
+  estado(): { fase: string };
+  proxy(): string;
+  servidores(): { ativo: string | null };
+  escolherServidor(id: string): boolean;
+  trocarServidor(id: string): Promise<boolean>;
 }
 
 /** O que os comandos usam da view do Discord. */
@@ -65,5 +70,27 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
     }
   }
 
-  return { alternarVpn, tentarDeNovo };
+  /** Da lista de servidores: com o túnel de pé, troca sem mudar a porta do proxy. */
+  async function escolherServidor(id: string): Promise<void> {
+    if (op.vpn.servidores().ativo === id) return;
+    if (!op.config.dados.vpnLigada || op.vpn.estado().fase === 'desligada') {
+      op.vpn.escolherServidor(id);
+      op.enviarEstado();
+      return;
+    }
+    try {
+      if (!(await op.vpn.trocarServidor(id))) return;
+      // As conexões abertas ainda sairiam pelo servidor anterior.
+      const s = op.sessao();
+      await s.setProxy({ proxyRules: op.vpn.proxy() });
+      await s.closeAllConnections().catch(() => {});
+      if (!op.discord.view() && op.vpn.estado().fase === 'ligada') await op.discord.abrirDiscord();
+    } catch {
+      // a falha fica no estado do túnel
+    } finally {
+      op.enviarEstado();
+    }
+  }
+
+  return { alternarVpn, tentarDeNovo, escolherServidor };
 }

@@ -265,7 +265,7 @@ function iniciar(): void {
       temas,
       alternarVpn: comandos.alternarVpn,
       tentarDeNovo: comandos.tentarDeNovo,
-      escolherServidor: (id: string) => tunel.escolherServidor(id),
+      escolherServidor: comandos.escolherServidor,
       abrirRelayUdp: relay.abrirRelayUdp,
       avisarRelaySobreVpn: relay.avisarRelaySobreVpn,
       vigiarVozNoTunel: relay.vigiarVozNoTunel,

@@ -2,9 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { normalizar } from '../../src/config';
 import { criarComandosVpn } from '../../src/main/comandos-vpn';
 
-function montar(o: { vpnLigada: boolean; comView?: boolean; tunelFalha?: boolean }) {
+interface Montagem {
+  vpnLigada: boolean;
+  comView?: boolean;
+  tunelFalha?: boolean;
+  fase?: string;
+  faseDepoisDaTroca?: string;
+  ativo?: string;
+  servidores?: string[];
+}
+
+function montar(o: Montagem) {
   const registro: string[] = [];
   let view: object | null = o.comView ? {} : null;
+  let fase = o.fase ?? 'desligada';
+  let ativo: string | null = o.ativo ?? null;
+  const conhecidos = new Set(o.servidores ?? ['111', '222']);
   const config = { dados: normalizar({ vpnLigada: o.vpnLigada }), salvar: () => registro.push('salvar') };
   const c = criarComandosVpn({
     config,
@@ -15,6 +28,22 @@ function montar(o: { vpnLigada: boolean; comView?: boolean; tunelFalha?: boolean
         return 'socks5://127.0.0.1:4567';
       },
       desligar: (u) => { registro.push(`desligar ${u}`); return true; },
+      estado: () => ({ fase }),
+      proxy: () => 'socks5://127.0.0.1:4567',
+      servidores: () => ({ ativo }),
+      escolherServidor: (id) => {
+        registro.push(`escolher ${id}`);
+        if (!conhecidos.has(id)) return false;
+        ativo = id;
+        return true;
+      },
+      trocarServidor: async (id) => {
+        registro.push(`trocar ${id}`);
+        if (!conhecidos.has(id)) return false;
+        ativo = id;
+        fase = o.faseDepoisDaTroca ?? 'ligada';
+        return true;
+      },
     },
     discord: {
       abrirDiscord: async () => { registro.push('abrir'); view = {}; },
@@ -70,5 +99,29 @@ describe('tentarDeNovo', () => {
     const m = montar({ vpnLigada: true, comView: true, tunelFalha: true });
     await m.c.tentarDeNovo();
     expect(m.registro).toEqual(['ligar discord', 'estado']);
+  });
+});
+
+describe('escolherServidor', () => {
+  it.each([
+    ['o que já está em uso: nada', { vpnLigada: true, fase: 'ligada', comView: true, ativo: '111' }, '111', []],
+    ['VPN desligada: só marca e empurra o estado', { vpnLigada: false, fase: 'desligada', ativo: '111' }, '222',
+      ['escolher 222', 'estado']],
+    ['túnel desligado com a VPN ligada: só marca', { vpnLigada: true, fase: 'desligada', ativo: '111' }, '222',
+      ['escolher 222', 'estado']],
+    ['túnel de pé: troca, aponta a sessão de novo e fecha as conexões antigas',
+      { vpnLigada: true, fase: 'ligada', comView: true, ativo: '111' }, '222',
+      ['trocar 222', 'proxy socks5://127.0.0.1:4567', 'fecharConexoes', 'estado']],
+    ['túnel em erro e sem view: a troca que liga abre o Discord', { vpnLigada: true, fase: 'erro', ativo: '111' }, '222',
+      ['trocar 222', 'proxy socks5://127.0.0.1:4567', 'fecharConexoes', 'abrir', 'estado']],
+    ['sem view e a troca falhou: o Discord segue fechado',
+      { vpnLigada: true, fase: 'erro', ativo: '111', faseDepoisDaTroca: 'erro' }, '222',
+      ['trocar 222', 'proxy socks5://127.0.0.1:4567', 'fecharConexoes', 'estado']],
+    ['id que não existe com o túnel de pé: a sessão fica como estava', { vpnLigada: true, fase: 'ligada', comView: true, ativo: '111' },
+      '999', ['trocar 999', 'estado']],
+  ] as [string, Montagem, string, string[]][])('%s', async (_nome, montagem, id, esperado) => {
+    const m = montar(montagem);
+    await m.c.escolherServidor(id);
+    expect(m.registro).toEqual(esperado);
   });
 });
