@@ -48,6 +48,8 @@ function paginaWeb(nome) {
   });
 }
 
+const janelas = [];
+
 class BrowserWindow extends EventEmitter {
   constructor(opcoes) {
     super();
@@ -55,7 +57,7 @@ class BrowserWindow extends EventEmitter {
     this.webContents = paginaWeb('janela.webContents');
     this.contentView = { addChildView: () => registrar('janela.addChildView'), removeChildView: () => registrar('janela.removeChildView') };
     this.destruida = false;
-    return new Proxy(this, {
+    const proxy = new Proxy(this, {
       get(alvo, prop) {
         if (prop in alvo || typeof prop === 'symbol') return alvo[prop];
         const fixos = {
@@ -70,7 +72,18 @@ class BrowserWindow extends EventEmitter {
         return (...args) => registrar(`janela.${String(prop)}`, ...args.filter((a) => typeof a !== 'function'));
       },
     });
+    janelas.push(proxy);
+    return proxy;
   }
+}
+
+/** Pedido de fechar a janela vindo do sistema; registra se foi cancelado. */
+function pedirFechar() {
+  const w = janelas[0];
+  if (!w) return;
+  let cancelado = false;
+  w.emit('close', { preventDefault: () => { cancelado = true; } });
+  registrar('janela.close', cancelado ? 'cancelado' : 'aceito');
 }
 
 class WebContentsView {
@@ -99,9 +112,22 @@ const app = Object.assign(new EventEmitter(), {
     return process.env.FALSO_SEGUNDA !== '1';
   },
   whenReady: () => new Promise((r) => setTimeout(() => {
+    // saída pedida antes de o motor ficar pronto
+    if (process.env.FALSO_SAIR_ANTES === '1') app.quit();
     registrar('app.ready');
     r();
-    if (process.env.FALSO_SAIR_MS) setTimeout(() => app.quit(), Number(process.env.FALSO_SAIR_MS));
+    const depois = (nome, f) => {
+      if (process.env[nome]) setTimeout(f, Number(process.env[nome]));
+    };
+    depois('FALSO_SEGUNDA_INSTANCIA_MS', () => {
+      registrar('app.second-instance');
+      app.emit('second-instance', {}, [], process.cwd(), {});
+    });
+    depois('FALSO_FECHAR_MS', () => {
+      pedirFechar();
+      pedirFechar();
+    });
+    depois('FALSO_SAIR_MS', () => app.quit());
   }, 10)),
   quit() {
     registrar('app.quit');

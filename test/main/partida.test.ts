@@ -98,6 +98,53 @@ describe('partida do processo principal', () => {
     expect(indice(linhas, 'view.webContents.loadURL')).toBeGreaterThan(indice(linhas, 'sessao[persist:discord].setProxy'));
   });
 
+  it('ordem da partida: chaves do motor e esquema antes do pronto; sem menu, janela, bandeja e só então o Discord', async () => {
+    const { linhas, codigo } = await rodar({ FALSO_SAIR_MS: '300' }, join(pasta, 'dados-ordem'));
+    expect(codigo).toBe(0);
+    const chaves = todas(linhas, 'app.commandLine.appendSwitch').map((l) => l.args[0]);
+    expect(chaves).toEqual(expect.arrayContaining([
+      'disable-features', 'disable-renderer-backgrounding', 'disable-background-timer-throttling',
+      'disable-backgrounding-occluded-windows', 'allow-loopback-in-peer-connection',
+    ]));
+    const funcoes = String(todas(linhas, 'app.commandLine.appendSwitch').find((l) => l.args[0] === 'disable-features')!.args[1]);
+    // sem VORTILUZ_SONDA a oclusão das janelas continua sendo calculada
+    expect(funcoes.split(',').sort()).toEqual(['HardwareMediaKeyHandling', 'IntensiveWakeUpThrottling']);
+    expect(todas(linhas, 'protocol.registerSchemesAsPrivileged')[0]!.args[0]).toEqual([{
+      scheme: 'vortiluz-fundo',
+      privileges: { standard: true, secure: true, supportFetchAPI: true, corsEnabled: true, stream: true },
+    }]);
+    const ordem = ['app.ready', 'Menu.setApplicationMenu', 'BrowserWindow', 'Tray', 'sessao[persist:discord].setProxy']
+      .map((o) => indice(linhas, o));
+    expect(ordem.every((i) => i >= 0)).toBe(true);
+    expect([...ordem].sort((a, b) => a - b)).toEqual(ordem);
+    expect(todas(linhas, 'Menu.setApplicationMenu')[0]!.args).toEqual([null]);
+    expect(todas(linhas, 'tray.setToolTip')[0]!.args).toEqual(['Vortiluz']);
+  });
+
+  it('segunda partida traz a janela; fechar esconde na bandeja com um só aviso; a saída guarda os limites', async () => {
+    const dados = join(pasta, 'dados-bandeja');
+    const { linhas, codigo } = await rodar({
+      FALSO_SEGUNDA_INSTANCIA_MS: '60', FALSO_FECHAR_MS: '120', FALSO_SAIR_MS: '300',
+    }, dados);
+    expect(codigo).toBe(0);
+    expect(linhas.findIndex((l, i) => l.o === 'janela.focus' && i > indice(linhas, 'app.second-instance'))).toBeGreaterThan(0);
+    expect(todas(linhas, 'janela.close').map((l) => l.args[0])).toEqual(['cancelado', 'cancelado']);
+    expect(todas(linhas, 'janela.hide')).toHaveLength(2);
+    expect(todas(linhas, 'Notification.show')).toHaveLength(1);
+    expect(JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8')).janela)
+      .toEqual({ x: 0, y: 0, width: 1280, height: 800, maximizada: false });
+  });
+
+  it('saída pedida antes da partida terminar: sai na hora, sem segurar e sem janela', async () => {
+    const dados = join(pasta, 'dados-cedo');
+    const { linhas, codigo } = await rodar({ FALSO_SAIR_ANTES: '1' }, dados);
+    expect(codigo).toBe(0);
+    expect(indice(linhas, 'app.quit')).toBeGreaterThanOrEqual(0);
+    expect(indice(linhas, 'before-quit.preventDefault')).toBe(-1);
+    expect(indice(linhas, 'BrowserWindow')).toBe(-1);
+    expect(linhas.at(-1)!.o).toBe('app.fim');
+  });
+
   it('segunda instância: sai na hora, sem janela', async () => {
     const { linhas } = await rodar({ FALSO_SEGUNDA: '1' }, join(pasta, 'dados-segunda'));
     expect(indice(linhas, 'app.quit')).toBeGreaterThan(indice(linhas, 'app.requestSingleInstanceLock'));
