@@ -4,6 +4,7 @@ import {
   safeStorage, screen, session, shell, utilityProcess, type Session, type WebContents,
 } from 'electron';
 import { spawn } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
@@ -24,7 +25,13 @@ import { NOME_DO_SERVICO, criarVoz, type Voz } from './voz';
 
 app.setName(NOME_APP);
 const DADOS = pastaDeDados(process.env, process.cwd(), app.getPath('appData'));
-app.setPath('userData', DADOS);
+// setPath recusa uma pasta que ainda não existe, o caso da primeira partida.
+try {
+  mkdirSync(DADOS, { recursive: true });
+  app.setPath('userData', DADOS);
+} catch (e) {
+  console.error('[ciclo] pasta de dados indisponivel:', (e as Error)?.message ?? e);
+}
 const SONDA = moduloSonda(process.env, process.cwd());
 const AUTOMACAO = SONDA !== '';
 const INSTALADO = app.isPackaged;

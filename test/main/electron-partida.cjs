@@ -103,7 +103,11 @@ const app = Object.assign(new EventEmitter(), {
   getAppPath: () => process.cwd(),
   getVersion: () => '0.0.0',
   setName: (n) => registrar('app.setName', n),
-  setPath: (...a) => registrar('app.setPath', ...a),
+  setPath: (...a) => {
+    // como o Electron: uma pasta que não existe é recusada
+    if (!require('node:fs').existsSync(a[1])) throw new Error(`pasta inexistente: ${a[1]}`);
+    registrar('app.setPath', ...a);
+  },
   disableHardwareAcceleration: () => registrar('app.disableHardwareAcceleration'),
   setAppUserModelId() {},
   setToastActivatorCLSID() {},
