@@ -6,6 +6,9 @@ import type { EntradaServidor, EstadoTunel, ListaServidores } from './tipos';
 
 export const MSG_CAIU = 'O túnel caiu. O Discord fica sem internet até você religar.';
 
+/** O endereço de saída e o que se sabe dele: sem verificação que valha, nada disso fica. */
+export const SEM_ENDERECO = Object.freeze({ ip: null, pais: null, cidade: null, provedor: null } satisfies Partial<EstadoTunel>);
+
 export const INTERVALO_CHAMADA_MS = 5000;
 export const INTERVALO_NORMAL_MS = 15000;
 export const LIMITE_SONDA_CHAMADA_MS = 4000;
@@ -45,8 +48,8 @@ export interface AlvoSaude {
   ultimasDoTunel(): string;
   servidores(): ListaServidores;
   escolherServidor(id: string): boolean;
-  /** Sobe o motor com o servidor em uso; devolve o nome dele. */
-  subirMotor(): Promise<string | null>;
+  /** Sobe o motor com o servidor em uso; devolve o nome dele. `valendo` diz se o laço ainda manda. */
+  subirMotor(valendo: () => boolean): Promise<string | null>;
   verificarIp(): Promise<InfoIp>;
 }
 
@@ -87,6 +90,7 @@ export function criarSaude(alvo: AlvoSaude): Saude {
   let vigia: object | null = null;
   let conferindo: Promise<boolean> | null = null;
   let religando: Promise<void> | null = null;
+  let lacoAtual: object | null = null;
 
   function pararVigia(): void {
     vigia = null;
@@ -131,6 +135,9 @@ export function criarSaude(alvo: AlvoSaude): Saude {
 
   async function umaConferencia(motivo?: string): Promise<boolean> {
     if (foraDeVigia()) return true;
+    // O túnel caiu, voltou ou foi trocado durante a conferência: quem mudou cuida dele.
+    const desde = alvo.estado().ligadaDesde;
+    const mudou = (): boolean => alvo.estado().fase !== 'ligada' || alvo.estado().ligadaDesde !== desde;
     await alvo.apontarConferencia(alvo.proxy());
     const limite = alvo.opcoes.emChamada ? LIMITE_SONDA_CHAMADA_MS : LIMITE_SONDA_MS;
     if (await algumaSondaResponde(alvo.conferencia, limite)) {
@@ -145,14 +152,14 @@ export function criarSaude(alvo: AlvoSaude): Saude {
     } catch {
       // sem conexões para fechar
     }
-    // O túnel caiu ou foi trocado durante a conferência: quem mudou cuida dele.
-    if (alvo.estado().fase !== 'ligada') return true;
+    if (mudou()) return true;
     if (!(await algumaSondaResponde(alvo.direta, LIMITE_SONDA_DIRETA_MS))) {
       if (!semInternet) alvo.anotar('sem internet no computador: o tunel nao e reiniciado');
       semInternet = true;
       return false;
     }
     semInternet = false;
+    if (mudou()) return true;
     falhas++;
     alvo.anotar(`tunel sem resposta com a internet no ar (${falhas}/${FALHAS_PARA_REINICIAR})${motivo ? ` [${motivo}]` : ''}`);
     if (falhas >= FALHAS_PARA_REINICIAR && alvo.temProcesso() && alvo.opcoes.religarSozinho) {
@@ -207,14 +214,11 @@ export function criarSaude(alvo: AlvoSaude): Saude {
       info = null;
     }
     if (alvo.estado().fase !== 'ligada') return;
-    alvo.mudar(info ? { ip: info.ip, pais: info.pais, cidade: info.cidade, provedor: info.provedor } : { ip: null, pais: null, cidade: null, provedor: null });
+    alvo.mudar(info ? { ip: info.ip, pais: info.pais, cidade: info.cidade, provedor: info.provedor } : SEM_ENDERECO);
   }
 
-  function continua(): boolean {
-    return alvo.temUsuarios() && alvo.estado().fase === 'religando';
-  }
-
-  async function laco(): Promise<void> {
+  async function laco(meu: object): Promise<void> {
+    const continua = (): boolean => lacoAtual === meu && alvo.temUsuarios() && alvo.estado().fase === 'religando';
     alvo.mudar({ fase: 'religando', etapa: 'tunel' });
     let trocou = false;
     for (let n = 1; alvo.temUsuarios(); n++) {
@@ -228,7 +232,7 @@ export function criarSaude(alvo: AlvoSaude): Saude {
         }
       }
       try {
-        const nome = await alvo.subirMotor();
+        const nome = await alvo.subirMotor(continua);
         // Outro pedido tomou o túnel durante a subida: a fila dele cuida do motor.
         if (!continua()) return;
         alvo.mudar({ fase: 'ligada', etapa: 'pronto', ligadaDesde: alvo.agora(), erro: null, servidor: nome });
@@ -245,8 +249,11 @@ export function criarSaude(alvo: AlvoSaude): Saude {
   }
 
   function religar(): Promise<void> {
-    if (religando) return religando;
-    const este = laco().finally(() => {
+    // Um laço que outra partida tirou de cena só acaba na próxima etapa: ele não conta como o que roda.
+    if (religando && alvo.estado().fase === 'religando') return religando;
+    const meu = {};
+    lacoAtual = meu;
+    const este = laco(meu).finally(() => {
       if (religando === este) religando = null;
     });
     religando = este;

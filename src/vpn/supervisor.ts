@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { SERVICOS_IP, SONDAS } from '../enderecos';
 import { criarMotor, type Motor } from './motor';
-import { criarSaude, MSG_CAIU } from './saude';
+import { criarSaude, MSG_CAIU, SEM_ENDERECO } from './saude';
 import {
   ErroVpn,
   PROXY_FECHADO,
@@ -260,16 +260,16 @@ function comoErroVpn(e: unknown): ErroVpn {
   return new ErroVpn(mensagemDe(e), 'erro');
 }
 
+/** O endereço, a hora em que ficou pronto e a latência: o que uma partida nova apaga. */
+const SEM_SAIDA = Object.freeze({ ...SEM_ENDERECO, ligadaDesde: null, latencia: null } satisfies Partial<EstadoTunel>);
+const SEM_ERRO = Object.freeze({ erro: null, codigo: null } satisfies Partial<EstadoTunel>);
+
 const ESTADO_INICIAL: EstadoTunel = Object.freeze({
   fase: 'desligada',
   etapa: null,
-  ip: null,
-  pais: null,
-  cidade: null,
-  provedor: null,
+  ...SEM_ENDERECO,
   servidor: null,
-  erro: null,
-  codigo: null,
+  ...SEM_ERRO,
   ligadaDesde: null,
   latencia: null,
 });
@@ -386,18 +386,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   async function iniciar(minha: number): Promise<string> {
     const valendo = (): boolean => geracao === minha;
     try {
-      mudar({
-        fase: 'ligando',
-        etapa: 'tunel',
-        erro: null,
-        codigo: null,
-        ip: null,
-        pais: null,
-        cidade: null,
-        provedor: null,
-        ligadaDesde: null,
-        latencia: null,
-      });
+      mudar({ fase: 'ligando', etapa: 'tunel', ...SEM_ERRO, ...SEM_SAIDA });
       const conf = lista.carregar();
       mudar({ servidor: conf.servidor });
       await subirMotor(valendo, conf);
@@ -448,18 +437,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     esquecerPartida();
     pararMotor();
     motor.esquecerPorta();
-    mudar({
-      fase: 'desligada',
-      etapa: null,
-      erro: null,
-      codigo: null,
-      ip: null,
-      pais: null,
-      cidade: null,
-      provedor: null,
-      ligadaDesde: null,
-      latencia: null,
-    });
+    mudar({ fase: 'desligada', etapa: null, ...SEM_ERRO, ...SEM_SAIDA });
     return havia;
   }
 
@@ -477,7 +455,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     if (primeiro.done) return true;
     esquecerPartida();
     pararMotor();
-    mudar({ fase: 'ligando', etapa: 'tunel', ip: null, pais: null, cidade: null, provedor: null, ligadaDesde: null, latencia: null });
+    mudar({ fase: 'ligando', etapa: 'tunel', ...SEM_SAIDA });
     try {
       // A porta fica a mesma: quem usa o proxy não precisa mudar nada.
       await ligar(primeiro.value);
@@ -535,7 +513,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     ultimasDoTunel: () => motor.ultimasDoTunel(),
     servidores: () => lista.servidores(),
     escolherServidor: (id) => lista.escolherServidor(id),
-    subirMotor: () => subirMotor(() => atual.fase === 'religando' && usuarios.size > 0),
+    subirMotor: (valendo) => subirMotor(valendo),
     verificarIp: () => verificarIp(proxy()),
   });
 

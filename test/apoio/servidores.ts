@@ -128,6 +128,8 @@ export interface Sondas extends Servidor {
   /** As duas sondas, na ordem do programa: o trace por IP e o 204. */
   urls(): string[];
   modo: ModoSondas;
+  /** Enquanto pendente, os pedidos diretos (de 127.0.0.1) esperam por ela antes da resposta do modo. */
+  segurarDiretas: Promise<void> | null;
   visitas: Visita[];
   /** Resolve quando chegar (ou se já chegou) uma visita que satisfaça `f`. */
   chegou(f: (v: Visita) => boolean): Promise<Visita>;
@@ -138,6 +140,7 @@ export async function criarSondas(): Promise<Sondas> {
   const sondas: Omit<Sondas, 'porta' | 'fechar'> = {
     urls: () => [],
     modo: 'normal',
+    segurarDiretas: null,
     visitas: [],
     chegou: (f) =>
       new Promise((r) => {
@@ -157,14 +160,18 @@ export async function criarSondas(): Promise<Sondas> {
         w.r(visita);
       }
     }
-    if (sondas.modo === 'lento') return;
-    if (sondas.modo === 'fora' || (sondas.modo === 'so-direto' && remoto !== '127.0.0.1')) {
-      res.writeHead(503).end();
-      return;
-    }
-    if (url.pathname === '/generate_204') res.writeHead(204).end();
-    else if (url.pathname === '/cdn-cgi/trace') res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`ip=${remoto}\nloc=NL\n`);
-    else res.writeHead(404).end();
+    const responder = (): void => {
+      if (sondas.modo === 'lento' || res.destroyed) return;
+      if (sondas.modo === 'fora' || (sondas.modo === 'so-direto' && remoto !== '127.0.0.1')) {
+        res.writeHead(503).end();
+        return;
+      }
+      if (url.pathname === '/generate_204') res.writeHead(204).end();
+      else if (url.pathname === '/cdn-cgi/trace') res.writeHead(200, { 'Content-Type': 'text/plain' }).end(`ip=${remoto}\nloc=NL\n`);
+      else res.writeHead(404).end();
+    };
+    if (remoto === '127.0.0.1' && sondas.segurarDiretas) void sondas.segurarDiretas.then(responder);
+    else responder();
   });
   const prefixo = `http://127.0.0.1:${base.porta}`;
   sondas.urls = () => [`${prefixo}/cdn-cgi/trace`, `${prefixo}/generate_204`];

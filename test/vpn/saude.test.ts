@@ -95,14 +95,21 @@ describe('saída do motor', () => {
   it('religarSozinho desligado: "erro" com "caiu", sem religação, até tentar de novo', async () => {
     const b = await bancada();
     const regra = await ligada(b);
+    const antes = b.vpn.estado();
     b.vpn.opcoes.religarSozinho = false;
     const caiu = b.esperarEstado((e) => e.fase === 'erro');
     matarPorFora(b);
-    expect(await caiu).toMatchObject({ fase: 'erro', codigo: 'caiu', erro: MSG_CAIU, etapa: 'pronto' });
+    // Só fase, código e mensagem mudam: endereço, servidor e latência ficam como estavam.
+    expect(await caiu).toEqual({ ...antes, fase: 'erro', codigo: 'caiu', erro: MSG_CAIU });
     expect(b.relogio.pendentes()).not.toContain(400);
     expect(b.vpn.proxy()).toBe(regra);
     await b.motoresParados();
     expect(await portaAberta(porta(regra))).toBe(false);
+    // Fora de "ligada" a medida responde null e não toca na latência guardada.
+    const registros = b.registros.length;
+    expect(await b.vpn.medir()).toBeNull();
+    expect(b.vpn.estado().latencia).toBe(antes.latencia);
+    expect(b.registros).toHaveLength(registros);
 
     // A nova tentativa da pessoa sobe na mesma porta.
     expect(await b.vpn.ligar('discord')).toBe(regra);
@@ -262,6 +269,32 @@ describe('conferências periódicas', () => {
     ]);
   });
 
+  it('conferência cujo túnel caiu enquanto as sondas diretas respondiam não conta falha', async () => {
+    const b = await bancada();
+    await ligada(b);
+    b.sondas.modo = 'so-direto';
+    let soltar: () => void = () => {};
+    b.sondas.segurarDiretas = new Promise((r) => {
+      soltar = r;
+    });
+    await b.relogio.esperarTimer(15000);
+    await b.sondas.chegou((v) => v.remoto === '127.0.0.1');
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    soltar();
+    await b.relogio.aguardarTimer(15000); // a conferência acabou e a próxima ficou agendada
+    expect(b.log().filter((l) => l.startsWith('tunel sem resposta') || l.startsWith('reiniciando'))).toEqual([]);
+
+    // O túnel que volta começa a conta do zero.
+    b.sondas.segurarDiretas = null;
+    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+    await b.relogio.esperarTimer(400);
+    await voltou;
+    await conferencia(b);
+    expect(b.log().filter((l) => l.startsWith('tunel sem resposta'))).toEqual(['tunel sem resposta com a internet no ar (1/3)']);
+  });
+
   it('pedidos sobrepostos dividem a mesma conferência', async () => {
     const b = await bancada();
     await ligada(b);
@@ -383,6 +416,31 @@ describe('laço de religação', () => {
     expect(b.vpn.estado().fase).toBe('desligada');
     expect(b.log().some((l) => l.startsWith('religar') || l.startsWith('tunel de volta'))).toBe(false);
     expect(b.relogio.pendentes()).toEqual([]);
+  });
+
+  it('nova queda logo depois de tentar de novo, com o laço antigo ainda esperando, religa outra vez', async () => {
+    const b = await bancada();
+    const regra = await ligada(b);
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    // A pessoa tenta de novo durante a espera: o laço antigo só acaba quando a espera vencer.
+    expect(await b.vpn.ligar('discord')).toBe(regra);
+    expect(b.relogio.pendentes()).toContain(400);
+    const antes = b.registros.length;
+    const caiuDeNovo = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await Promise.race([caiuDeNovo, b.motoresParados().then(() => new Promise((r) => setTimeout(r, 500)))]);
+    expect(b.vpn.estado().fase).toBe('religando');
+
+    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+    await b.relogio.esperarTimer(400);
+    await voltou;
+    expect(fases(b.registros.slice(antes))).toEqual(['religando/tunel', 'ligada/pronto']);
+    expect(b.vpn.proxy()).toBe(regra);
+    expect(await portaAberta(porta(regra))).toBe(true);
+    expect(b.log().filter((l) => l.startsWith('tunel de volta'))).toEqual(['tunel de volta (tentativa 1)']);
+    expect(b.inicios()).toHaveLength(3);
   });
 
   it('tentar de novo durante a religação assume o túnel e o laço para', async () => {
