@@ -1,12 +1,12 @@
 // Apoio dos testes do túnel: serviços de IP e sondas de saúde em HTTP no
 // 127.0.0.1 (porta do sistema), controláveis por teste, e um relógio que só
 // anda quando o teste manda, para as esperas longas não custarem tempo real.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criarVpn, type Energia, type Relogio, type ServicoIp, type TipoServicoIp, type Vpn } from '../../src/vpn/supervisor';
 import type { Cifra, EntradaServidor, EstadoTunel } from '../../src/vpn/tipos';
@@ -263,12 +263,11 @@ export function criarRelogioDeTeste(inicio = 1_700_000_000_000): RelogioDeTeste 
 /**
  * Um "sing-box" de teste que anota cada início (pid e porta do par do
  * documento recebido) num arquivo e então roda o substituto, ou falha logo
- * como o motor com um documento que não serve.
+ * como o motor com um documento que não serve. O executável fica na pasta do
+ * registro (a do teste, que a desmontagem apaga), numa sub-pasta nomeada pelo
+ * conteúdo: pedir o mesmo motor de novo reaproveita o mesmo arquivo.
  */
 export function motorDeTeste(op: { registro: string; falhar?: boolean; env?: Record<string, string> }): string {
-  const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-motor-teste-'));
-  pastasDeMotor.push(pasta);
-  const caminho = join(pasta, 'sing-box');
   const node = /^[^\s]+$/.test(process.execPath) && process.execPath.length < 120 ? process.execPath : '/usr/bin/env node';
   const corpo = op.falhar
     ? `let doc = '';\n` +
@@ -283,15 +282,20 @@ export function motorDeTeste(op: { registro: string; falhar?: boolean; env?: Rec
     : `appendFileSync(${JSON.stringify(op.registro)}, 'subiu ' + process.pid + '\\n');\n` +
       `Object.assign(process.env, ${JSON.stringify(op.env ?? {})});\n` +
       `import(${JSON.stringify(pathToFileURL(SUBSTITUTO).href)});\n`;
-  writeFileSync(caminho, `#!${node}\nimport { appendFileSync } from 'node:fs';\n${corpo}`);
-  chmodSync(caminho, 0o755);
+  const texto = `#!${node}\nimport { appendFileSync } from 'node:fs';\n${corpo}`;
+  const marca = createHash('sha1').update(texto).digest('hex').slice(0, 16);
+  const pasta = join(dirname(op.registro), `motor-${marca}`);
+  const caminho = join(pasta, 'sing-box');
+  if (!existsSync(caminho)) {
+    mkdirSync(pasta, { recursive: true });
+    // Temporário e rename: quem executa nunca vê o arquivo pela metade.
+    const tmp = `${caminho}.${process.pid}.tmp`;
+    writeFileSync(tmp, texto, { mode: 0o755 });
+    chmodSync(tmp, 0o755);
+    renameSync(tmp, caminho);
+  }
   return caminho;
 }
-
-const pastasDeMotor: string[] = [];
-process.once('exit', () => {
-  for (const p of pastasDeMotor) rmSync(p, { recursive: true, force: true });
-});
 
 /** Cifra de teste que transforma os bytes de verdade (AES-GCM, chave aleatória). */
 export function cifraDeTeste(): Cifra {
@@ -453,6 +457,23 @@ export async function montarBancada(
       await sondas.fechar();
       rmSync(pasta, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * Para um arquivo de testes: devolve o `montarBancada` cujas bancadas são
+ * desmontadas depois de cada teste, passe ele ou não. Recebe o `afterEach` do
+ * vitest para que este apoio siga importável fora dele (o bench usa).
+ */
+export function usarBancadas(afterEach: (f: () => Promise<void>) => void): (op?: Parameters<typeof montarBancada>[0]) => Promise<Bancada> {
+  const abertas: Bancada[] = [];
+  afterEach(async () => {
+    for (const b of abertas.splice(0)) await b.desmontar();
+  });
+  return async (op = {}) => {
+    const b = await montarBancada(op);
+    abertas.push(b);
+    return b;
   };
 }
 

@@ -3,18 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { portaAberta } from '../../src/vpn/motor';
 import { esperaDaTentativa, MSG_CAIU, proximoServidor } from '../../src/vpn/saude';
 import { PROXY_FECHADO, type EntradaServidor, type EstadoTunel } from '../../src/vpn/tipos';
-import { esperarFim, montarBancada, motorDeTeste, vivo, type Bancada } from '../apoio/servidores';
+import { esperarFim, motorDeTeste, usarBancadas, vivo, type Bancada } from '../apoio/servidores';
 
-const bancadas: Bancada[] = [];
-afterEach(async () => {
-  for (const b of bancadas.splice(0)) await b.desmontar();
-});
-
-async function bancada(op: Parameters<typeof montarBancada>[0] = {}): Promise<Bancada> {
-  const b = await montarBancada(op);
-  bancadas.push(b);
-  return b;
-}
+const bancada = usarBancadas(afterEach);
 
 /** Liga e espera também a medida de latência, para a conta de pedidos começar limpa. */
 async function ligada(b: Bancada): Promise<string> {

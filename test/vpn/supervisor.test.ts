@@ -23,23 +23,14 @@ import {
   criarRelogioDeTeste,
   esperarFim,
   GEO,
-  montarBancada,
   motorDeTeste,
+  usarBancadas,
   vivo,
   type Bancada,
   type ModoServico,
 } from '../apoio/servidores';
 
-const bancadas: Bancada[] = [];
-afterEach(async () => {
-  for (const b of bancadas.splice(0)) await b.desmontar();
-});
-
-async function bancada(op: Parameters<typeof montarBancada>[0] = {}): Promise<Bancada> {
-  const b = await montarBancada(op);
-  bancadas.push(b);
-  return b;
-}
+const bancada = usarBancadas(afterEach);
 
 const fases = (rs: readonly EstadoTunel[]): string[] => rs.map((r) => `${r.fase}/${r.etapa ?? '-'}`);
 const porta = (regra: string): number => Number(/:(\d+)$/.exec(regra)?.[1]);
