@@ -417,6 +417,7 @@ describe('laço de religação', () => {
     await caiu;
     // A pessoa tenta de novo durante a espera: o laço antigo só acaba quando a espera vencer.
     expect(await b.vpn.ligar('discord')).toBe(regra);
+    if (b.vpn.estado().latencia === null) await b.esperarEstado((e) => e.latencia !== null);
     expect(b.relogio.pendentes()).toContain(400);
     const antes = b.registros.length;
     const caiuDeNovo = b.esperarEstado((e) => e.fase === 'religando');
@@ -432,6 +433,38 @@ describe('laço de religação', () => {
     expect(await portaAberta(porta(regra))).toBe(true);
     expect(b.log().filter((l) => l.startsWith('tunel de volta'))).toEqual(['tunel de volta (tentativa 1)']);
     expect(b.inicios()).toHaveLength(3);
+  });
+
+  it('troca de servidor durante a religação assume o túnel na mesma porta e o laço para', async () => {
+    const b = await bancada({ servidores: TRES.slice(0, 2) });
+    const regra = await ligada(b);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    await b.relogio.esperarTimer(400);
+    while (!b.log().some((l) => l.startsWith('religar falhou (tentativa 1)'))) await new Promise((r) => setTimeout(r, 5));
+
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
+    b.eco.ipVisto = (r) => (r === '127.0.0.2' ? '198.51.100.20' : r);
+    const antes = b.registros.length;
+    expect(await b.vpn.trocarServidor(b.entradas[1]?.id ?? '')).toBe(true);
+    expect(b.vpn.proxy()).toBe(regra);
+    // A latência medida depois chega num registro a mais.
+    expect(b.registros.slice(antes, antes + 5).map((r) => [r.fase, r.etapa, r.servidor, r.ip])).toEqual([
+      ['ligando', 'tunel', 'A-FREE#1', null],
+      ['ligando', 'tunel', 'A-FREE#1', null],
+      ['ligando', 'tunel', 'B-FREE#2', null],
+      ['ligando', 'ip', 'B-FREE#2', null],
+      ['ligada', 'pronto', 'B-FREE#2', '198.51.100.20'],
+    ]);
+    const inicios = b.inicios().length;
+    await b.relogio.avancar(120000);
+    expect(b.inicios()).toHaveLength(inicios);
+    expect(b.vpn.estado()).toMatchObject({ fase: 'ligada', servidor: 'B-FREE#2' });
+    expect(b.log().filter((l) => l.startsWith('religar falhou') || l.startsWith('tunel de volta'))).toEqual([
+      'religar falhou (tentativa 1): O túnel fechou logo ao abrir: FATAL[0000] start service: initialize endpoint[proton]: handshake recusado',
+    ]);
   });
 
   it('tentar de novo durante a religação assume o túnel e o laço para', async () => {

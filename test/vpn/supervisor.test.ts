@@ -167,6 +167,18 @@ describe('partida do túnel', () => {
     expect(fases(b.registros).filter((f) => f === 'ligada/pronto').length).toBeGreaterThanOrEqual(1);
   });
 
+  it('dois ligar durante uma partida que falha recebem a mesma falha, com um motor e uma sequência só', async () => {
+    const b = await bancada();
+    b.eco.ipVisto = () => '203.0.113.7';
+    const primeiro = b.vpn.ligar('discord');
+    const segundo = b.vpn.ligar('outro');
+    const [e1, e2] = await Promise.all([falhaDe(primeiro), falhaDe(segundo)]);
+    expect(e2).toBe(e1);
+    expect(e1).toMatchObject({ codigo: 'ip', message: MSG_IP_IGUAL });
+    expect(b.inicios()).toHaveLength(1);
+    expect(fases(b.registros)).toEqual(['ligando/tunel', 'ligando/tunel', 'ligando/ip', 'erro/ip']);
+  });
+
   it.each<[string, Partial<Record<TipoServicoIp, ModoServico>>, Partial<EstadoTunel>]>([
     ['o primeiro recusa: o segundo dá país, cidade e provedor', { ipinfo: 'fora' }, { pais: GEO.pais, cidade: GEO.cidade, provedor: `${GEO.asn} ${GEO.org}` }],
     ['corpo quebrado e IP inválido: vale o trace', { ipinfo: 'lixo', ifconfig: 'ip-invalido' }, { pais: GEO.pais, cidade: null, provedor: null }],
