@@ -2,7 +2,7 @@
 // 127.0.0.1 (porta do sistema), controláveis por teste, e um relógio que só
 // anda quando o teste manda, para as esperas longas não custarem tempo real.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -286,13 +286,11 @@ export function motorDeTeste(op: { registro: string; falhar?: boolean; env?: Rec
   const marca = createHash('sha1').update(texto).digest('hex').slice(0, 16);
   const pasta = join(dirname(op.registro), `motor-${marca}`);
   const caminho = join(pasta, 'sing-box');
+  // A pasta é de um teste só: nenhum outro processo escreve o mesmo arquivo ao mesmo tempo.
   if (!existsSync(caminho)) {
     mkdirSync(pasta, { recursive: true });
-    // Temporário e rename: quem executa nunca vê o arquivo pela metade.
-    const tmp = `${caminho}.${process.pid}.tmp`;
-    writeFileSync(tmp, texto, { mode: 0o755 });
-    chmodSync(tmp, 0o755);
-    renameSync(tmp, caminho);
+    writeFileSync(caminho, texto);
+    chmodSync(caminho, 0o755);
   }
   return caminho;
 }

@@ -27,6 +27,27 @@ function matarPorFora(b: Bancada): number {
   return pid;
 }
 
+/** Mata o motor por fora e espera a religação começar; com `falhar`, cada tentativa seguinte falha logo. */
+async function derrubar(b: Bancada, falhar = false): Promise<number> {
+  if (falhar) b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
+  const caiu = b.esperarEstado((e) => e.fase === 'religando');
+  const pid = matarPorFora(b);
+  await caiu;
+  return pid;
+}
+
+/** Dispara a espera de cada tentativa até `ate` e espera ela falhar; devolve as esperas disparadas. */
+async function tentativasFalham(b: Bancada, ate: number): Promise<number[]> {
+  const esperas: number[] = [];
+  const falhas = (): number => b.log().filter((l) => l.startsWith('religar falhou')).length;
+  for (let n = falhas() + 1; n <= ate; n++) {
+    esperas.push(esperaDaTentativa(n));
+    await b.relogio.esperarTimer(esperaDaTentativa(n));
+    while (falhas() < n) await new Promise((r) => setTimeout(r, 5));
+  }
+  return esperas;
+}
+
 /** Dispara a conferência periódica e espera ela terminar (a próxima fica agendada). */
 async function conferencia(b: Bancada, intervalo = 15000): Promise<void> {
   await b.relogio.esperarTimer(intervalo);
@@ -59,9 +80,7 @@ describe('saída do motor', () => {
     // Um IP novo no eco não deve aparecer: mesmo servidor, nada é verificado de novo.
     b.eco.ipVisto = () => '198.51.100.99';
 
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    const pid = matarPorFora(b);
-    await caiu;
+    const pid = await derrubar(b);
     // Fechado contra vazamento: o proxy segue na mesma porta e nada escuta lá.
     expect(b.vpn.proxy()).toBe(regra);
     await b.motoresParados();
@@ -270,9 +289,7 @@ describe('conferências periódicas', () => {
     });
     await b.relogio.esperarTimer(15000);
     await b.sondas.chegou((v) => v.remoto === '127.0.0.1');
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
+    await derrubar(b);
     soltar();
     await b.relogio.aguardarTimer(15000); // a conferência acabou e a próxima ficou agendada
     expect(b.log().filter((l) => l.startsWith('tunel sem resposta') || l.startsWith('reiniciando'))).toEqual([]);
@@ -314,18 +331,9 @@ describe('laço de religação', () => {
     await ligada(b);
     expect(b.vpn.estado().servidor).toBe('A-FREE#1');
     // Daqui em diante cada início falha logo, anotando a porta do par que recebeu.
-    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
+    await derrubar(b, true);
 
-    const esperas: number[] = [];
-    for (let n = 1; n <= 9; n++) {
-      esperas.push(esperaDaTentativa(n));
-      await b.relogio.esperarTimer(esperaDaTentativa(n));
-      const falhas = (): number => b.log().filter((l) => l.startsWith('religar falhou')).length;
-      while (falhas() < n) await new Promise((r) => setTimeout(r, 5));
-    }
+    const esperas = await tentativasFalham(b, 9);
     expect(esperas).toEqual([400, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
     expect(b.inicios().filter((l) => l.startsWith('falhou')).map((l) => l.slice(7))).toEqual(
       ['51001', '51001', '51001', '51002', '51002', '51003', '51003', '51001', '51001'],
@@ -355,14 +363,8 @@ describe('laço de religação', () => {
   it('IP que não confirma depois da troca zera os campos, mas o túnel fica ligado', async () => {
     const b = await bancada({ servidores: TRES.slice(0, 2) });
     await ligada(b);
-    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
-    for (let n = 1; n <= 3; n++) {
-      await b.relogio.esperarTimer(esperaDaTentativa(n));
-      while (b.log().filter((l) => l.startsWith('religar falhou')).length < n) await new Promise((r) => setTimeout(r, 5));
-    }
+    await derrubar(b, true);
+    await tentativasFalham(b, 3);
     b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
     b.eco.ipVisto = () => '203.0.113.7'; // igual ao direto: a verificação falha
     const semIp = b.esperarEstado((e) => e.fase === 'ligada' && e.ip === null);
@@ -374,14 +376,8 @@ describe('laço de religação', () => {
   it('com um servidor só tenta o mesmo sem parar, no máximo a cada 30 s', async () => {
     const b = await bancada();
     await ligada(b);
-    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
-    for (let n = 1; n <= 10; n++) {
-      await b.relogio.esperarTimer(esperaDaTentativa(n));
-      while (b.log().filter((l) => l.startsWith('religar falhou')).length < n) await new Promise((r) => setTimeout(r, 5));
-    }
+    await derrubar(b, true);
+    await tentativasFalham(b, 10);
     expect(b.inicios().filter((l) => l.startsWith('falhou'))).toEqual(Array(10).fill('falhou 51820'));
     expect(b.log().some((l) => l.startsWith('trocando'))).toBe(false);
     expect(b.relogio.pendentes()).toContain(30000);
@@ -396,9 +392,7 @@ describe('laço de religação', () => {
   it('desligar durante uma espera encerra o laço sem subir motor', async () => {
     const b = await bancada();
     await ligada(b);
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
+    await derrubar(b);
     expect(b.vpn.desligar('discord')).toBe(true);
     expect(b.vpn.proxy()).toBe(PROXY_FECHADO);
     await b.relogio.esperarTimer(400);
@@ -412,9 +406,7 @@ describe('laço de religação', () => {
   it('nova queda logo depois de tentar de novo, com o laço antigo ainda esperando, religa outra vez', async () => {
     const b = await bancada();
     const regra = await ligada(b);
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
+    await derrubar(b);
     // A pessoa tenta de novo durante a espera: o laço antigo só acaba quando a espera vencer.
     expect(await b.vpn.ligar('discord')).toBe(regra);
     if (b.vpn.estado().latencia === null) await b.esperarEstado((e) => e.latencia !== null);
@@ -438,12 +430,8 @@ describe('laço de religação', () => {
   it('troca de servidor durante a religação assume o túnel na mesma porta e o laço para', async () => {
     const b = await bancada({ servidores: TRES.slice(0, 2) });
     const regra = await ligada(b);
-    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
-    await b.relogio.esperarTimer(400);
-    while (!b.log().some((l) => l.startsWith('religar falhou (tentativa 1)'))) await new Promise((r) => setTimeout(r, 5));
+    await derrubar(b, true);
+    await tentativasFalham(b, 1);
 
     b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
     b.eco.ipVisto = (r) => (r === '127.0.0.2' ? '198.51.100.20' : r);
@@ -470,10 +458,7 @@ describe('laço de religação', () => {
   it('tentar de novo durante a religação assume o túnel e o laço para', async () => {
     const b = await bancada();
     const regra = await ligada(b);
-    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
-    const caiu = b.esperarEstado((e) => e.fase === 'religando');
-    matarPorFora(b);
-    await caiu;
+    await derrubar(b, true);
     b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
     expect(await b.vpn.ligar('discord')).toBe(regra);
     const inicios = b.inicios().length;
