@@ -261,6 +261,21 @@ describe('conferências periódicas', () => {
     expect(b.log().slice(-2)).toEqual(['computador suspenso', 'computador voltou da suspensao']);
   });
 
+  it.each([
+    [19999, 0],
+    [20000, 2],
+  ])('%i ms depois de acordar uma conferência urgente faz %i pedido(s) pelo túnel', async (depois, pedidos) => {
+    const b = await bancada();
+    await ligada(b);
+    b.sondas.modo = 'so-direto';
+    b.vpn.retomado();
+    await b.relogio.avancar(depois); // a periódica dos 15 s cai dentro da folga
+    const inicio = visitasPeloTunel(b);
+    await b.vpn.conferirAgora('a voz parou de voltar pelo tunel');
+    expect(visitasPeloTunel(b) - inicio).toBe(pedidos);
+    expect(b.log().filter((l) => l.startsWith('tunel sem resposta'))).toHaveLength(pedidos === 0 ? 0 : 1);
+  });
+
   it('conferências urgentes: uma a cada 4 s no máximo, com o motivo no log', async () => {
     const b = await bancada();
     await ligada(b);
