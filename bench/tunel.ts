@@ -7,10 +7,10 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { montarConfig, portaAberta, portaLivre } from '../src/vpn/motor';
+import { montarConfig, portaAberta } from '../src/vpn/motor';
 import { criarVpn } from '../src/vpn/supervisor';
 import type { EstadoTunel } from '../src/vpn/tipos';
-import { binarioSubstituto, CONF_TESTE } from '../test/apoio/motor';
+import { binarioSubstituto, CONF_TESTE, portaDeTeste } from '../test/apoio/motor';
 import { cifraDeTeste, criarEcoIp, criarSondas, esperarFim, textoConf } from '../test/apoio/servidores';
 import { criarSessaoDeTeste } from '../test/apoio/sessao-http';
 
@@ -44,6 +44,7 @@ async function medir(env: Record<string, string>): Promise<Medida[]> {
     direta,
     servicosIp: eco.servicos(),
     sondas: sondas.urls(),
+    escolherPorta: portaDeTeste,
   });
   mkdirSync(join(pasta, 'baixados'));
   const arquivo = join(pasta, 'baixados', 'NL-FREE-12.conf');
@@ -83,7 +84,7 @@ async function partidaPropria(env: Record<string, string>): Promise<number[]> {
   const binario = binarioSubstituto(env);
   const tempos: number[] = [];
   for (let i = 0; i < RODADAS; i++) {
-    const porta = await portaLivre();
+    const porta = await portaDeTeste();
     const inicio = performance.now();
     const filho = spawn(binario, ['run', '-c', 'stdin', '--disable-color'], { stdio: ['pipe', 'ignore', 'ignore'] });
     filho.stdin?.end(JSON.stringify(montarConfig(CONF_TESTE, porta)));

@@ -115,6 +115,8 @@ export interface OpcoesMotor {
   passoMs?: number;
   /** Padrão process.platform (tasklist no Windows, ps nos outros). */
   plataforma?: NodeJS.Platform;
+  /** Quem escolhe a porta local quando nenhuma está guardada; padrão `portaLivre`. */
+  escolherPorta?: () => Promise<number>;
 }
 
 export interface Motor {
@@ -202,7 +204,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
   }
 
   async function subirProcesso(conf: ConfWireguard): Promise<void> {
-    if (portaAtual === null) portaAtual = await portaLivre();
+    if (portaAtual === null) portaAtual = await (op.escolherPorta ?? portaLivre)();
     const porta = portaAtual;
     parada = false;
     // O documento leva a chave privada: só passa pelo stdin, nunca por disco ou log.

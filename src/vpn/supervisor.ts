@@ -105,6 +105,8 @@ export interface OpcoesVpn {
   /** Prazo e passo da espera pela porta do motor (padrões do motor). */
   prazoPortaMs?: number;
   passoPortaMs?: number;
+  /** Escolha da porta local do motor (padrão: a que o sistema der). */
+  escolherPorta?: () => Promise<number>;
 }
 
 export interface OpcoesTunel {
@@ -288,6 +290,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     aoSair: (codigo) => saude.aoSair(codigo),
     ...(op.prazoPortaMs !== undefined ? { prazoMs: op.prazoPortaMs } : {}),
     ...(op.passoPortaMs !== undefined ? { passoMs: op.passoPortaMs } : {}),
+    ...(op.escolherPorta ? { escolherPorta: op.escolherPorta } : {}),
   });
 
   let atual: Readonly<EstadoTunel> = ESTADO_INICIAL;

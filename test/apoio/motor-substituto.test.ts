@@ -7,7 +7,7 @@ import { SocksClient } from 'socks';
 type Estabelecida = Awaited<ReturnType<typeof SocksClient.createConnection>>;
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { montarConfig, portaAberta, portaLivre } from '../../src/vpn/motor';
-import { CONF_TESTE, SUBSTITUTO, subirSubstituto, type SubstitutoRodando } from './motor';
+import { CONF_TESTE, SUBSTITUTO, portaDeTeste, subirSubstituto, type SubstitutoRodando } from './motor';
 
 const ARGS = ['run', '-c', 'stdin', '--disable-color'];
 
@@ -193,7 +193,7 @@ describe('documento e linha de comando', () => {
   });
 
   it('início normal não escreve nada e SIGTERM encerra com 0', async () => {
-    const porta = await portaLivre();
+    const porta = await portaDeTeste();
     const p = spawn(process.execPath, [SUBSTITUTO, ...ARGS]);
     let tudo = '';
     p.stdout.on('data', (d) => (tudo += d));
@@ -421,7 +421,7 @@ describe('falhas simuladas', () => {
   });
 
   it('SUBSTITUTO_SAIR_APOS: serve e depois sai com 1 e uma linha ERROR', async () => {
-    const porta = await portaLivre();
+    const porta = await portaDeTeste();
     const p = spawn(process.execPath, [SUBSTITUTO, ...ARGS], { env: { ...process.env, SUBSTITUTO_SAIR_APOS: '300' } });
     let erro = '';
     p.stderr.on('data', (d) => (erro += d));
@@ -452,7 +452,7 @@ describe('falhas simuladas', () => {
     expect(ruim.codigo).toBe(1);
     expect(ruim.erro).toMatch(/missing private_key/);
 
-    const porta = await portaLivre();
+    const porta = await portaDeTeste();
     // Sair depois de um tempo dá um fim ao teste; até lá a porta nunca abre.
     const p = spawn(process.execPath, [SUBSTITUTO, ...ARGS], { env: { ...process.env, SUBSTITUTO_SEM_PORTA: '1', SUBSTITUTO_SAIR_APOS: '600' } });
     let vivo = true;
@@ -469,7 +469,7 @@ describe('falhas simuladas', () => {
   });
 
   it('SUBSTITUTO_ATRASO_PORTA: a porta abre depois do atraso', async () => {
-    const porta = await portaLivre();
+    const porta = await portaDeTeste();
     const p = spawn(process.execPath, [SUBSTITUTO, ...ARGS], { env: { ...process.env, SUBSTITUTO_ATRASO_PORTA: '400' } });
     const fim = new Promise<void>((r) => p.on('close', () => r()));
     p.stdin.end(JSON.stringify(montarConfig(CONF_TESTE, porta)));

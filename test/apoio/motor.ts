@@ -3,6 +3,7 @@
 // que roda o substituto com falhas escolhidas por teste.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import net from 'node:net';
 import { chmodSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +60,25 @@ export function binarioSubstituto(env: Record<string, string> = {}): string {
   return caminho;
 }
 
+/**
+ * Porta livre para os testes, fora da faixa efêmera do sistema (32768 em diante
+ * no Linux). Com a porta dada pelo sistema, uma conexão de saída de outro teste
+ * rodando ao mesmo tempo podia pegar o mesmo número entre o fechamento da
+ * escuta de teste e o bind do motor.
+ */
+export async function portaDeTeste(): Promise<number> {
+  for (let i = 0; i < 50; i++) {
+    const porta = 20000 + Math.floor(Math.random() * 12000);
+    const livre = await new Promise<boolean>((r) => {
+      const s = net.createServer();
+      s.once('error', () => r(false));
+      s.listen({ host: '127.0.0.1', port: porta, exclusive: true }, () => s.close(() => r(true)));
+    });
+    if (livre) return porta;
+  }
+  return portaLivre();
+}
+
 export interface SubstitutoRodando {
   porta: number;
   processo: ChildProcess;
@@ -69,7 +89,7 @@ export interface SubstitutoRodando {
 export async function subirSubstituto(
   op: { env?: Record<string, string>; porta?: number; conf?: ConfWireguard } = {},
 ): Promise<SubstitutoRodando> {
-  const porta = op.porta ?? (await portaLivre());
+  const porta = op.porta ?? (await portaDeTeste());
   const processo = spawn(process.execPath, [SUBSTITUTO, 'run', '-c', 'stdin', '--disable-color'], {
     stdio: ['pipe', 'ignore', 'pipe'],
     env: { ...process.env, ...op.env },

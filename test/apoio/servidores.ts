@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { criarVpn, type Energia, type Relogio, type ServicoIp, type TipoServicoIp, type Vpn } from '../../src/vpn/supervisor';
 import type { Cifra, EntradaServidor, EstadoTunel } from '../../src/vpn/tipos';
-import { SUBSTITUTO } from './motor';
+import { SUBSTITUTO, portaDeTeste } from './motor';
 import { criarSessaoDeTeste, type SessaoDeTeste } from './sessao-http';
 
 /** Como um serviço responde: normal, erro 503, nunca responde, corpo quebrado ou IP inválido. */
@@ -384,6 +384,7 @@ export async function montarBancada(
     servicosIp: eco.servicos(),
     sondas: sondas.urls(),
     relogio,
+    escolherPorta: portaDeTeste,
     ...(op.energia ? { energia: op.energia } : {}),
   });
   const entradas: EntradaServidor[] = [];

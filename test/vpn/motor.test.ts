@@ -10,7 +10,7 @@ import { DOH_IP } from '../../src/enderecos';
 import { criarMotor, LIMITE_LOG, montarConfig, portaAberta, portaLivre, separarEndpoint, type Motor } from '../../src/vpn/motor';
 import { ErroVpn, type ConfWireguard, type EntradaServidor } from '../../src/vpn/tipos';
 import { criarServidores } from '../../src/vpn/wireguard';
-import { binarioSubstituto, CONF_TESTE } from '../apoio/motor';
+import { binarioSubstituto, CONF_TESTE, portaDeTeste } from '../apoio/motor';
 
 const pastas: string[] = [];
 const motores: Motor[] = [];
@@ -23,7 +23,7 @@ function pasta(): string {
 }
 
 function motor(op: Partial<Parameters<typeof criarMotor>[0]> & { binario: () => string }): Motor {
-  const m = criarMotor({ pasta: pasta(), ...op });
+  const m = criarMotor({ pasta: pasta(), escolherPorta: portaDeTeste, ...op });
   motores.push(m);
   return m;
 }

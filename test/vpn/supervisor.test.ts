@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { criarSessaoHttp } from '../../src/main/sessao-http';
-import { montarConfig, portaAberta, portaLivre } from '../../src/vpn/motor';
+import { montarConfig, portaAberta } from '../../src/vpn/motor';
 import {
   comPrazo,
   criarVpn,
@@ -16,7 +16,7 @@ import {
   type TipoServicoIp,
 } from '../../src/vpn/supervisor';
 import { ErroVpn, PROXY_FECHADO, type EstadoTunel } from '../../src/vpn/tipos';
-import { binarioSubstituto, CONF_TESTE } from '../apoio/motor';
+import { binarioSubstituto, CONF_TESTE, portaDeTeste } from '../apoio/motor';
 import { criarSessaoDeTeste } from '../apoio/sessao-http';
 import {
   cifraDeTeste,
@@ -424,7 +424,7 @@ describe('criação', () => {
       const orfao = spawn(binarioSubstituto({ SUBSTITUTO_SEM_PORTA: '1' }), ['run', '-c', 'stdin', '--disable-color'], { stdio: ['pipe', 'ignore', 'ignore'] });
       const saiu = new Promise<void>((r) => orfao.once('exit', () => r()));
       // Documento válido e sem porta: o órfão fica vivo até alguém matá-lo.
-      orfao.stdin?.end(JSON.stringify(montarConfig(CONF_TESTE, await portaLivre())));
+      orfao.stdin?.end(JSON.stringify(montarConfig(CONF_TESTE, await portaDeTeste())));
       mkdirSync(pasta, { recursive: true });
       writeFileSync(join(pasta, 'tunel.pid'), String(orfao.pid));
       criarVpn({
