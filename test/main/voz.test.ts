@@ -110,6 +110,21 @@ function filho(caminho: string, comTsx: boolean, env: Record<string, string> = {
   return p;
 }
 
+/** Supervisão com trabalhadores reais que nunca respondem, guardando cada processo subido. */
+function vozComTrabalhadoresMudos() {
+  const vpn = vpnFalsa();
+  const processos: ChildProcess[] = [];
+  const voz = criarVoz({
+    vpn, config: configCom(), relogio: relogioManual(),
+    iniciarTrabalhador: () => {
+      const p = filho(MUDO, false);
+      processos.push(p);
+      return trabalhadorDeFilho(p);
+    },
+  });
+  return { vpn, voz, processos };
+}
+
 // ------------------------------------------------------------ endereço público
 
 describe('ipPublico', () => {
@@ -234,16 +249,7 @@ describe('abrirRelayUdp', () => {
   });
 
   it('um trabalhador que morre responde null a todos os que esperam; o próximo pedido sobe outro', async () => {
-    const vpn = vpnFalsa();
-    const processos: ChildProcess[] = [];
-    const voz = criarVoz({
-      vpn, config: configCom(), relogio: relogioManual(),
-      iniciarTrabalhador: () => {
-        const p = filho(MUDO, false);
-        processos.push(p);
-        return trabalhadorDeFilho(p);
-      },
-    });
+    const { vpn, voz, processos } = vozComTrabalhadoresMudos();
     const esperando = [voz.abrirRelayUdp('203.0.113.7', 3478), voz.abrirRelayUdp('203.0.113.8', 3478), voz.abrirRelayUdp('203.0.113.9', 1)];
     processos[0]!.kill('SIGKILL');
     expect(await Promise.all(esperando)).toEqual([null, null, null]);
@@ -267,16 +273,7 @@ describe('abrirRelayUdp', () => {
   });
 
   it('encerrar mata o trabalhador, responde os pendentes e não sobe outro', async () => {
-    const processos: ChildProcess[] = [];
-    const vpn = vpnFalsa();
-    const voz = criarVoz({
-      vpn, config: configCom(), relogio: relogioManual(),
-      iniciarTrabalhador: () => {
-        const p = filho(MUDO, false);
-        processos.push(p);
-        return trabalhadorDeFilho(p);
-      },
-    });
+    const { vpn, voz, processos } = vozComTrabalhadoresMudos();
     const pendente = voz.abrirRelayUdp('203.0.113.7', 3478);
     voz.encerrar();
     expect(await pendente).toBeNull();
