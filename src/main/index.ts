@@ -1,13 +1,15 @@
 // Entrada do processo principal: a fiação entre o Electron e os módulos.
 import {
-  app, BrowserWindow, Menu, Notification, Tray, WebContentsView, clipboard, nativeImage, powerMonitor, protocol,
-  safeStorage, screen, session, shell, utilityProcess, type Session, type WebContents,
+  app, BrowserWindow, Menu, Notification, Tray, WebContentsView, clipboard, dialog, ipcMain, nativeImage, powerMonitor,
+  protocol, safeStorage, screen, session, shell, utilityProcess, type Session, type WebContents,
 } from 'electron';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { CANAL_ESTADO, PARA_AGENTE } from '../canais';
 import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
+import { PROTON_WIREGUARD, SITE } from '../enderecos';
 import { criarSessoes, type Sessoes } from '../sessoes';
 import { criarTemas, type Temas } from '../temas';
 import { criarVpn, type Vpn } from '../vpn';
@@ -16,8 +18,11 @@ import {
   moduloSonda, pastaDeDados, uaPadrao,
 } from './ciclo';
 import { criarComandosVpn } from './comandos-vpn';
-import { PARTICAO_DISCORD, criarDiscord, type EstadoDoDiscord } from './discord';
+import { PARTICAO_DISCORD, criarDiscord } from './discord';
+import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
+import { criarImportacao } from './importacao';
 import { ICONE_BANDEJA, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
+import { registrarIpc } from './pedidos';
 import { criarSessaoHttp } from './sessao-http';
 import { NOME_DO_SERVICO, criarVoz, type Voz } from './voz';
 
@@ -51,12 +56,17 @@ const ICONES = join(DIST, 'icones');
 const SESSOES_A_CADA = 3 * 60 * 1000;
 
 /** Estado global do processo principal. */
-const estado: EstadoDoDiscord & { saindo: boolean } = {
+const estado: EstadoDoProcesso = {
   saindo: false,
   modal: false,
   discord: { fase: 'fechado', titulo: '', naoLidas: 0 },
   servidorAtual: null,
   login: { pagina: false, direto: false, dica: null },
+  estudioAberto: false,
+  conta: null,
+  emChamada: false,
+  usandoAgora: null,
+  temaEmPrevia: null,
 };
 
 const protecao: Protecao = {
@@ -145,13 +155,104 @@ function iniciar(): void {
   tunel.opcoes.religarSozinho = cfg.dados.ajustes.religarSozinho;
   vpn = tunel;
 
-  // 12: ouvintes do túnel (o relay de voz é avisado de cada mudança)
   const relay = criarVoz({
     vpn: tunel,
     config: cfg.dados,
     iniciarTrabalhador: () => utilityProcess.fork(join(DIST, 'relay-udp.js'), [], { serviceName: NOME_DO_SERVICO }),
   });
   voz = relay;
+
+  // Os módulos abaixo se conhecem por estas referências, preenchidas na ordem da partida.
+  let bandeja: ReturnType<typeof criarBandejaDoApp> | null = null;
+  let j: ReturnType<typeof criarJanelaPrincipal> | null = null;
+  let d: ReturnType<typeof criarDiscord<BrowserWindow, WebContentsView, Session>> | null = null;
+  const sessaoDiscord = (): Session => session.fromPartition(PARTICAO_DISCORD);
+  const paginaDaView = (): WebContents | null => {
+    const wc = d?.view()?.webContents;
+    return wc && !wc.isDestroyed() ? wc : null;
+  };
+  const paginasDoDiscord = (): WebContents[] => {
+    const lista = [paginaDaView(), ...(d?.popups() ?? []).filter((p) => !p.isDestroyed()).map((p) => p.webContents)];
+    return lista.filter((wc): wc is WebContents => wc != null && !wc.isDestroyed());
+  };
+  const avisarAgente = (canal: string, ...dados: unknown[]) => {
+    for (const wc of paginasDoDiscord()) {
+      try {
+        wc.send(canal, ...dados);
+      } catch {
+        // página fechando
+      }
+    }
+  };
+
+  const importacao = criarImportacao({
+    config: cfg,
+    vpn: tunel,
+    discord: {
+      view: () => d?.view() ?? null,
+      abrirDiscord: () => d?.abrirDiscord() ?? Promise.resolve(),
+      fecharDiscord: () => d?.fecharDiscord(),
+    },
+    sessao: sessaoDiscord,
+    escolherArquivos: async (o) => {
+      const w = j?.janela() as BrowserWindow | null;
+      const opcoes = {
+        title: o.title,
+        defaultPath: o.defaultPath,
+        properties: ['openFile', 'multiSelections'] as ('openFile' | 'multiSelections')[],
+        filters: o.filtros.map((f) => ({ name: f.name, extensions: [...f.extensions] })),
+      };
+      const r = w ? await dialog.showOpenDialog(w, opcoes) : await dialog.showOpenDialog(opcoes);
+      return r.canceled ? [] : r.filePaths;
+    },
+    perguntar: async (o) => {
+      const w = j?.janela() as BrowserWindow | null;
+      const opcoes = { type: 'question' as const, noLink: true, ...o, buttons: [...o.buttons] };
+      const r = w ? await dialog.showMessageBox(w, opcoes) : await dialog.showMessageBox(opcoes);
+      return r.response;
+    },
+    pastaDownloads: () => app.getPath('downloads'),
+    tentarDeNovo: () => comandos.tentarDeNovo(),
+    enviarEstado: () => estadoApp.enviarEstado(),
+  });
+
+  const estadoApp = criarEstado({
+    estado,
+    config: cfg,
+    vpn: tunel,
+    temas,
+    versao: app.getVersion(),
+    empacotado: INSTALADO,
+    janela: () => j?.janela() as BrowserWindow | null,
+    canal: CANAL_ESTADO,
+    antesDeEnviar: () => importacao.reavaliarVigia(),
+    efeitos: {
+      religarSozinho: (v) => {
+        tunel.opcoes.religarSozinho = v;
+      },
+      inicioComWindows: (ligado) => {
+        if (AUTOMACAO) return;
+        app.setLoginItemSettings(itemDeInicio(ligado, { empacotado: INSTALADO, executavel: process.execPath, pastaDoApp: app.getAppPath() }));
+      },
+      temView: () => paginaDaView() !== null,
+      corretor: (ligado) => sessaoDiscord().setSpellCheckerEnabled(ligado),
+      perfisMudaram: () => avisarAgente(PARA_AGENTE.perfis),
+      politicaDeVoz: () => d?.definirPoliticaDeVoz(),
+      recarregar: () => paginaDaView()?.reload(),
+    },
+  });
+
+  /** O estado da chamada vindo do agente; volta a falso quando a página do Discord troca ou fecha. */
+  function definirChamada(valor: boolean): void {
+    if (estado.emChamada === valor) return;
+    estado.emChamada = valor;
+    tunel.opcoes.emChamada = valor;
+    relay.definirChamada(valor);
+    estadoApp.enviarEstado();
+  }
+
+  // 12: ouvintes do túnel: o envio do estado primeiro, o relay de voz depois
+  tunel.aoMudar(() => estadoApp.enviarEstado());
   tunel.aoMudar((e) => relay.avisarRelaySobreVpn(e));
 
   // 14: automação antes do primeiro túnel
@@ -162,46 +263,18 @@ function iniciar(): void {
     console.error('[ciclo] falha na sonda (antes):', e);
   }
 
-  // 16 e 17: janela e bandeja
-  const sessaoDiscord = (): Session => session.fromPartition(PARTICAO_DISCORD);
-  let bandeja: ReturnType<typeof criarBandejaDoApp> | null = null;
-  const paginaDaView = () => {
-    const wc = discord?.view()?.webContents;
-    return wc && !wc.isDestroyed() ? wc : null;
-  };
   const controles = criarControles({ pagina: paginaDaView, modal: () => estado.modal, config: cfg });
   const abrirExterno = (url: string) => shell.openExternal(url);
-  const j = criarJanelaPrincipal({
-    fazerJanela: (o) => new BrowserWindow(o),
-    areas: () => screen.getAllDisplays().map((d) => d.workArea),
-    config: cfg,
-    automacao: AUTOMACAO,
-    minimizado: MINIMIZADO,
-    icone,
-    preload: join(DIST, 'pontes', 'shell.js'),
-    pagina: join(DIST, 'renderer', 'index.html'),
-    saindo: () => estado.saindo,
-    temBandeja: () => bandeja?.bandeja() != null,
-    tratarTeclas: controles.tratarTeclas,
-    ajustarLimites: () => discord?.ajustarLimites(),
-    gravarSessoes: () => ses.gravarTodas(),
-    gravarAjustesJa: () => cfg.gravarJa(),
-    avisosSuportados: () => Notification.isSupported(),
-    mostrarAviso: (title, body) => {
-      new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(ICONES, 'logo-64.png')) }).show();
-    },
-  });
-  janela = j;
 
-  const d = criarDiscord<BrowserWindow, WebContentsView, Session>({
-    janela: () => j.janela() as BrowserWindow | null,
+  const discordNovo = criarDiscord<BrowserWindow, WebContentsView, Session>({
+    janela: () => j?.janela() as BrowserWindow | null,
     fazerView: (o) => new WebContentsView(o),
     sessao: sessaoDiscord,
     prepararSessao: (s) => ses.preparar(s),
     vpn: tunel,
     config: cfg,
     estado,
-    enviarEstado: () => {},
+    enviarEstado: () => estadoApp.enviarEstado(),
     tratarTeclas: controles.tratarTeclas,
     menuDeContexto: (pagina, params, dono) => {
       // A página que chega aqui é sempre um webContents do Electron.
@@ -213,19 +286,83 @@ function iniciar(): void {
     paginaDeErro: join(DIST, 'renderer', 'erro', 'index.html'),
     icone,
     lembrarNome: (servidor, nome) => temas.lembrarNome(servidor, nome),
+    fimDaChamada: () => definirChamada(false),
   });
-  discord = d;
+  d = discordNovo;
+  discord = discordNovo;
 
   const comandos = criarComandosVpn({
     config: cfg,
     vpn: tunel,
-    discord: d,
+    discord: discordNovo,
     sessao: sessaoDiscord,
-    enviarEstado: () => {},
+    enviarEstado: () => estadoApp.enviarEstado(),
     atualizarMenuBandeja: () => bandeja?.atualizarMenuBandeja(),
   });
 
-  j.criarJanela();
+  // 15: pedidos da página do app e do agente do Discord
+  registrarIpc({
+    ipc: ipcMain,
+    paginas: () => ({
+      janela: j?.janela()?.webContents ?? null,
+      view: paginaDaView(),
+      popups: paginasDoDiscord().filter((wc) => wc !== paginaDaView()),
+    }),
+    pastaDeDados: DADOS,
+    config: cfg,
+    estado,
+    estadoPublico: estadoApp.estadoPublico,
+    enviarEstado: estadoApp.enviarEstado,
+    salvarAjustes: estadoApp.salvarAjustes,
+    vpn: {
+      alternar: comandos.alternarVpn,
+      tentarDeNovo: comandos.tentarDeNovo,
+      escolherServidor: comandos.escolherServidor,
+      removerServidor: importacao.removerServidor,
+      importar: importacao.importarPeloDialogo,
+      medir: () => tunel.medir(),
+      anotar: (t) => tunel.anotar(t),
+    },
+    discord: {
+      atualizarVisibilidade: () => discordNovo.atualizarVisibilidade(),
+      ajustarLimites: () => discordNovo.ajustarLimites(),
+      pagina: paginaDaView,
+    },
+    janelaFocada: () => (j?.janela() as BrowserWindow | null)?.isFocused() === true,
+    abrirExterno,
+    mostrarNaPasta: (caminho) => shell.showItemInFolder(caminho),
+    copiar: (texto) => clipboard.writeText(texto),
+    voz: relay,
+    definirChamada,
+    enderecos: { site: SITE, protonWireguard: PROTON_WIREGUARD },
+  });
+
+  // 16 e 17: janela e bandeja
+  const novaJanela = criarJanelaPrincipal({
+    fazerJanela: (o) => new BrowserWindow(o),
+    areas: () => screen.getAllDisplays().map((t) => t.workArea),
+    config: cfg,
+    automacao: AUTOMACAO,
+    minimizado: MINIMIZADO,
+    icone,
+    preload: join(DIST, 'pontes', 'shell.js'),
+    pagina: join(DIST, 'renderer', 'index.html'),
+    saindo: () => estado.saindo,
+    temBandeja: () => bandeja?.bandeja() != null,
+    tratarTeclas: controles.tratarTeclas,
+    ajustarLimites: () => discordNovo.ajustarLimites(),
+    gravarSessoes: () => ses.gravarTodas(),
+    gravarAjustesJa: () => cfg.gravarJa(),
+    avisosSuportados: () => Notification.isSupported(),
+    mostrarAviso: (title, body) => {
+      new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(ICONES, 'logo-64.png')) }).show();
+    },
+    aoMudarVisibilidade: (visivel) => avisarAgente(PARA_AGENTE.visibilidade, visivel),
+  });
+  j = novaJanela;
+  janela = novaJanela;
+
+  novaJanela.criarJanela();
   if (!AUTOMACAO) {
     bandeja = criarBandejaDoApp({
       fazerBandeja: () => {
@@ -237,7 +374,7 @@ function iniciar(): void {
       },
       montarMenu: (itens) => Menu.buildFromTemplate(itens),
       vpnLigada: () => cfg.dados.vpnLigada,
-      trazerJanela: () => j.trazerJanela(),
+      trazerJanela: () => novaJanela.trazerJanela(),
       alternarVpn: () => {
         comandos.alternarVpn().catch((e) => console.error('[vpn] falha ao alternar:', e));
       },
@@ -250,7 +387,7 @@ function iniciar(): void {
   }
 
   // 18: Discord (com a VPN ligada, o túnel antes da view)
-  d.abrirDiscord().catch(() => {});
+  discordNovo.abrirDiscord().catch(() => {});
 
   // 22: cookies e armazenamento em disco a cada 3 minutos
   setInterval(() => {
@@ -264,15 +401,18 @@ function iniciar(): void {
   try {
     sonda?.({
       app,
-      janela: () => j.janela(),
-      view: () => d.view(),
+      janela: () => novaJanela.janela(),
+      view: () => discordNovo.view(),
       vpn: tunel,
       config: cfg,
       sessoes: ses,
       temas,
+      estadoPublico: estadoApp.estadoPublico,
       alternarVpn: comandos.alternarVpn,
       tentarDeNovo: comandos.tentarDeNovo,
       escolherServidor: comandos.escolherServidor,
+      salvarAjustes: estadoApp.salvarAjustes,
+      definirChamada,
       abrirRelayUdp: relay.abrirRelayUdp,
       avisarRelaySobreVpn: relay.avisarRelaySobreVpn,
       vigiarVozNoTunel: relay.vigiarVozNoTunel,

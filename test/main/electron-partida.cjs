@@ -5,6 +5,10 @@ const { EventEmitter } = require('node:events');
 
 const registrar = (o, ...args) => process.stdout.write(JSON.stringify({ o, args }) + '\n');
 
+// O pacote principal e o da ponte carregam cada um sua cópia deste arquivo:
+// os canais de IPC ficam no global para os dois lados se verem.
+const ipcComum = globalThis.__ipcFalso ??= { ouvintes: new Map(), perguntas: new Map(), naPagina: new Map(), pagina: null };
+
 /** Objeto que registra qualquer método chamado e devolve `padrao` (ou o que `extra` define). */
 function gravador(nome, extra = {}) {
   const base = Object.assign(new EventEmitter(), extra);
@@ -39,13 +43,51 @@ function sessao(nome) {
 }
 
 function paginaWeb(nome) {
-  return gravador(nome, {
+  const pagina = gravador(nome, {
     isDestroyed: () => false,
     setWindowOpenHandler() {},
     loadURL: async (u) => registrar(`${nome}.loadURL`, u),
     loadFile: async (f) => registrar(`${nome}.loadFile`, f),
     getZoomFactor: () => 1,
+    send: (canal, ...dados) => {
+      registrar(`${nome}.send`, canal);
+      if (ipcComum.pagina === pagina) for (const f of ipcComum.naPagina.get(canal) ?? []) f({}, ...dados);
+    },
   });
+  return pagina;
+}
+
+// A ponte da página do app fala com o ipcMain abaixo como se fosse o quadro de cima da janela.
+const eventoDaPagina = () => ({ sender: ipcComum.pagina, senderFrame: { parent: null } });
+const ipcMain = {
+  on: (canal, f) => ipcComum.ouvintes.set(canal, [...(ipcComum.ouvintes.get(canal) ?? []), f]),
+  handle: (canal, f) => {
+    if (ipcComum.perguntas.has(canal)) throw new Error(`segundo handle para ${canal}`);
+    ipcComum.perguntas.set(canal, f);
+  },
+};
+const ipcRenderer = {
+  invoke: async (canal, ...args) => {
+    const f = ipcComum.perguntas.get(canal);
+    if (!f) throw new Error(`sem handle para ${canal}`);
+    return structuredClone(await f(eventoDaPagina(), ...structuredClone(args)));
+  },
+  send: (canal, ...args) => {
+    for (const f of ipcComum.ouvintes.get(canal) ?? []) f(eventoDaPagina(), ...structuredClone(args));
+  },
+  on: (canal, f) => ipcComum.naPagina.set(canal, [...(ipcComum.naPagina.get(canal) ?? []), f]),
+};
+
+/** Roteiro da página (FALSO_PONTE): pergunta o estado inicial, ouve os envios e muda um ajuste. */
+function rodarPagina(preload) {
+  require(preload);
+  const ponte = globalThis.vortiluz;
+  const resumo = (e) => ({ vpnLigada: e.vpnLigada, fase: e.vpn.fase, codigo: e.vpn.codigo, avisos: e.ajustes.avisos, discord: e.discord.fase });
+  ponte.aoEstado((e) => registrar('ponte.estado', resumo(e)));
+  ponte.inicial().then((e) => registrar('ponte.inicial', resumo(e)));
+  setTimeout(() => ponte.ajustes({ avisos: false, limiteMemoria: 900, intruso: true }), 50);
+  setTimeout(() => ponte.vpnMedir().then((r) => registrar('ponte.vpnMedir', r)), 60);
+  setTimeout(() => ponte.memoria.medir().then((r) => registrar('ponte.memoria.medir', r)), 70);
 }
 
 const janelas = [];
@@ -66,7 +108,13 @@ class BrowserWindow extends EventEmitter {
           getBounds: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
           getNormalBounds: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
           getContentBounds: () => ({ x: 0, y: 0, width: 1280, height: 800 }),
-          loadFile: async (f) => registrar('janela.loadFile', f),
+          loadFile: async (f) => {
+            registrar('janela.loadFile', f);
+            if (process.env.FALSO_PONTE === '1') {
+              ipcComum.pagina = alvo.webContents;
+              rodarPagina(opcoes.webPreferences.preload);
+            }
+          },
         };
         if (prop in fixos) return fixos[prop];
         return (...args) => registrar(`janela.${String(prop)}`, ...args.filter((a) => typeof a !== 'function'));
@@ -102,6 +150,7 @@ const app = Object.assign(new EventEmitter(), {
   getPath: (n) => `/tmp/vortiluz-partida-appdata/${n}`,
   getAppPath: () => process.cwd(),
   getVersion: () => '0.0.0',
+  setLoginItemSettings: (o) => registrar('app.setLoginItemSettings', o),
   setName: (n) => registrar('app.setName', n),
   setPath: (...a) => {
     // como o Electron: uma pasta que não existe é recusada
@@ -163,7 +212,11 @@ module.exports = {
   },
   screen: { getAllDisplays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }] },
   session: { fromPartition: (n) => sessao(n), get defaultSession() { return sessao('<padrao>'); } },
-  shell: { openExternal: async (u) => registrar('shell.openExternal', u) },
+  shell: { openExternal: async (u) => registrar('shell.openExternal', u), showItemInFolder: (c) => registrar('shell.showItemInFolder', c) },
+  ipcMain,
+  ipcRenderer,
+  contextBridge: { exposeInMainWorld: (k, v) => { globalThis[k] = v; registrar('contextBridge.exposeInMainWorld', k); } },
+  dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showMessageBox: async () => ({ response: 1 }) },
   clipboard: { writeText() {} },
   utilityProcess: { fork: () => { registrar('utilityProcess.fork'); return gravador('trabalhador'); } },
 };

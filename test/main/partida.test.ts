@@ -16,15 +16,11 @@ let pacote: string;
 beforeAll(async () => {
   pasta = mkdtempSync(join(tmpdir(), 'vortiluz-partida-'));
   pacote = join(pasta, 'dist', 'main', 'index.js');
-  await build({
-    entryPoints: [join(raiz, 'src/main/index.ts')],
-    outfile: pacote,
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    logLevel: 'silent',
-    alias: { electron: join(raiz, 'test/main/electron-partida.cjs') },
-  });
+  const comum = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
+    alias: { electron: join(raiz, 'test/main/electron-partida.cjs') } } as const;
+  await build({ ...comum, entryPoints: [join(raiz, 'src/main/index.ts')], outfile: pacote });
+  // a ponte da página do app, onde a janela a procura
+  await build({ ...comum, entryPoints: [join(raiz, 'src/pontes/shell.ts')], outfile: join(pasta, 'dist', 'pontes', 'shell.js') });
 });
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 
@@ -143,6 +139,25 @@ describe('partida do processo principal', () => {
     expect(indice(linhas, 'before-quit.preventDefault')).toBe(-1);
     expect(indice(linhas, 'BrowserWindow')).toBe(-1);
     expect(linhas.at(-1)!.o).toBe('app.fim');
+  });
+
+  it('a ponte da página do app: o estado inicial, os envios e um ajuste pelo processo principal de verdade', async () => {
+    const dados = join(pasta, 'dados-ponte');
+    const { linhas, codigo } = await rodar({ FALSO_PONTE: '1', FALSO_SAIR_MS: '400' }, dados);
+    expect(codigo).toBe(0);
+    expect(todas(linhas, 'contextBridge.exposeInMainWorld').map((l) => l.args[0])).toEqual(['vortiluz']);
+    expect(todas(linhas, 'ponte.inicial')[0]!.args[0]).toMatchObject({ vpnLigada: true, avisos: true });
+    // sem servidor o túnel para por falta de arquivo (o Discord fica esperando, sem view), e isso chega num envio
+    expect(todas(linhas, 'ponte.estado').map((l) => l.args[0])).toContainEqual(
+      { vpnLigada: true, fase: 'erro', codigo: 'sem-arquivo', avisos: true, discord: 'pendente' });
+    // o ajuste chega ao documento (o limite fora da lista e a chave estranha, não) e volta num envio
+    expect(todas(linhas, 'ponte.estado').at(-1)!.args[0]).toMatchObject({ avisos: false });
+    const ajustes = JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8')).ajustes;
+    expect(ajustes).toMatchObject({ avisos: false, limiteMemoria: 1500 });
+    expect(ajustes).not.toHaveProperty('intruso');
+    // túnel sem medida e memória sem módulo respondem null, sem exceção na página
+    expect(todas(linhas, 'ponte.vpnMedir')[0]!.args).toEqual([null]);
+    expect(todas(linhas, 'ponte.memoria.medir')[0]!.args).toEqual([null]);
   });
 
   it('segunda instância: sai na hora, sem janela', async () => {

@@ -1,0 +1,213 @@
+// O estado público que a página do app recebe (montado de novo a cada envio,
+// envios juntados em um a cada 40 ms) e o pedido de ajustes com os seus efeitos.
+import type { Settings } from 'electron';
+import { LIMITES_MEMORIA, type Ajustes, type Config } from '../config';
+import type { EntradaServidor, EstadoTunel, ListaServidores } from '../vpn/tipos';
+import type { EstadoDoDiscord, RegistroDiscord, RegistroLogin } from './discord';
+
+export const ESPERA_ESTADO = 40;
+
+/** Conta do Discord como o agente da página a informou. */
+export interface Conta {
+  id: string;
+  usuario: string;
+  exibicao: string;
+  avatarUrl: string | null;
+}
+
+/** O estado global do processo principal que o estado público mostra. */
+export interface EstadoDoProcesso extends EstadoDoDiscord {
+  saindo: boolean;
+  estudioAberto: boolean;
+  conta: Conta | null;
+  emChamada: boolean;
+  usandoAgora: number | null;
+  temaEmPrevia: string | null;
+}
+
+export type ServidorPublico = Pick<EntradaServidor, 'id' | 'arquivo' | 'servidor' | 'endpoint'>;
+
+export interface EstadoPublico {
+  vpnLigada: boolean;
+  vpn: EstadoTunel;
+  servidores: { ativo: string | null; lista: ServidorPublico[] };
+  discord: RegistroDiscord;
+  ajustes: Ajustes;
+  atualizacao: unknown;
+  modal: boolean;
+  usandoAgora: number | null;
+  versao: string;
+  empacotado: boolean;
+  estudioAberto: boolean;
+  login: RegistroLogin;
+  emChamada: boolean;
+  servidor: { id: string; nome: string | null } | null;
+  temaEfetivo: { id: string; nome: string } | null;
+  conta: Conta | null;
+  /** Problemas do arranque contados à pessoa (ajustes ilegíveis, pasta sem escrita...); quase sempre vazio. */
+  problemas: string[];
+}
+
+/** As chaves de ajuste que o pedido de ajustes aceita, todas booleanas. */
+export const CHAVES_BOOLEANAS = [
+  'vozPelaVpn', 'religarSozinho', 'fecharParaBandeja', 'iniciarComWindows', 'avisos', 'temas', 'perfis',
+  'painelVortiluz', 'transmissoesSemVpn', 'qualidadeMaxima', 'liberarMemoria', 'animacoes', 'aceleracao', 'corretor',
+] as const satisfies readonly (keyof Ajustes)[];
+
+/** O que o estado usa da loja de temas. */
+export interface TemasDoEstado {
+  efetivo(servidor: string | null): { id: string; nome: string } | null;
+  porId(id: unknown): { id: string; nome: string } | null;
+  dados(): { nomes: Record<string, string> };
+}
+
+/** A página do app onde o estado chega (a janela principal viva). */
+export interface DestinoDoEstado {
+  webContents: { send(canal: string, ...dados: unknown[]): void; isDestroyed(): boolean };
+}
+
+/** Efeitos do pedido de ajustes sobre os outros módulos. */
+export interface EfeitosDosAjustes {
+  religarSozinho(valor: boolean): void;
+  inicioComWindows(ligado: boolean): void;
+  aplicarPersonalizacao?(): void;
+  /** A view do Discord existe. */
+  temView(): boolean;
+  corretor(ligado: boolean): void;
+  perfisMudaram?(): void;
+  politicaDeVoz(): void;
+  recarregar(): void;
+}
+
+export interface OpcoesEstado {
+  estado: EstadoDoProcesso;
+  config: Pick<Config, 'dados' | 'salvar'>;
+  vpn: { estado(): Readonly<EstadoTunel>; servidores(): ListaServidores };
+  temas: TemasDoEstado;
+  /** Estado da atualização; ausente antes de o módulo existir. */
+  atualizacao?(): unknown;
+  problemas?(): string[];
+  versao: string;
+  empacotado: boolean;
+  janela(): DestinoDoEstado | null;
+  canal: string;
+  /** Roda a cada envio, antes de montar o estado (a vigia de Downloads depende do túnel). */
+  antesDeEnviar?(): void;
+  efeitos: EfeitosDosAjustes;
+  agendar?(f: () => void, ms: number): unknown;
+}
+
+const copia = <T>(v: T): T => structuredClone(v);
+
+export function criarEstado(op: OpcoesEstado) {
+  const agendar = op.agendar ?? ((f: () => void, ms: number) => setTimeout(f, ms));
+  const { estado, config } = op;
+  let marcado = false;
+
+  function temaEfetivo(): { id: string; nome: string } | null {
+    if (!config.dados.ajustes.temas) return null;
+    const previa = estado.temaEmPrevia ? op.temas.porId(estado.temaEmPrevia) : null;
+    const t = previa ?? op.temas.efetivo(estado.servidorAtual);
+    return t ? { id: t.id, nome: t.nome } : null;
+  }
+
+  function estadoPublico(): EstadoPublico {
+    const { ativo, lista } = op.vpn.servidores();
+    const servidor = estado.servidorAtual;
+    return {
+      vpnLigada: config.dados.vpnLigada,
+      vpn: copia(op.vpn.estado()),
+      servidores: {
+        ativo,
+        lista: lista.map((e) => ({ id: e.id, arquivo: e.arquivo, servidor: e.servidor, endpoint: e.endpoint })),
+      },
+      discord: copia(estado.discord),
+      ajustes: copia(config.dados.ajustes),
+      atualizacao: op.atualizacao ? copia(op.atualizacao()) ?? null : null,
+      modal: estado.modal,
+      usandoAgora: estado.usandoAgora,
+      versao: op.versao,
+      empacotado: op.empacotado,
+      estudioAberto: estado.estudioAberto,
+      login: copia(estado.login),
+      emChamada: estado.emChamada,
+      servidor: servidor ? { id: servidor, nome: op.temas.dados().nomes[servidor] ?? null } : null,
+      temaEfetivo: temaEfetivo(),
+      conta: estado.conta ? { ...estado.conta } : null,
+      problemas: op.problemas?.() ?? [],
+    };
+  }
+
+  function enviarJa(): void {
+    marcado = false;
+    try {
+      op.antesDeEnviar?.();
+    } catch (e) {
+      console.error('[estado] falha antes do envio:', e);
+    }
+    const w = op.janela();
+    if (!w || w.webContents.isDestroyed()) return;
+    try {
+      w.webContents.send(op.canal, estadoPublico());
+    } catch (e) {
+      console.error('[estado] falha ao enviar:', e);
+    }
+  }
+
+  /** Pede um envio; tudo o que mudar nos próximos 40 ms vai junto. */
+  function enviarEstado(): void {
+    if (marcado) return;
+    marcado = true;
+    agendar(enviarJa, ESPERA_ESTADO);
+  }
+
+  function mudarDiscord(campos: Partial<RegistroDiscord>): void {
+    Object.assign(estado.discord, campos);
+    enviarEstado();
+  }
+
+  /** O pedido de ajustes da página: só booleanos e limites conhecidos entram no documento. */
+  function salvarAjustes(parcial: unknown): void {
+    if (typeof parcial !== 'object' || parcial === null || Array.isArray(parcial)) return;
+    const p = parcial as Record<string, unknown>;
+    const a = config.dados.ajustes;
+    const antes = { ...a };
+    for (const chave of CHAVES_BOOLEANAS) {
+      if (Object.hasOwn(p, chave) && typeof p[chave] === 'boolean') a[chave] = p[chave] as boolean;
+    }
+    if ((LIMITES_MEMORIA as readonly unknown[]).includes(p.limiteMemoria)) a.limiteMemoria = p.limiteMemoria as Ajustes['limiteMemoria'];
+    config.salvar();
+
+    const mudou = (c: keyof Ajustes) => antes[c] !== a[c];
+    const ef = op.efeitos;
+    ef.religarSozinho(a.religarSozinho);
+    if (mudou('iniciarComWindows')) ef.inicioComWindows(a.iniciarComWindows);
+    if (mudou('temas') || mudou('animacoes')) ef.aplicarPersonalizacao?.();
+    if (ef.temView()) {
+      if (mudou('corretor')) ef.corretor(a.corretor);
+      // Um aviso só e uma recarga só, mesmo com várias chaves mudando juntas.
+      if (mudou('animacoes') || mudou('perfis') || mudou('painelVortiluz')) ef.perfisMudaram?.();
+      const voz = mudou('vozPelaVpn') || mudou('transmissoesSemVpn') || mudou('qualidadeMaxima');
+      if (voz) ef.politicaDeVoz();
+      if (voz || mudou('perfis')) ef.recarregar();
+    }
+    enviarEstado();
+  }
+
+  return { estadoPublico, enviarEstado, enviarJa, mudarDiscord, salvarAjustes, temaEfetivo };
+}
+
+export type Estado = ReturnType<typeof criarEstado>;
+
+/**
+ * A entrada de "iniciar com o Windows": o instalado se registra; o de
+ * desenvolvimento registra o executável do Electron com a pasta do programa.
+ */
+export function itemDeInicio(
+  ligado: boolean,
+  b: { empacotado: boolean; executavel: string; pastaDoApp: string },
+): Settings {
+  if (b.empacotado) return { openAtLogin: ligado, args: ['--minimizado'] };
+  return { openAtLogin: ligado, path: b.executavel, args: [b.pastaDoApp, '--minimizado'] };
+}
+

@@ -1,0 +1,269 @@
+// Os pedidos das páginas ao processo principal: quem pode pedir o quê (a regra
+// de remetente) e o que cada pedido da página do app e do agente do Discord faz.
+// Pedidos de módulos ausentes não são registrados: a ponte responde null.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { AGENTE, SHELL } from '../canais';
+import type { Config, Documento } from '../config';
+import { CSS_PLAQUINHA, imagemValida, normalizarCargos } from '../renderer/cartao';
+import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
+import { vozPeloTunel } from './discord';
+
+// ---------------------------------------------------------------- remetente
+
+/** O quadro que mandou o pedido (WebFrameMain na fiação). */
+export interface QuadroRemetente {
+  readonly parent: unknown;
+  isDestroyed?(): boolean;
+}
+
+/** O que a regra lê do evento de IPC. */
+export interface EventoDePedido {
+  readonly sender: unknown;
+  readonly senderFrame: QuadroRemetente | null;
+}
+
+/** As páginas que podem pedir algo, do jeito que estão agora. */
+export interface Paginas {
+  /** A página da janela principal, enquanto a janela vive. */
+  janela: unknown;
+  /** A página da view do Discord. */
+  view: unknown;
+  /** As páginas dos pop-ups vivos do Discord. */
+  popups: readonly unknown[];
+}
+
+export type Quem = 'janela' | 'view' | 'popup';
+export interface Remetente {
+  quem: Quem;
+  /** O pedido veio do quadro de cima da página (não de um subquadro). */
+  principal: boolean;
+}
+
+function destruida(p: unknown): boolean {
+  const f = (p as { isDestroyed?: () => boolean } | null)?.isDestroyed;
+  return typeof f === 'function' && f.call(p) === true;
+}
+
+/** Quem mandou o pedido, ou null para um remetente que ninguém reconhece. */
+export function remetente(e: EventoDePedido, paginas: Paginas): Remetente | null {
+  const quadro = e.senderFrame;
+  if (!quadro || destruida(quadro)) return null;
+  const p = e.sender;
+  if (p == null || destruida(p)) return null;
+  const principal = quadro.parent == null;
+  if (paginas.janela != null && p === paginas.janela) return { quem: 'janela', principal };
+  if (paginas.view != null && p === paginas.view) return { quem: 'view', principal };
+  if (paginas.popups.includes(p)) return { quem: 'popup', principal };
+  return null;
+}
+
+/** A página do app só vale vinda do quadro de cima da janela principal. */
+export const daJanela = (r: Remetente | null): boolean => r?.quem === 'janela' && r.principal;
+/** Qualquer página do Discord: a view ou um pop-up vivo, subquadros inclusive. */
+export const doDiscord = (r: Remetente | null): boolean => r?.quem === 'view' || r?.quem === 'popup';
+export const daView = (r: Remetente | null): boolean => r?.quem === 'view';
+
+// ---------------------------------------------------------------- decisões dos pedidos
+
+export const LIMITE_COPIAR = 200;
+const DIGITOS_CONTA = /^\d{15,22}$/;
+
+const ehRegistro = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const cortar = (t: string, n: number) => Array.from(t).slice(0, n).join('');
+
+/** As opções iniciais do agente: a voz só vai pelo túnel numa página do Discord. */
+export function opcoesIniciais(dados: Pick<Documento, 'vpnLigada' | 'ajustes'>, doDiscord: boolean) {
+  return {
+    vozPeloTunel: doDiscord && vozPeloTunel(dados),
+    transmissoesDiretas: dados.ajustes.transmissoesSemVpn,
+    qualidadeMaxima: dados.ajustes.qualidadeMaxima,
+  };
+}
+
+/** O registro de conta limpo, ou null para qualquer coisa que não seja uma conta. */
+export function contaLimpa(v: unknown): Conta | null {
+  if (!ehRegistro(v)) return null;
+  const id = typeof v.id === 'string' || Number.isSafeInteger(v.id) ? String(v.id) : '';
+  if (!DIGITOS_CONTA.test(id)) return null;
+  const textoCortado = (x: unknown) => (typeof x === 'string' ? cortar(x, 40) : '');
+  return { id, usuario: textoCortado(v.usuario), exibicao: textoCortado(v.exibicao), avatarUrl: imagemValida(v.avatarUrl) };
+}
+
+/** Os próprios cargos como ficam no documento, ou null quando não há o que guardar. */
+export function cargosLimpos(v: unknown): { cargos: ReturnType<typeof normalizarCargos>; podeAdicionar: boolean } | null {
+  if (!ehRegistro(v)) return null;
+  const cargos = normalizarCargos(v.cargos);
+  if (cargos.length === 0) return null;
+  return { cargos, podeAdicionar: v.podeAdicionar === true };
+}
+
+export const ESPERA_TRANSMISSAO_MS = 30000;
+
+/**
+ * Linha do registro do túnel para um aviso de transmissão pela conexão normal;
+ * null quando o aviso repete o mesmo motivo dentro de 30 s.
+ */
+export function criarAnotadorDeTransmissao(agora: () => number = Date.now) {
+  const ultimas = new Map<string, number>();
+  return (v: unknown): string | null => {
+    const r = ehRegistro(v) ? v : {};
+    const motivo = r.motivo === undefined || r.motivo === null ? '?' : cortar(String(r.motivo), 30);
+    if (r.falhou !== undefined && r.falhou !== null && r.falhou !== false) {
+      return `transmissao pela conexao normal falhou (${cortar(String(r.falhou), 40)}, ${motivo}): as proximas vao pela VPN por 30 min`;
+    }
+    if (typeof r.funcionando === 'number' && Number.isFinite(r.funcionando)) {
+      return `transmissao pela conexao normal com video (${Math.max(0, Math.round(r.funcionando))} KB em 15 s, ${motivo})`;
+    }
+    const t = agora();
+    const antes = ultimas.get(motivo);
+    if (antes !== undefined && t - antes < ESPERA_TRANSMISSAO_MS) return null;
+    ultimas.set(motivo, t);
+    return `transmissao pela conexao normal, a voz segue pela VPN (${motivo})`;
+  };
+}
+
+/** Qual registro o pedido "abrirLog" mostra. */
+export function caminhoDoLog(qual: unknown, dados: string): string {
+  return qual === 'vpn' ? join(dados, 'vpn', 'eventos.log') : join(dados, 'login.log');
+}
+
+// ---------------------------------------------------------------- registro
+
+/** `ipcMain` no que os pedidos usam. */
+export interface Ipc {
+  on(canal: string, f: (e: EventoDePedido & { returnValue?: unknown }, ...args: unknown[]) => void): unknown;
+  handle(canal: string, f: (e: EventoDePedido, ...args: unknown[]) => unknown): unknown;
+}
+
+export interface OpcoesPedidos {
+  ipc: Ipc;
+  paginas(): Paginas;
+  pastaDeDados: string;
+  config: Pick<Config, 'dados' | 'salvar'>;
+  estado: EstadoDoProcesso;
+  estadoPublico(): EstadoPublico;
+  enviarEstado(): void;
+  salvarAjustes(parcial: unknown): void;
+  vpn: {
+    alternar(): Promise<void>;
+    tentarDeNovo(): Promise<void>;
+    escolherServidor(id: string): Promise<void>;
+    removerServidor(id: string): Promise<void>;
+    importar(): Promise<unknown>;
+    medir(): Promise<number | null>;
+    anotar(texto: string): void;
+  };
+  discord: {
+    atualizarVisibilidade(): void;
+    ajustarLimites(): void;
+    /** A página da view viva, para recarregar, fotografar e dar o foco. */
+    pagina(): { reload(): void; focus(): void; capturePage(): Promise<{ toDataURL(): string; isEmpty?(): boolean }> } | null;
+  };
+  janelaFocada(): boolean;
+  abrirExterno(url: string): Promise<unknown> | unknown;
+  mostrarNaPasta(caminho: string): void;
+  copiar(texto: string): void;
+  voz: { abrirRelayUdp(ip: unknown, porta: unknown): Promise<number | null> };
+  definirChamada(valor: boolean): void;
+  enderecos: { site: string; protonWireguard: string };
+  agora?(): number;
+}
+
+function seguro(f: () => unknown): void {
+  try {
+    const r = f();
+    if (r instanceof Promise) r.catch((e) => console.error('[pedidos] falha:', e));
+  } catch (e) {
+    console.error('[pedidos] falha:', e);
+  }
+}
+
+export function registrarIpc(op: OpcoesPedidos): void {
+  const { ipc, estado, config } = op;
+  const quem = (e: EventoDePedido) => remetente(e, op.paginas());
+  const anotarTransmissao = criarAnotadorDeTransmissao(op.agora);
+
+  // A página do app: avisos não respondem; perguntas de outro remetente ficam sem valor.
+  const aviso = (canal: string, f: (...args: unknown[]) => unknown) =>
+    ipc.on(canal, (e, ...args) => {
+      if (daJanela(quem(e))) seguro(() => f(...args));
+    });
+  const pergunta = (canal: string, f: (...args: unknown[]) => unknown) =>
+    ipc.handle(canal, async (e, ...args) => (daJanela(quem(e)) ? f(...args) : undefined));
+
+  pergunta(SHELL.inicial, () => op.estadoPublico());
+  aviso(SHELL.vpnAlternar, () => op.vpn.alternar());
+  aviso(SHELL.vpnTentar, () => op.vpn.tentarDeNovo());
+  aviso(SHELL.vpnServidor, (id) => op.vpn.escolherServidor(String(id)));
+  aviso(SHELL.vpnRemover, (id) => op.vpn.removerServidor(String(id)));
+  pergunta(SHELL.vpnImportar, () => op.vpn.importar());
+  pergunta(SHELL.vpnMedir, () => op.vpn.medir());
+  aviso(SHELL.vpnSite, () => Promise.resolve(op.abrirExterno(op.enderecos.protonWireguard)).catch(() => {}));
+  aviso(SHELL.ajustes, (parcial) => op.salvarAjustes(parcial));
+  pergunta(SHELL.foto, async () => {
+    const pagina = op.discord.pagina();
+    if (!pagina || estado.discord.fase !== 'aberto' || estado.modal) return null;
+    try {
+      const img = await pagina.capturePage();
+      return img.isEmpty?.() ? null : img.toDataURL();
+    } catch {
+      return null;
+    }
+  });
+  aviso(SHELL.modal, (valor) => {
+    estado.modal = valor === true;
+    op.discord.atualizarVisibilidade();
+    op.discord.ajustarLimites();
+    op.enviarEstado();
+    const pagina = op.discord.pagina();
+    if (!estado.modal && pagina && estado.discord.fase === 'aberto' && op.janelaFocada()) pagina.focus();
+  });
+  aviso(SHELL.copiar, (texto) => {
+    if (typeof texto === 'string' && texto.length < LIMITE_COPIAR) op.copiar(texto);
+  });
+  aviso(SHELL.site, () => Promise.resolve(op.abrirExterno(op.enderecos.site)).catch(() => {}));
+  aviso(SHELL.recarregar, () => op.discord.pagina()?.reload());
+  aviso(SHELL.loginCalar, () => {
+    estado.login.dica = null;
+    op.enviarEstado();
+  });
+  aviso(SHELL.abrirLog, (qual) => {
+    const caminho = caminhoDoLog(qual, op.pastaDeDados);
+    if (existsSync(caminho)) op.mostrarNaPasta(caminho);
+  });
+
+  // O agente do Discord.
+  ipc.on(AGENTE.opcoes, (e) => {
+    // Síncrono: sem resposta a página ficaria presa; de fora do Discord vão as opções sem voz.
+    e.returnValue = opcoesIniciais(config.dados, doDiscord(quem(e)));
+  });
+  ipc.handle(AGENTE.relay, async (e, ip, porta) => {
+    if (!doDiscord(quem(e))) return null;
+    return op.voz.abrirRelayUdp(String(ip), Number(porta));
+  });
+  ipc.on(AGENTE.chamada, (e, valor) => {
+    const r = quem(e);
+    if (daView(r) && r?.principal) op.definirChamada(valor === true);
+  });
+  ipc.on(AGENTE.conta, (e, valor) => {
+    if (!daView(quem(e))) return;
+    const conta = contaLimpa(valor);
+    if (JSON.stringify(conta) === JSON.stringify(estado.conta)) return;
+    estado.conta = conta;
+    op.enviarEstado();
+  });
+  ipc.on(AGENTE.cargos, (e, valor) => {
+    if (!daView(quem(e))) return;
+    const meus = cargosLimpos(valor);
+    if (!meus || JSON.stringify(meus) === JSON.stringify(config.dados.meusCargos)) return;
+    config.dados.meusCargos = meus;
+    config.salvar();
+  });
+  ipc.handle(AGENTE.plaquinha, async (e) => (doDiscord(quem(e)) ? CSS_PLAQUINHA : ''));
+  ipc.on(AGENTE.transmissao, (e, valor) => {
+    if (!doDiscord(quem(e)) || !vozPeloTunel(config.dados)) return;
+    const linha = anotarTransmissao(valor);
+    if (linha) op.vpn.anotar(linha);
+  });
+}

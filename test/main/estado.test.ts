@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { normalizar } from '../../src/config';
+import { criarEstado, itemDeInicio, type EstadoDoProcesso, type EfeitosDosAjustes } from '../../src/main/estado';
+import type { EstadoTunel } from '../../src/vpn/tipos';
+
+/** Relógio de mentira: os agendamentos só correm quando o teste avança o tempo. */
+function relogio() {
+  let agora = 0;
+  const fila: { em: number; f: () => void }[] = [];
+  return {
+    agendar: (f: () => void, ms: number) => void fila.push({ em: agora + ms, f }),
+    avancar(ms: number) {
+      const ate = agora + ms;
+      for (const t of fila.filter((t) => t.em <= ate).sort((a, b) => a.em - b.em)) {
+        fila.splice(fila.indexOf(t), 1);
+        agora = t.em;
+        t.f();
+      }
+      agora = ate;
+    },
+    agora: () => agora,
+  };
+}
+
+const TUNEL: EstadoTunel = {
+  fase: 'ligada', etapa: 'pronto', ip: '185.1.1.1', pais: 'NL', cidade: 'Amsterdã', provedor: 'AS1 X', servidor: 'NL-FREE#1',
+  erro: null, codigo: null, ligadaDesde: 1, latencia: 40,
+};
+
+function montar(op: { janelaViva?: boolean; comView?: boolean; temasLigados?: boolean } = {}) {
+  const r = relogio();
+  const envios: { em: number; estado: any }[] = [];
+  const efeitos: string[] = [];
+  const config = { dados: normalizar({ ajustes: { temas: op.temasLigados ?? true } }), salvar: () => efeitos.push('salvar') };
+  const estado: EstadoDoProcesso = {
+    saindo: false, modal: false, discord: { fase: 'aberto', titulo: 'Discord', naoLidas: 0 }, servidorAtual: '123456789012345678',
+    login: { pagina: false, direto: false, dica: null }, estudioAberto: false, conta: null, emChamada: false, usandoAgora: null,
+    temaEmPrevia: null,
+  };
+  let vivo = op.janelaViva ?? true;
+  const temas = [{ id: 'meu-1', nome: 'Meu tema' }, { id: 'noite', nome: 'Noite' }];
+  const ef: EfeitosDosAjustes = {
+    religarSozinho: (v) => efeitos.push(`religar ${v}`),
+    inicioComWindows: (v) => efeitos.push(`inicio ${v}`),
+    aplicarPersonalizacao: () => efeitos.push('personalizar'),
+    temView: () => op.comView ?? true,
+    corretor: (v) => efeitos.push(`corretor ${v}`),
+    perfisMudaram: () => efeitos.push('perfis'),
+    politicaDeVoz: () => efeitos.push('politica'),
+    recarregar: () => efeitos.push('recarregar'),
+  };
+  const reavaliacoes: number[] = [];
+  const e = criarEstado({
+    estado,
+    config,
+    vpn: {
+      estado: () => TUNEL,
+      servidores: () => ({
+        ativo: 'a1',
+        lista: [{ id: 'a1', arquivo: 'nl.conf', servidor: 'NL-FREE#1', endpoint: '1.2.3.4:51820', chavePublica: 'segredo?', adicionadoEm: 'x' }],
+      }),
+    },
+    temas: {
+      efetivo: (s) => (s === '123456789012345678' ? temas[1]! : null),
+      porId: (id) => temas.find((t) => t.id === id) ?? null,
+      dados: () => ({ nomes: { '123456789012345678': 'Servidor <b>' } }),
+    },
+    versao: '1.2.3',
+    empacotado: false,
+    janela: () => (vivo ? { webContents: { isDestroyed: () => false, send: (_c: string, s: unknown) => void envios.push({ em: r.agora(), estado: s }) } } : null),
+    canal: 'estado',
+    antesDeEnviar: () => reavaliacoes.push(r.agora()),
+    efeitos: ef,
+    agendar: r.agendar,
+  });
+  return { e, r, envios, efeitos, estado, config, reavaliacoes, fecharJanela: () => { vivo = false; } };
+}
+
+describe('envio do estado público', () => {
+  it('cinquenta mudanças em 40 ms dão um envio, 40 ms depois da primeira, com o estado do momento do envio', () => {
+    const { e, r, envios, estado, reavaliacoes } = montar();
+    for (let i = 0; i < 50; i++) {
+      estado.discord.naoLidas = i;
+      e.enviarEstado();
+      if (i % 5 === 0) r.avancar(0.5);
+    }
+    expect(envios).toHaveLength(0);
+    r.avancar(40);
+    expect(envios).toHaveLength(1);
+    expect(envios[0]!.em).toBe(40);
+    expect(envios[0]!.estado.discord.naoLidas).toBe(49);
+    // a vigia de Downloads é reavaliada a cada envio
+    expect(reavaliacoes).toEqual([40]);
+    e.mudarDiscord({ titulo: 'novo' });
+    r.avancar(40);
+    expect(envios.map((x) => x.estado.discord.titulo)).toEqual(['Discord', 'novo']);
+  });
+
+  it('com a janela fechada nada é enviado e nada quebra; a vigia ainda é reavaliada', () => {
+    const { e, r, envios, fecharJanela, reavaliacoes } = montar();
+    fecharJanela();
+    e.enviarEstado();
+    r.avancar(40);
+    expect(envios).toHaveLength(0);
+    expect(reavaliacoes).toHaveLength(1);
+  });
+
+  it('o estado público: servidores só com os campos públicos, servidor com nome, tema efetivo e a prévia do estúdio', () => {
+    const { e, estado, config } = montar();
+    const s = e.estadoPublico();
+    expect(s.servidores.lista).toEqual([{ id: 'a1', arquivo: 'nl.conf', servidor: 'NL-FREE#1', endpoint: '1.2.3.4:51820' }]);
+    expect(s).toMatchObject({
+      vpnLigada: true, versao: '1.2.3', empacotado: false, atualizacao: null, usandoAgora: null, conta: null,
+      servidor: { id: '123456789012345678', nome: 'Servidor <b>' }, temaEfetivo: { id: 'noite', nome: 'Noite' }, problemas: [],
+    });
+    // uma cópia: mudar o que foi enviado não muda o estado do processo
+    s.ajustes.avisos = false;
+    expect(config.dados.ajustes.avisos).toBe(true);
+    estado.temaEmPrevia = 'meu-1';
+    expect(e.estadoPublico().temaEfetivo).toEqual({ id: 'meu-1', nome: 'Meu tema' });
+    estado.temaEmPrevia = 'sumiu';
+    expect(e.estadoPublico().temaEfetivo).toEqual({ id: 'noite', nome: 'Noite' });
+    config.dados.ajustes.temas = false;
+    expect(e.estadoPublico().temaEfetivo).toBeNull();
+  });
+});
+
+describe('pedido de ajustes', () => {
+  it.each([
+    // [parcial, efeitos depois de salvar]
+    [{ avisos: false }, ['religar true']],
+    [{ avisos: 'false' }, ['religar true']], // texto não é booleano: nada muda
+    [{ limiteMemoria: 900 }, ['religar true']], // fora da lista
+    [{ religarSozinho: false }, ['religar false']],
+    [{ iniciarComWindows: true }, ['religar true', 'inicio true']],
+    [{ temas: false }, ['religar true', 'personalizar']],
+    [{ animacoes: false }, ['religar true', 'personalizar', 'perfis']],
+    [{ corretor: false }, ['religar true', 'corretor false']],
+    [{ perfis: false }, ['religar true', 'perfis', 'recarregar']],
+    [{ painelVortiluz: false }, ['religar true', 'perfis']],
+    [{ vozPelaVpn: false }, ['religar true', 'politica', 'recarregar']],
+    [{ transmissoesSemVpn: true, qualidadeMaxima: false }, ['religar true', 'politica', 'recarregar']],
+    // várias chaves juntas: um aviso de perfis e uma recarga só
+    [{ perfis: false, vozPelaVpn: false, animacoes: false }, ['religar true', 'personalizar', 'perfis', 'politica', 'recarregar']],
+    [{ avisos: true }, ['religar true']], // valor igual ao que já era
+  ])('%j → %j', (parcial, esperados) => {
+    const { e, r, efeitos, envios } = montar();
+    e.salvarAjustes(parcial);
+    expect(efeitos[0]).toBe('salvar');
+    expect(efeitos.slice(1)).toEqual(esperados);
+    r.avancar(40);
+    expect(envios).toHaveLength(1);
+  });
+
+  it('sem view, as mudanças que mexem na página não recarregam nada; o que não é registro é ignorado', () => {
+    const { e, efeitos, config } = montar({ comView: false });
+    e.salvarAjustes({ perfis: false, vozPelaVpn: false, corretor: false, limiteMemoria: 800 });
+    expect(efeitos).toEqual(['salvar', 'religar true']);
+    expect(config.dados.ajustes).toMatchObject({ perfis: false, vozPelaVpn: false, corretor: false, limiteMemoria: 800 });
+    for (const v of [null, 'x', [{ avisos: false }], 3]) e.salvarAjustes(v);
+    expect(efeitos).toHaveLength(2);
+  });
+});
+
+describe('iniciar com o Windows', () => {
+  it('o instalado se registra com --minimizado; o de desenvolvimento passa o executável e a pasta', () => {
+    expect(itemDeInicio(true, { empacotado: true, executavel: 'C:\\V\\Vortiluz.exe', pastaDoApp: 'x' }))
+      .toEqual({ openAtLogin: true, args: ['--minimizado'] });
+    expect(itemDeInicio(false, { empacotado: false, executavel: 'C:\\e\\electron.exe', pastaDoApp: 'C:\\src\\vortiluz' }))
+      .toEqual({ openAtLogin: false, path: 'C:\\e\\electron.exe', args: ['C:\\src\\vortiluz', '--minimizado'] });
+  });
+});

@@ -1,0 +1,290 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AGENTE, SHELL } from '../../src/canais';
+import { normalizar } from '../../src/config';
+import type { EstadoDoProcesso } from '../../src/main/estado';
+import {
+  contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, registrarIpc, remetente,
+  type EventoDePedido, type Paginas,
+} from '../../src/main/pedidos';
+
+const janela = { nome: 'janela' };
+const view = { nome: 'view' };
+const popup = { nome: 'popup' };
+const fechado = { nome: 'popup fechado', isDestroyed: () => true };
+const estranho = { nome: 'outra página' };
+const topo = { parent: null };
+const sub = { parent: topo };
+
+const PAGINAS: Paginas = { janela, view, popups: [popup] };
+
+describe('regra de remetente', () => {
+  it.each([
+    // [quem manda, quadro, página do app?, do Discord?, da view?]
+    ['a janela, quadro de cima', janela, topo, true, false, false],
+    ['a janela, subquadro', janela, sub, false, false, false],
+    ['a view, quadro de cima', view, topo, false, true, true],
+    ['a view, subquadro', view, sub, false, true, true],
+    ['um pop-up vivo', popup, topo, false, true, false],
+    ['um pop-up que fechou', fechado, topo, false, false, false],
+    ['uma página desconhecida', estranho, topo, false, false, false],
+    ['senderFrame nulo', janela, null, false, false, false],
+    ['quadro destruído', view, { parent: null, isDestroyed: () => true }, false, false, false],
+    ['sem remetente', null, topo, false, false, false],
+  ])('%s', (_nome, sender, quadro, app, discord, daPropriaView) => {
+    const r = remetente({ sender, senderFrame: quadro } as EventoDePedido, PAGINAS);
+    expect([daJanela(r), doDiscord(r), daView(r)]).toEqual([app, discord, daPropriaView]);
+  });
+
+  it('janela destruída: a mesma página deixa de valer', () => {
+    const r = remetente({ sender: janela, senderFrame: topo }, { janela: null, view, popups: [] });
+    expect(r).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------- os pedidos
+
+const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-pedidos-'));
+afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?: boolean } = {}) {
+  const avisos = new Map<string, (e: EventoDePedido & { returnValue?: unknown }, ...a: unknown[]) => void>();
+  const perguntas = new Map<string, (e: EventoDePedido, ...a: unknown[]) => unknown>();
+  const feito: string[] = [];
+  const config = { dados: normalizar({ ajustes: { vozPelaVpn: op.vozPelaVpn ?? true } }), salvar: () => feito.push('salvar') };
+  const estado: EstadoDoProcesso = {
+    saindo: false, modal: false, discord: { fase: op.fase ?? 'aberto', titulo: '', naoLidas: 0 }, servidorAtual: null,
+    login: { pagina: true, direto: false, dica: { texto: 'x' } }, estudioAberto: false, conta: null, emChamada: false,
+    usandoAgora: null, temaEmPrevia: null,
+  };
+  let agora = 0;
+  const pagina = {
+    reload: () => feito.push('recarregar'),
+    focus: () => feito.push('foco'),
+    capturePage: async () => ({ toDataURL: () => 'data:image/png;base64,AAAA' }),
+  };
+  registrarIpc({
+    ipc: { on: (c, f) => avisos.set(c, f), handle: (c, f) => perguntas.set(c, f) },
+    paginas: () => PAGINAS,
+    pastaDeDados: pasta,
+    config,
+    estado,
+    estadoPublico: () => ({ vpnLigada: config.dados.vpnLigada }) as never,
+    enviarEstado: () => feito.push('estado'),
+    salvarAjustes: (p) => feito.push(`ajustes ${JSON.stringify(p)}`),
+    vpn: {
+      alternar: async () => void feito.push('alternar'),
+      tentarDeNovo: async () => void feito.push('tentar'),
+      escolherServidor: async (id) => void feito.push(`escolher ${id}`),
+      removerServidor: async (id) => void feito.push(`remover ${id}`),
+      importar: async () => ({ ok: true }),
+      medir: async () => 42,
+      anotar: (t) => feito.push(`log ${t}`),
+    },
+    discord: {
+      atualizarVisibilidade: () => feito.push('visibilidade'),
+      ajustarLimites: () => feito.push('limites'),
+      pagina: () => pagina,
+    },
+    janelaFocada: () => op.focada ?? true,
+    abrirExterno: (u) => feito.push(`abrir ${u}`),
+    mostrarNaPasta: (c) => feito.push(`mostrar ${c}`),
+    copiar: (t) => feito.push(`copiar ${t}`),
+    voz: { abrirRelayUdp: async (ip, porta) => (feito.push(`relay ${String(ip)}:${String(porta)}`), 40001) },
+    definirChamada: (v) => feito.push(`chamada ${v}`),
+    enderecos: { site: 'https://site', protonWireguard: 'https://proton/downloads#wireguard-configuration' },
+    agora: () => agora,
+  });
+  const ev = (sender: unknown, quadro: unknown = topo) => ({ sender, senderFrame: quadro }) as EventoDePedido;
+  const avisar = (canal: string, sender: unknown, ...a: unknown[]) => avisos.get(canal)!(ev(sender), ...a);
+  const avisarDoSub = (canal: string, sender: unknown, ...a: unknown[]) => avisos.get(canal)!(ev(sender, sub), ...a);
+  const perguntar = (canal: string, sender: unknown, ...a: unknown[]) => Promise.resolve(perguntas.get(canal)!(ev(sender), ...a));
+  const sincrono = (sender: unknown) => {
+    const e: EventoDePedido & { returnValue?: unknown } = ev(sender);
+    avisos.get(AGENTE.opcoes)!(e);
+    return e.returnValue;
+  };
+  return { feito, estado, config, avisar, avisarDoSub, perguntar, sincrono, avisos, perguntas, passar: (ms: number) => { agora += ms; } };
+}
+
+describe('pedidos da página do app', () => {
+  it('de qualquer outro remetente nada acontece e as perguntas ficam sem valor', async () => {
+    const m = montar();
+    for (const canal of Object.values(SHELL)) {
+      if (m.avisos.has(canal)) m.avisar(canal, view, 'a1');
+      if (m.perguntas.has(canal)) expect(await m.perguntar(canal, estranho)).toBeUndefined();
+    }
+    expect(m.feito).toEqual([]);
+    expect(m.estado.modal).toBe(false);
+    expect(m.estado.login.dica).not.toBeNull();
+  });
+
+  it('da janela, cada pedido chega ao seu módulo, com o id como texto', async () => {
+    const m = montar();
+    expect(await m.perguntar(SHELL.inicial, janela)).toEqual({ vpnLigada: true });
+    m.avisar(SHELL.vpnAlternar, janela);
+    m.avisar(SHELL.vpnTentar, janela);
+    m.avisar(SHELL.vpnServidor, janela, 123);
+    m.avisar(SHELL.vpnRemover, janela, 'b2');
+    m.avisar(SHELL.vpnSite, janela);
+    m.avisar(SHELL.site, janela);
+    m.avisar(SHELL.ajustes, janela, { avisos: false });
+    m.avisar(SHELL.recarregar, janela);
+    expect(await m.perguntar(SHELL.vpnImportar, janela)).toEqual({ ok: true });
+    expect(await m.perguntar(SHELL.vpnMedir, janela)).toBe(42);
+    await new Promise((r) => setImmediate(r));
+    expect(m.feito).toEqual([
+      'alternar', 'tentar', 'escolher 123', 'remover b2', 'abrir https://proton/downloads#wireguard-configuration',
+      'abrir https://site', 'ajustes {"avisos":false}', 'recarregar',
+    ]);
+  });
+
+  it('copiar só texto com menos de 200 caracteres', () => {
+    const m = montar();
+    m.avisar(SHELL.copiar, janela, 'x'.repeat(199));
+    m.avisar(SHELL.copiar, janela, 'y'.repeat(200));
+    m.avisar(SHELL.copiar, janela, 42);
+    expect(m.feito).toEqual([`copiar ${'x'.repeat(199)}`]);
+  });
+
+  it('modal: só true exato cobre o Discord; ao descobrir, a página do Discord ganha o foco se a janela o tem', () => {
+    const m = montar();
+    m.avisar(SHELL.modal, janela, 'true');
+    expect(m.estado.modal).toBe(false);
+    m.avisar(SHELL.modal, janela, true);
+    expect(m.estado.modal).toBe(true);
+    // o texto "true" não cobre: o Discord continua à vista e fica com o foco
+    expect(m.feito).toEqual(['visibilidade', 'limites', 'estado', 'foco', 'visibilidade', 'limites', 'estado']);
+    m.feito.length = 0;
+    m.avisar(SHELL.modal, janela, false);
+    expect(m.feito).toEqual(['visibilidade', 'limites', 'estado', 'foco']);
+    const semFoco = montar({ focada: false });
+    semFoco.avisar(SHELL.modal, janela, false);
+    expect(semFoco.feito).not.toContain('foco');
+  });
+
+  it('foto: só com o Discord aberto e nada por cima', async () => {
+    const m = montar();
+    expect(await m.perguntar(SHELL.foto, janela)).toBe('data:image/png;base64,AAAA');
+    m.estado.modal = true;
+    expect(await m.perguntar(SHELL.foto, janela)).toBeNull();
+    expect(await montar({ fase: 'fechado' }).perguntar(SHELL.foto, janela)).toBeNull();
+  });
+
+  it('abrirLog: "vpn" mostra o eventos.log do túnel, o resto o login.log, e só se existirem', () => {
+    const m = montar();
+    m.avisar(SHELL.abrirLog, janela, 'vpn');
+    m.avisar(SHELL.abrirLog, janela, 'login');
+    expect(m.feito).toEqual([]);
+    mkdirSync(join(pasta, 'vpn'), { recursive: true });
+    writeFileSync(join(pasta, 'vpn', 'eventos.log'), 'x\n');
+    writeFileSync(join(pasta, 'login.log'), 'y\n');
+    m.avisar(SHELL.abrirLog, janela, 'vpn');
+    m.avisar(SHELL.abrirLog, janela, 'qualquer');
+    expect(m.feito).toEqual([`mostrar ${join(pasta, 'vpn', 'eventos.log')}`, `mostrar ${join(pasta, 'login.log')}`]);
+  });
+
+  it('loginCalar apaga a dica e pede um envio', () => {
+    const m = montar();
+    m.avisar(SHELL.loginCalar, janela);
+    expect(m.estado.login.dica).toBeNull();
+    expect(m.feito).toEqual(['estado']);
+  });
+});
+
+describe('pedidos do agente do Discord', () => {
+  it('opções iniciais: a voz pelo túnel só para páginas do Discord', () => {
+    const m = montar();
+    expect(m.sincrono(view)).toEqual({ vozPeloTunel: true, transmissoesDiretas: false, qualidadeMaxima: true });
+    expect(m.sincrono(popup)).toMatchObject({ vozPeloTunel: true });
+    expect(m.sincrono(estranho)).toEqual({ vozPeloTunel: false, transmissoesDiretas: false, qualidadeMaxima: true });
+    expect(montar({ vozPelaVpn: false }).sincrono(view)).toMatchObject({ vozPeloTunel: false });
+  });
+
+  it('relay: endereço como texto e porta como número, só de páginas do Discord', async () => {
+    const m = montar();
+    expect(await m.perguntar(AGENTE.relay, popup, '162.159.1.1', '50001')).toBe(40001);
+    expect(await m.perguntar(AGENTE.relay, janela, '162.159.1.1', 50001)).toBeNull();
+    expect(m.feito).toEqual(['relay 162.159.1.1:50001']);
+  });
+
+  it('chamada: só do quadro de cima da view, e só true exato liga', () => {
+    const m = montar();
+    m.avisar(AGENTE.chamada, view, true);
+    m.avisar(AGENTE.chamada, view, 'true');
+    m.avisarDoSub(AGENTE.chamada, view, true);
+    m.avisar(AGENTE.chamada, popup, true);
+    expect(m.feito).toEqual(['chamada true', 'chamada false']);
+  });
+
+  it('conta: limpa, só da view; 14 dígitos anulam e pedem envio só quando muda', () => {
+    const m = montar();
+    const conta = { id: '123456789012345', usuario: 'u'.repeat(50), exibicao: 7, avatarUrl: 'javascript:alert(1)' };
+    m.avisar(AGENTE.conta, popup, conta);
+    expect(m.estado.conta).toBeNull();
+    m.avisar(AGENTE.conta, view, conta);
+    expect(m.estado.conta).toEqual({ id: '123456789012345', usuario: 'u'.repeat(40), exibicao: '', avatarUrl: null });
+    m.avisar(AGENTE.conta, view, conta);
+    m.avisar(AGENTE.conta, view, { id: '12345678901234' });
+    expect(m.estado.conta).toBeNull();
+    expect(m.feito).toEqual(['estado', 'estado']);
+  });
+
+  it.each([
+    [{ id: 123456789012345 }, '123456789012345'],
+    // um número além do inteiro exato já chegou errado: não vira conta de ninguém
+    [{ id: 123456789012345678 }, null],
+    [{ id: '1'.repeat(22) }, '1'.repeat(22)],
+    [{ id: '1'.repeat(23) }, null],
+    [{ id: '12345678901234a' }, null],
+    ['123456789012345', null],
+  ])('contaLimpa(%j) → id %s', (v, id) => {
+    expect(contaLimpa(v)?.id ?? null).toBe(id);
+  });
+
+  it('cargos: normalizados, só da view, gravados só quando mudam; lista vazia é ignorada', () => {
+    const m = montar();
+    m.avisar(AGENTE.cargos, view, { cargos: [], podeAdicionar: true });
+    m.avisar(AGENTE.cargos, popup, { cargos: [{ nome: 'Mod', cor: '#FF0000' }] });
+    expect(m.config.dados.meusCargos).toBeNull();
+    m.avisar(AGENTE.cargos, view, { cargos: [{ nome: ' Mod ', cor: '#FF0000' }, { nome: '' }], podeAdicionar: 'sim' });
+    expect(m.config.dados.meusCargos).toEqual({ cargos: [{ nome: 'Mod', cor: '#ff0000' }], podeAdicionar: false });
+    m.avisar(AGENTE.cargos, view, { cargos: [{ nome: 'Mod', cor: '#ff0000' }] });
+    expect(m.feito).toEqual(['salvar']);
+  });
+
+  it('folha da plaquinha: texto para o Discord, vazio para os outros', async () => {
+    const m = montar();
+    expect(String(await m.perguntar(AGENTE.plaquinha, view)).length).toBeGreaterThan(20);
+    expect(await m.perguntar(AGENTE.plaquinha, estranho)).toBe('');
+  });
+
+  it('transmissão pela conexão normal: vai ao registro do túnel só com a voz pelo túnel', () => {
+    const m = montar();
+    m.avisar(AGENTE.transmissao, view, { motivo: 'go-live' });
+    m.avisar(AGENTE.transmissao, janela, { motivo: 'outro' });
+    expect(m.feito).toEqual(['log transmissao pela conexao normal, a voz segue pela VPN (go-live)']);
+    const semVoz = montar({ vozPelaVpn: false });
+    semVoz.avisar(AGENTE.transmissao, view, { motivo: 'go-live' });
+    expect(semVoz.feito).toEqual([]);
+  });
+});
+
+describe('linhas das transmissões pela conexão normal', () => {
+  it('falhou, com vídeo, e o aviso simples uma vez a cada 30 s por motivo', () => {
+    let t = 0;
+    const anotar = criarAnotadorDeTransmissao(() => t);
+    expect(anotar({ falhou: 'x'.repeat(50), motivo: 'm'.repeat(40) })).toBe(
+      `transmissao pela conexao normal falhou (${'x'.repeat(40)}, ${'m'.repeat(30)}): as proximas vao pela VPN por 30 min`);
+    expect(anotar({ funcionando: -3.7 })).toBe('transmissao pela conexao normal com video (0 KB em 15 s, ?)');
+    expect(anotar({ funcionando: 812.6, motivo: 'sdp' })).toBe('transmissao pela conexao normal com video (813 KB em 15 s, sdp)');
+    expect(anotar({})).toBe('transmissao pela conexao normal, a voz segue pela VPN (?)');
+    t = 29999;
+    expect(anotar(null)).toBeNull();
+    expect(anotar({ motivo: 'outro' })).not.toBeNull();
+    t = 30000;
+    expect(anotar({})).toBe('transmissao pela conexao normal, a voz segue pela VPN (?)');
+  });
+});
