@@ -21,6 +21,7 @@ import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord } from './discord';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
 import { criarImportacao } from './importacao';
+import { criarLogin, type Login } from './login';
 import { ICONE_BANDEJA, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
 import { registrarIpc } from './pedidos';
 import { criarSessaoHttp } from './sessao-http';
@@ -79,6 +80,7 @@ let config: Config | null = null;
 let sessoes: Sessoes | null = null;
 let vpn: Vpn | null = null;
 let voz: Voz | null = null;
+let login: Login | null = null;
 let discord: ReturnType<typeof criarDiscord<BrowserWindow, WebContentsView, Session>> | null = null;
 let janela: ReturnType<typeof criarJanelaPrincipal> | null = null;
 
@@ -102,7 +104,11 @@ const saida = criarSaida({
     config.gravarJa();
   },
   partidaPronta: () => sessoes !== null,
-  desligarTudo: () => vpn?.desligarTudo(),
+  desligarTudo: () => {
+    // Um login sem a VPN em curso não segue direto durante a saída.
+    login?.encerrarLoginDireto().catch(() => {});
+    vpn?.desligarTudo();
+  },
   encerrarRelay: () => voz?.encerrar(),
   gravarSessoes: () => sessoes?.gravarTodas() ?? Promise.resolve(),
   presencaDeSaida: () => Promise.resolve(),
@@ -263,6 +269,17 @@ function iniciar(): void {
     console.error('[ciclo] falha na sonda (antes):', e);
   }
 
+  const assistencia = criarLogin({
+    arquivo: join(DADOS, 'login.log'),
+    config: cfg,
+    login: estado.login,
+    vpn: tunel,
+    sessao: sessaoDiscord,
+    pagina: paginaDaView,
+    enviarEstado: () => estadoApp.enviarEstado(),
+  });
+  login = assistencia;
+
   const controles = criarControles({ pagina: paginaDaView, modal: () => estado.modal, config: cfg });
   const abrirExterno = (url: string) => shell.openExternal(url);
 
@@ -287,6 +304,9 @@ function iniciar(): void {
     icone,
     lembrarNome: (servidor, nome) => temas.lembrarNome(servidor, nome),
     fimDaChamada: () => definirChamada(false),
+    voltarParaVpnDepoisDoLogin: () => {
+      assistencia.voltarParaVpnDepoisDoLogin().catch((e) => console.error('[login] falha ao voltar para a VPN:', e));
+    },
   });
   d = discordNovo;
   discord = discordNovo;
@@ -334,6 +354,7 @@ function iniciar(): void {
     copiar: (texto) => clipboard.writeText(texto),
     voz: relay,
     definirChamada,
+    login: assistencia,
     enderecos: { site: SITE, protonWireguard: PROTON_WIREGUARD },
   });
 
@@ -413,6 +434,8 @@ function iniciar(): void {
       escolherServidor: comandos.escolherServidor,
       salvarAjustes: estadoApp.salvarAjustes,
       definirChamada,
+      receberLogin: assistencia.receberLogin,
+      entrarSemVpnNoLogin: assistencia.entrarSemVpnNoLogin,
       abrirRelayUdp: relay.abrirRelayUdp,
       avisarRelaySobreVpn: relay.avisarRelaySobreVpn,
       vigiarVozNoTunel: relay.vigiarVozNoTunel,

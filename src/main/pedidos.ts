@@ -166,6 +166,7 @@ export interface OpcoesPedidos {
   copiar(texto: string): void;
   voz: { abrirRelayUdp(ip: unknown, porta: unknown): Promise<number | null> };
   definirChamada(valor: boolean): void;
+  login?: { receberLogin(relato: unknown): void; entrarSemVpnNoLogin(): Promise<void>; limparLogin(): Promise<void> };
   enderecos: { site: string; protonWireguard: string };
   agora?(): number;
 }
@@ -228,6 +229,14 @@ export function registrarIpc(op: OpcoesPedidos): void {
     estado.login.dica = null;
     op.enviarEstado();
   });
+  const login = op.login;
+  if (login) {
+    aviso(SHELL.loginDireto, () => login.entrarSemVpnNoLogin());
+    aviso(SHELL.loginLimpar, () => login.limparLogin());
+    ipc.on(AGENTE.login, (e, relato) => {
+      if (doDiscord(quem(e))) seguro(() => login.receberLogin(relato));
+    });
+  }
   aviso(SHELL.abrirLog, (qual) => {
     const caminho = caminhoDoLog(qual, op.pastaDeDados);
     if (existsSync(caminho)) op.mostrarNaPasta(caminho);
