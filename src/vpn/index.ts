@@ -8,19 +8,27 @@ export {
   MSG_DEMOROU,
   MSG_IP_IGUAL,
   MSG_NAO_RESPONDEU,
+  type OpcoesVpn,
+  type Vpn,
+} from './supervisor';
+export { lerConfWireguard } from './wireguard';
+export { montarConfig } from './motor';
+export {
+  ErroVpn,
+  PROXY_FECHADO,
   type Energia,
+  type EntradaServidor,
+  type EstadoTunel,
+  type EtapaTunel,
+  type FaseTunel,
   type InfoIp,
+  type ListaServidores,
   type OpcoesBusca,
   type OpcoesTunel,
-  type OpcoesVpn,
   type OuvinteTunel,
   type Relogio,
   type RespostaHttp,
   type ServicoIp,
   type SessaoDireta,
   type SessaoHttp,
-  type Vpn,
-} from './supervisor';
-export { lerConfWireguard } from './wireguard';
-export { montarConfig } from './motor';
-export { ErroVpn, PROXY_FECHADO, type EstadoTunel, type FaseTunel, type EtapaTunel, type EntradaServidor, type ListaServidores } from './tipos';
+} from './tipos';

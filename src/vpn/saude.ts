@@ -1,8 +1,9 @@
 // Saúde do túnel ligado: conferências periódicas, distinção entre túnel morto e
 // computador sem internet (ou recém-acordado), reinício do motor e o laço de
 // religação na mesma porta, com rodízio de servidores quando um não volta.
-import type { InfoIp, OpcoesTunel, RespostaHttp, SessaoDireta, SessaoHttp } from './supervisor';
-import type { EntradaServidor, EstadoTunel, ListaServidores } from './tipos';
+import type {
+  EntradaServidor, EstadoTunel, InfoIp, ListaServidores, OpcoesTunel, RespostaHttp, SessaoDireta, SessaoHttp,
+} from './tipos';
 
 export const MSG_CAIU = 'O túnel caiu. O Discord fica sem internet até você religar.';
 

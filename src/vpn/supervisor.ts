@@ -10,9 +10,19 @@ import {
   PROXY_FECHADO,
   type Cifra,
   type ConfWireguard,
+  type Energia,
   type EntradaServidor,
   type EstadoTunel,
+  type InfoIp,
   type ListaServidores,
+  type OpcoesTunel,
+  type OuvinteTunel,
+  type Relogio,
+  type RespostaHttp,
+  type ServicoIp,
+  type SessaoDireta,
+  type SessaoHttp,
+  type TipoServicoIp,
 } from './tipos';
 import { criarServidores } from './wireguard';
 
@@ -29,35 +39,10 @@ export const TENTATIVAS_IP = 4;
 export const PAUSA_IP_MS = 1200;
 export const LIMITE_LATENCIA_MS = 6000;
 
-/** Resposta de uma busca: o status e o corpo em texto. */
-export interface RespostaHttp {
-  status: number;
-  corpo: string;
-}
-
-/** Uma busca sem cache; o supervisor cancela pelo sinal quando o prazo vence. */
-export interface OpcoesBusca {
-  sinal: AbortSignal;
-  cabecalhos: Record<string, string>;
-}
-
-/** A sessão de conferência: apontável para um proxy, sem cache, com conexões fecháveis. */
-export interface SessaoHttp {
-  /** `null` devolve a sessão às configurações do sistema. */
-  definirProxy(regra: string | null): Promise<void>;
-  fecharConexoes(): Promise<void>;
-  buscar(url: string, op: OpcoesBusca): Promise<RespostaHttp>;
-}
-
-/** A conexão normal do computador: só busca, nunca ganha proxy nosso. */
-export type SessaoDireta = Pick<SessaoHttp, 'buscar'>;
-
-/** Relógio dos prazos e esperas; os testes trocam por um que avança na mão. */
-export interface Relogio {
-  agora(): number;
-  /** Agenda `f` para daqui a `ms`; devolve o cancelamento. */
-  agendar(ms: number, f: () => void): () => void;
-}
+export type {
+  Energia, InfoIp, OpcoesBusca, OpcoesTunel, OuvinteTunel, Relogio, RespostaHttp, ServicoIp, SessaoDireta, SessaoHttp,
+  TipoServicoIp,
+} from './tipos';
 
 export const relogioReal: Relogio = {
   agora: () => Date.now(),
@@ -66,25 +51,6 @@ export const relogioReal: Relogio = {
     return () => clearTimeout(t);
   },
 };
-
-export type TipoServicoIp = (typeof SERVICOS_IP)[number]['tipo'];
-export interface ServicoIp {
-  tipo: TipoServicoIp;
-  url: string;
-}
-
-/** O endereço de saída e o que o serviço disse dele. */
-export interface InfoIp {
-  ip: string;
-  pais: string | null;
-  cidade: string | null;
-  provedor: string | null;
-}
-
-/** Avisos de suspensão e retorno do sistema (powerMonitor no app). */
-export interface Energia {
-  on(evento: 'suspend' | 'resume', f: () => void): unknown;
-}
 
 export interface OpcoesVpn {
   /** Pasta `vpn` dos dados do app. */
@@ -108,15 +74,6 @@ export interface OpcoesVpn {
   /** Escolha da porta local do motor (padrão: a que o sistema der). */
   escolherPorta?: () => Promise<number>;
 }
-
-export interface OpcoesTunel {
-  binario: string;
-  tempoTunel: number;
-  religarSozinho: boolean;
-  emChamada: boolean;
-}
-
-export type OuvinteTunel = (estado: Readonly<EstadoTunel>) => void;
 
 export interface Vpn {
   ligar(usuario: string): Promise<string>;

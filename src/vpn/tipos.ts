@@ -1,5 +1,7 @@
-// Tipos compartilhados pelo túnel: configuração lida, erros, servidores e estado.
+// Tipos compartilhados pelo túnel: configuração lida, erros, servidores, estado e
+// os colaboradores (sessões HTTP, relógio, energia) que o supervisor e a saúde usam.
 import type { Protecao } from '../config';
+import type { SERVICOS_IP } from '../enderecos';
 
 /** Configuração WireGuard lida de um .conf; só existe em memória. */
 export interface ConfWireguard {
@@ -60,3 +62,61 @@ export interface EstadoTunel {
 
 /** Regra de proxy para uma porta local onde nada escuta: o Discord fica sem saída. */
 export const PROXY_FECHADO = 'socks5://127.0.0.1:9';
+
+/** Resposta de uma busca: o status e o corpo em texto. */
+export interface RespostaHttp {
+  status: number;
+  corpo: string;
+}
+
+/** Uma busca sem cache; o supervisor cancela pelo sinal quando o prazo vence. */
+export interface OpcoesBusca {
+  sinal: AbortSignal;
+  cabecalhos: Record<string, string>;
+}
+
+/** A sessão de conferência: apontável para um proxy, sem cache, com conexões fecháveis. */
+export interface SessaoHttp {
+  /** `null` devolve a sessão às configurações do sistema. */
+  definirProxy(regra: string | null): Promise<void>;
+  fecharConexoes(): Promise<void>;
+  buscar(url: string, op: OpcoesBusca): Promise<RespostaHttp>;
+}
+
+/** A conexão normal do computador: só busca, nunca ganha proxy nosso. */
+export type SessaoDireta = Pick<SessaoHttp, 'buscar'>;
+
+/** Relógio dos prazos e esperas; os testes trocam por um que avança na mão. */
+export interface Relogio {
+  agora(): number;
+  /** Agenda `f` para daqui a `ms`; devolve o cancelamento. */
+  agendar(ms: number, f: () => void): () => void;
+}
+
+export type TipoServicoIp = (typeof SERVICOS_IP)[number]['tipo'];
+export interface ServicoIp {
+  tipo: TipoServicoIp;
+  url: string;
+}
+
+/** O endereço de saída e o que o serviço disse dele. */
+export interface InfoIp {
+  ip: string;
+  pais: string | null;
+  cidade: string | null;
+  provedor: string | null;
+}
+
+/** Avisos de suspensão e retorno do sistema (powerMonitor no app). */
+export interface Energia {
+  on(evento: 'suspend' | 'resume', f: () => void): unknown;
+}
+
+export interface OpcoesTunel {
+  binario: string;
+  tempoTunel: number;
+  religarSozinho: boolean;
+  emChamada: boolean;
+}
+
+export type OuvinteTunel = (estado: Readonly<EstadoTunel>) => void;
