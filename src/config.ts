@@ -3,6 +3,7 @@
 import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HOST_DISCORD } from './enderecos';
+import { booleanoNao, booleanoSim, ehRegistro, escolha, numeroFinito } from './valores';
 
 export const DISCORD = `https://${HOST_DISCORD}/app`;
 
@@ -86,16 +87,6 @@ const ESPERA_SALVAR = 400;
 const PREFIXO_PROTEGIDA = 'protegida:';
 const CHAVE_HEX = /^[0-9a-f]{32,96}$/;
 
-type Registro = Record<string, unknown>;
-
-function ehRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const numeroFinito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const naoFalso = (v: unknown) => v !== false;
-const soVerdadeiro = (v: unknown) => v === true;
-
 export function ultimaUrlValida(v: unknown): boolean {
   if (typeof v !== 'string' || v.length > 2000) return false;
   let u: URL;
@@ -112,23 +103,22 @@ export function ultimaUrlValida(v: unknown): boolean {
 
 function normalizarAjustes(v: unknown): Ajustes {
   const a = ehRegistro(v) ? v : {};
-  const limite = a.limiteMemoria;
   return {
-    vozPelaVpn: naoFalso(a.vozPelaVpn),
-    religarSozinho: naoFalso(a.religarSozinho),
-    fecharParaBandeja: naoFalso(a.fecharParaBandeja),
-    iniciarComWindows: soVerdadeiro(a.iniciarComWindows),
-    avisos: naoFalso(a.avisos),
-    temas: naoFalso(a.temas),
-    perfis: naoFalso(a.perfis),
-    painelVortiluz: naoFalso(a.painelVortiluz),
-    transmissoesSemVpn: soVerdadeiro(a.transmissoesSemVpn),
-    qualidadeMaxima: naoFalso(a.qualidadeMaxima),
-    liberarMemoria: naoFalso(a.liberarMemoria),
-    limiteMemoria: (LIMITES_MEMORIA as readonly unknown[]).includes(limite) ? (limite as LimiteMemoria) : 1500,
-    animacoes: naoFalso(a.animacoes),
-    aceleracao: naoFalso(a.aceleracao),
-    corretor: naoFalso(a.corretor),
+    vozPelaVpn: booleanoNao(a.vozPelaVpn),
+    religarSozinho: booleanoNao(a.religarSozinho),
+    fecharParaBandeja: booleanoNao(a.fecharParaBandeja),
+    iniciarComWindows: booleanoSim(a.iniciarComWindows),
+    avisos: booleanoNao(a.avisos),
+    temas: booleanoNao(a.temas),
+    perfis: booleanoNao(a.perfis),
+    painelVortiluz: booleanoNao(a.painelVortiluz),
+    transmissoesSemVpn: booleanoSim(a.transmissoesSemVpn),
+    qualidadeMaxima: booleanoNao(a.qualidadeMaxima),
+    liberarMemoria: booleanoNao(a.liberarMemoria),
+    limiteMemoria: escolha(a.limiteMemoria, LIMITES_MEMORIA, 1500),
+    animacoes: booleanoNao(a.animacoes),
+    aceleracao: booleanoNao(a.aceleracao),
+    corretor: booleanoNao(a.corretor),
   };
 }
 
@@ -169,7 +159,7 @@ export function normalizar(v: unknown): Documento {
   const cargos = d.meusCargos;
   return {
     versao: 1,
-    vpnLigada: naoFalso(d.vpnLigada),
+    vpnLigada: booleanoNao(d.vpnLigada),
     ajustes: normalizarAjustes(d.ajustes),
     ultimaUrl: ultimaUrlValida(d.ultimaUrl) ? (d.ultimaUrl as string) : null,
     zoom: numeroFinito(zoom) && zoom >= 0.5 && zoom <= 2 ? zoom : 1,

@@ -1,15 +1,15 @@
 // A folha de estilo de um tema para o app web do Discord. Função pura: o mesmo
 // tema dá sempre o mesmo texto, que serve de chave para trocar a folha inserida.
+import { arred, ehVideo, numeroFinito } from '../valores';
 import {
-  EFEITOS,
-  FONTES,
+  EFEITOS_TEMA,
+  FONTES_TEMA,
   NOME_FUNDO,
-  ehVideo,
   misturar,
   rgba,
   textoSobre,
   urlDoFundo,
-  type Efeito,
+  type EfeitoTema,
   type Tema,
 } from './modelo';
 
@@ -25,12 +25,7 @@ const PRETO = '#000000';
 const BRANCO = '#ffffff';
 
 function numero(v: unknown, padrao: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : padrao;
-}
-
-function arred(v: number, casas: number): number {
-  const f = 10 ** casas;
-  return Math.round((v + Number.EPSILON) * f) / f;
+  return numeroFinito(v) ? v : padrao;
 }
 
 function propriedades(tema: Tema): [string, string][] {
@@ -104,7 +99,7 @@ function propriedades(tema: Tema): [string, string][] {
     [['--message-mentioned-background-hover'], rgba(c.acento, 0.14)],
   ];
 
-  if (tema.raio !== null && typeof tema.raio === 'number' && Number.isFinite(tema.raio)) {
+  if (numeroFinito(tema.raio)) {
     const r = tema.raio;
     lista.push(
       [['--radius-xs'], `${Math.round(r * 0.35)}px`],
@@ -123,7 +118,7 @@ function propriedades(tema: Tema): [string, string][] {
 
 function familiaDaFonte(tema: Tema): string {
   // Só nomes da lista entram entre aspas: nenhum texto de fora chega à folha.
-  if (!tema.fonte || !(FONTES as readonly string[]).includes(tema.fonte)) return '';
+  if (!tema.fonte || !(FONTES_TEMA as readonly string[]).includes(tema.fonte)) return '';
   return `"${tema.fonte}", "gg sans", "Noto Sans", "Segoe UI", sans-serif`;
 }
 
@@ -222,7 +217,7 @@ interface DadosEfeito {
 
 const p = (x: number, y: number, rx: number, ry: number, cor: string): Particula => ({ x, y, rx, ry, cor });
 
-const DADOS_EFEITOS: Record<Exclude<Efeito, 'nenhum'>, DadosEfeito> = {
+const DADOS_EFEITOS: Record<Exclude<EfeitoTema, 'nenhum'>, DadosEfeito> = {
   neve: {
     tile: 300, sobe: false, periodo: 28, opacidade: 0.55,
     particulas: [
@@ -270,8 +265,8 @@ function gradienteDaParticula(q: Particula): string {
 
 /** A camada de partículas de um efeito; vazia para "nenhum" ou um id fora da lista. */
 export function cssEfeito(id: unknown): string {
-  if (typeof id !== 'string' || id === 'nenhum' || !(EFEITOS as readonly string[]).includes(id)) return '';
-  const e = DADOS_EFEITOS[id as Exclude<Efeito, 'nenhum'>];
+  if (typeof id !== 'string' || id === 'nenhum' || !(EFEITOS_TEMA as readonly string[]).includes(id)) return '';
+  const e = DADOS_EFEITOS[id as Exclude<EfeitoTema, 'nenhum'>];
   const [de, ate] = e.sobe ? ['100vh', '0'] : ['0', '100vh'];
   return [
     'body::after {',

@@ -3,11 +3,10 @@ export {
   CATEGORIAS,
   CATEGORIA_MEUS,
   CORES,
-  EFEITOS,
+  EFEITOS_TEMA,
   ESQUEMA,
-  FONTES,
   FONTES_GOOGLE,
-  ID_PROPRIO,
+  FONTES_TEMA,
   LIMITE_CSS,
   LIMITE_NOME,
   NOME_FUNDO,
@@ -17,9 +16,7 @@ export {
   POSICOES,
   ROTULOS_CORES,
   TIPOS_FUNDO,
-  corValida,
   cssDeDegradeAceito,
-  ehVideo,
   hexParaRgb,
   idNovo,
   luminancia,
@@ -29,7 +26,8 @@ export {
   textoSobre,
   urlDoFundo,
 } from './modelo';
-export type { Categoria, Cores, Efeito, Fonte, Fundo, PapelCor, Posicao, ResumoTema, Tema, TipoFundo } from './modelo';
+export { corValida, ehVideo } from '../valores';
+export type { Categoria, Cores, EfeitoTema, FonteTema, Fundo, PapelCor, Posicao, ResumoTema, Tema, TipoFundo } from './modelo';
 export { PRESETS } from './presets';
 export { ALVOS, cssDoTema, cssEfeito } from './css';
 export type { OpcoesCss } from './css';

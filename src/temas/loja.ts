@@ -5,7 +5,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, lstatSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Config, TemasSalvos } from '../config';
-import { cortar, normalizarTema, type Tema } from './modelo';
+import { cortar, ehRegistro, type Registro } from '../valores';
+import { normalizarTema, type Tema } from './modelo';
 import { PRESETS } from './presets';
 
 export const LIMITE_MEUS = 200;
@@ -52,12 +53,6 @@ export interface Temas {
   exportar(id: string): string | null;
   importarCodigo(texto: unknown): Tema;
   duplicar(id: string): Tema | null;
-}
-
-type Registro = Record<string, unknown>;
-
-function ehRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function semId(t: Registro): Registro {

@@ -1,6 +1,7 @@
 // O registro de tema, os vocabulários fixos, as funções de cor e a
 // normalização total por onde passa cada tema que chega de fora.
 import { randomBytes } from 'node:crypto';
+import { arred, cor, corValida, cortar, ehRegistro, escolha, idSimples, limitado } from '../valores';
 
 export const CORES = ['fundo', 'painel', 'chat', 'elevado', 'texto', 'fraco', 'acento', 'link'] as const;
 export type PapelCor = (typeof CORES)[number];
@@ -18,10 +19,10 @@ export const ROTULOS_CORES: Readonly<Record<PapelCor, string>> = Object.freeze({
   link: 'Links',
 });
 
-export const EFEITOS = ['nenhum', 'neve', 'brasas', 'estrelas', 'chuva', 'petalas', 'vagalumes'] as const;
-export type Efeito = (typeof EFEITOS)[number];
+export const EFEITOS_TEMA = ['nenhum', 'neve', 'brasas', 'estrelas', 'chuva', 'petalas', 'vagalumes'] as const;
+export type EfeitoTema = (typeof EFEITOS_TEMA)[number];
 
-export const NOMES_EFEITOS: Readonly<Record<Efeito, string>> = Object.freeze({
+export const NOMES_EFEITOS: Readonly<Record<EfeitoTema, string>> = Object.freeze({
   nenhum: 'Nenhum',
   neve: 'Neve',
   brasas: 'Brasas',
@@ -31,7 +32,7 @@ export const NOMES_EFEITOS: Readonly<Record<Efeito, string>> = Object.freeze({
   vagalumes: 'Vaga-lumes',
 });
 
-export const FONTES = [
+export const FONTES_TEMA = [
   '',
   'Inter',
   'Poppins',
@@ -48,13 +49,13 @@ export const FONTES = [
   'Consolas',
   'Comic Sans MS',
 ] as const;
-export type Fonte = (typeof FONTES)[number];
+export type FonteTema = (typeof FONTES_TEMA)[number];
 
 /** Como o estúdio mostra a fonte vazia. */
 export const NOME_FONTE_PADRAO = 'Padrão do Discord';
 
 /** Fontes baixadas do Google Fonts; as três últimas da lista vêm com o Windows. */
-export const FONTES_GOOGLE: ReadonlySet<string> = new Set(FONTES.slice(1, 12));
+export const FONTES_GOOGLE: ReadonlySet<string> = new Set(FONTES_TEMA.slice(1, 12));
 
 export const CATEGORIAS = ['Cinzário', 'Escuros', 'AMOLED', 'Editores', 'Claros', 'Neon', 'Pastel', 'Natureza'] as const;
 export type Categoria = (typeof CATEGORIAS)[number];
@@ -71,7 +72,6 @@ export type TipoFundo = (typeof TIPOS_FUNDO)[number];
 
 /** Nome de arquivo de fundo: SHA-1 do conteúdo e a extensão. */
 export const NOME_FUNDO = /^[0-9a-f]{40}\.(png|jpg|jpeg|webp|gif|avif|mp4|webm)$/;
-export const ID_PROPRIO = /^[A-Za-z0-9_-]{1,40}$/;
 
 export const LIMITE_NOME = 40;
 export const LIMITE_CSS = 20000;
@@ -99,8 +99,8 @@ export interface Tema {
   claro: boolean;
   cores: Cores;
   fundo: Fundo;
-  efeito: Efeito;
-  fonte: Fonte;
+  efeito: EfeitoTema;
+  fonte: FonteTema;
   raio: number | null;
   brilho: boolean;
   css: string;
@@ -125,24 +125,11 @@ export function urlDoFundo(nome: string): string {
   return `${ESQUEMA}://f/${nome}`;
 }
 
-export function ehVideo(nome: string): boolean {
-  return /\.(mp4|webm)$/i.test(nome);
-}
-
 // ---- cores ----
-
-export function corValida(v: unknown): v is string {
-  return typeof v === 'string' && /^#[0-9a-fA-F]{6}$/.test(v);
-}
 
 export function hexParaRgb(cor: string): [number, number, number] {
   const n = Number.parseInt(cor.slice(1, 7), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-}
-
-function arred(v: number, casas: number): number {
-  const f = 10 ** casas;
-  return Math.round((v + Number.EPSILON) * f) / f;
 }
 
 export function rgba(cor: string, alfa: number): string {
@@ -178,27 +165,6 @@ export function textoSobre(cor: string): string {
 
 // ---- normalização ----
 
-type Registro = Record<string, unknown>;
-
-function ehRegistro(v: unknown): v is Registro {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** Só número finito conta; qualquer outra coisa (texto numérico inclusive) dá o padrão. */
-function limitado(v: unknown, min: number, max: number, padrao: number): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return padrao;
-  return Math.min(max, Math.max(min, v));
-}
-
-/** Corta em unidades de texto sem deixar meio par substituto no fim. */
-export function cortar(texto: string, limite: number): string {
-  if (texto.length <= limite) return texto;
-  let t = texto.slice(0, limite);
-  const ultimo = t.charCodeAt(t.length - 1);
-  if (ultimo >= 0xd800 && ultimo <= 0xdbff) t = t.slice(0, -1);
-  return t;
-}
-
 /** Degradê pronto: só letras, dígitos, _, espaços e os sinais de " a /, tudo ASCII, sem url(. */
 export function cssDeDegradeAceito(v: unknown): v is string {
   return (
@@ -213,7 +179,7 @@ export function cssDeDegradeAceito(v: unknown): v is string {
 
 function normalizarFundo(v: unknown, cores: Cores): Fundo {
   const f = ehRegistro(v) ? v : {};
-  const tipo: TipoFundo = (TIPOS_FUNDO as readonly unknown[]).includes(f.tipo) ? (f.tipo as TipoFundo) : 'nenhum';
+  const tipo = escolha(f.tipo, TIPOS_FUNDO, 'nenhum');
   const base = { opacidade: limitado(f.opacidade, 0.2, 1, 0.7), animado: f.animado === true };
   if (tipo === 'degrade') {
     if (corValida(f.cor1) && corValida(f.cor2)) {
@@ -230,7 +196,7 @@ function normalizarFundo(v: unknown, cores: Cores): Fundo {
       imagem,
       escurecer: limitado(f.escurecer, 0, 0.9, 0.35),
       desfoque: limitado(f.desfoque, 0, 30, 0),
-      posicao: (POSICOES as readonly unknown[]).includes(f.posicao) ? (f.posicao as Posicao) : 'center',
+      posicao: escolha(f.posicao, POSICOES, 'center'),
     };
   }
   return { tipo, ...base };
@@ -266,12 +232,11 @@ export function normalizarTema(bruto: unknown, id?: string, opcoes: OpcoesNormal
   const coresBrutas = ehRegistro(t.cores) ? t.cores : {};
   const cores = {} as Cores;
   for (const papel of CORES) {
-    const c = coresBrutas[papel];
-    cores[papel] = corValida(c) ? c.toLowerCase() : PADRAO_CORES[papel];
+    cores[papel] = cor(coresBrutas[papel], PADRAO_CORES[papel]);
   }
   let idFinal: string;
   if (id !== undefined) idFinal = id;
-  else if (typeof t.id === 'string' && ID_PROPRIO.test(t.id)) idFinal = t.id;
+  else if (idSimples(t.id)) idFinal = t.id as string;
   else {
     do idFinal = idNovo(opcoes.aleatorio);
     while (opcoes.emUso?.(idFinal));
@@ -285,8 +250,8 @@ export function normalizarTema(bruto: unknown, id?: string, opcoes: OpcoesNormal
     claro: luminancia(cores.chat) > 0.4,
     cores,
     fundo: normalizarFundo(t.fundo, cores),
-    efeito: (EFEITOS as readonly unknown[]).includes(t.efeito) ? (t.efeito as Efeito) : 'nenhum',
-    fonte: (FONTES as readonly unknown[]).includes(t.fonte) ? (t.fonte as Fonte) : '',
+    efeito: escolha(t.efeito, EFEITOS_TEMA, 'nenhum'),
+    fonte: escolha(t.fonte, FONTES_TEMA, ''),
     raio: t.raio === null || t.raio === undefined ? null : limitado(t.raio, 0, 24, 8),
     brilho: t.brilho === true,
     css: typeof t.css === 'string' ? cortar(t.css, LIMITE_CSS) : '',

@@ -1,12 +1,12 @@
 // Os 48 temas prontos, na ordem em que o estúdio os mostra.
-import type { Categoria, Cores, Efeito, Fonte, Fundo, Tema } from './modelo';
+import type { Categoria, Cores, EfeitoTema, FonteTema, Fundo, Tema } from './modelo';
 
 interface Extras {
   claro?: boolean;
   /** Degradê pronto: o valor CSS, a opacidade dos painéis e se ele se move. */
   degrade?: { css: string; opacidade?: number; animado?: boolean };
-  efeito?: Efeito;
-  fonte?: Fonte;
+  efeito?: EfeitoTema;
+  fonte?: FonteTema;
   raio?: number;
   brilho?: boolean;
 }

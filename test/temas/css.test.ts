@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ALVOS, EFEITOS, PRESETS, cssDoTema, cssEfeito, normalizarTema, type Tema } from '../../src/temas';
+import { ALVOS, EFEITOS_TEMA, PRESETS, cssDoTema, cssEfeito, normalizarTema, type Tema } from '../../src/temas';
 
 const HEX40 = '0123456789abcdef0123456789abcdef01234567';
 
@@ -299,6 +299,6 @@ describe('cssEfeito', () => {
   });
 
   it('cada efeito da lista menos "nenhum" tem camada', () => {
-    expect(EFEITOS.filter((e) => cssEfeito(e) !== '')).toEqual(EFEITOS.slice(1));
+    expect(EFEITOS_TEMA.filter((e) => cssEfeito(e) !== '')).toEqual(EFEITOS_TEMA.slice(1));
   });
 });

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   CATEGORIAS,
   CORES,
-  EFEITOS,
+  EFEITOS_TEMA,
   ESQUEMA,
   NOMES_EFEITOS,
   NOME_FONTE_PADRAO,
   ROTULOS_CORES,
-  FONTES,
+  FONTES_TEMA,
   FONTES_GOOGLE,
   PADRAO_CORES,
   corValida,
@@ -71,9 +71,9 @@ describe('funções de cor', () => {
 
 describe('vocabulários', () => {
   it('listas e esquema', () => {
-    expect(EFEITOS).toEqual(['nenhum', 'neve', 'brasas', 'estrelas', 'chuva', 'petalas', 'vagalumes']);
-    expect(FONTES[0]).toBe('');
-    expect(FONTES).toHaveLength(15);
+    expect(EFEITOS_TEMA).toEqual(['nenhum', 'neve', 'brasas', 'estrelas', 'chuva', 'petalas', 'vagalumes']);
+    expect(FONTES_TEMA[0]).toBe('');
+    expect(FONTES_TEMA).toHaveLength(15);
     expect([...FONTES_GOOGLE]).toEqual([
       'Inter', 'Poppins', 'Nunito', 'Rubik', 'Montserrat', 'Space Grotesk', 'Outfit', 'JetBrains Mono', 'Fira Code',
       'Comfortaa', 'Press Start 2P',
@@ -82,10 +82,10 @@ describe('vocabulários', () => {
     expect(ESQUEMA).toBe('vortiluz-fundo');
     expect(NOME_FONTE_PADRAO).toBe('Padrão do Discord');
     expect(Object.values(NOMES_EFEITOS)).toEqual(['Nenhum', 'Neve', 'Brasas', 'Estrelas', 'Chuva', 'Pétalas', 'Vaga-lumes']);
-    expect(Object.keys(NOMES_EFEITOS)).toEqual([...EFEITOS]);
+    expect(Object.keys(NOMES_EFEITOS)).toEqual([...EFEITOS_TEMA]);
     expect(Object.values(ROTULOS_CORES)).toEqual(['Fundo', 'Barra lateral', 'Chat', 'Menus e caixas', 'Texto', 'Texto fraco', 'Destaque', 'Links']);
     expect(Object.keys(ROTULOS_CORES)).toEqual([...CORES]);
-    expect(FONTES).toEqual([
+    expect(FONTES_TEMA).toEqual([
       '', 'Inter', 'Poppins', 'Nunito', 'Rubik', 'Montserrat', 'Space Grotesk', 'Outfit', 'JetBrains Mono', 'Fira Code',
       'Comfortaa', 'Press Start 2P', 'Segoe UI', 'Consolas', 'Comic Sans MS',
     ]);

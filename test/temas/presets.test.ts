@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   CATEGORIAS,
-  EFEITOS,
-  FONTES,
+  EFEITOS_TEMA,
+  FONTES_TEMA,
   PADRAO_CORES,
   PRESETS,
   corValida,
@@ -140,8 +140,8 @@ describe('temas prontos', () => {
   it('cada tema pronto passa nos vocabulários do tema (guarda contra erro de digitação)', () => {
     for (const p of PRESETS) {
       for (const cor of Object.values(p.cores)) expect([p.id, cor, corValida(cor) && cor === cor.toLowerCase()]).toEqual([p.id, cor, true]);
-      expect(EFEITOS).toContain(p.efeito);
-      expect(FONTES).toContain(p.fonte);
+      expect(EFEITOS_TEMA).toContain(p.efeito);
+      expect(FONTES_TEMA).toContain(p.fonte);
       expect(p.id).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
       if (p.fundo.tipo === 'degrade') expect([p.id, cssDeDegradeAceito(p.fundo.css)]).toEqual([p.id, true]);
 

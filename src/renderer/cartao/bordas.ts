@@ -1,5 +1,6 @@
 // Bordas da foto e do cartão: registro, bordas prontas, classes e folha.
-import { curto, escapar, escolha, ehObjeto, idDePreset, inteiro, listaDeCores, texto } from './valores';
+import { curto, ehRegistro, escapar, escolha, idSimples, inteiro, texto, type Registro } from '../../valores';
+import { listaDeCores } from './valores';
 
 export const ESTILOS_BORDA = ['solida', 'degrade', 'conica', 'neon', 'brilho', 'dupla', 'tracejada', 'pontilhada'] as const;
 export const ANIMACOES_BORDA = ['nenhuma', 'girar', 'pulsar', 'arco-iris', 'piscar'] as const;
@@ -18,9 +19,9 @@ export interface Borda {
   brilho: number;
 }
 
-export function normalizarBordaObjeto(v: Record<string, unknown>): Borda {
+export function normalizarBordaObjeto(v: Registro): Borda {
   return {
-    id: idDePreset(v.id) ?? 'propria',
+    id: idSimples(v.id) ?? 'propria',
     nome: texto(v.nome, 30) || 'Minha borda',
     estilo: escolha(v.estilo, ESTILOS_BORDA, 'solida'),
     cores: listaDeCores(v.cores, ['#ffffff']),
@@ -85,12 +86,12 @@ const PORID = new Map(BORDAS.map((b) => [b.id, b]));
 /** Borda pronta pelo id, como cópia; null quando não há. */
 export function bordaPronta(id: string): Borda | null {
   const b = PORID.get(id);
-  return b ? normalizarBordaObjeto(b as unknown as Record<string, unknown>) : null;
+  return b ? normalizarBordaObjeto(b as unknown as Registro) : null;
 }
 
 export function normalizarBorda(v: unknown): Borda | null {
   if (typeof v === 'string') return bordaPronta(v);
-  if (!ehObjeto(v) || v.estilo === 'nenhuma') return null;
+  if (!ehRegistro(v) || v.estilo === 'nenhuma') return null;
   return normalizarBordaObjeto(v);
 }
 

@@ -8,7 +8,8 @@ import {
   normalizarCargos, normalizarPerfil, normalizarPlaquinha,
   type Bloco, type Camada, type Cargo, type ItemLivre, type Perfil,
 } from './modelo';
-import { capaDe, curto, ehObjeto, ehVideo, escapar, imagemValida, texto, textoRico } from './valores';
+import { curto, ehRegistro, ehVideo, escapar, texto } from '../../valores';
+import { capaDe, imagemValida, textoRico } from './valores';
 
 /** O que a página do Discord sabe agora da conta; falta = o publicado. */
 export interface Atual {
@@ -271,7 +272,7 @@ function htmlDoBloco(c: Contexto, bloco: Bloco): string {
 /** Marcação de um cartão inteiro. */
 export function htmlDoCartao(perfil: unknown, atual?: unknown, opcoes?: OpcoesCartao): string {
   const p = normalizarPerfil(perfil);
-  const a: Atual = ehObjeto(atual) ? atual : {};
+  const a: Atual = ehRegistro(atual) ? atual : {};
   const previa = opcoes?.previa === true;
   const editor = opcoes?.editor === true;
   const animar = opcoes?.animar !== false;

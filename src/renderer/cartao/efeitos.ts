@@ -1,7 +1,8 @@
 // Efeitos de partículas: registro, efeitos prontos, sementes e marcação.
 // Cada partícula é um elemento com variáveis tiradas de um gerador com
 // semente, então o mesmo efeito sai igual no processo principal e no estúdio.
-import { escapar, escolha, curto, ehObjeto, idDePreset, inteiro, listaDeCores, texto } from './valores';
+import { curto, ehRegistro, escapar, escolha, idSimples, inteiro, numeroFinito, texto, type Registro } from '../../valores';
+import { listaDeCores } from './valores';
 
 export const FORMAS_PARTICULA = [
   'ponto', 'estrela', 'coracao', 'floco', 'fagulha', 'bolha', 'petala', 'confete', 'anel', 'nota', 'texto',
@@ -62,9 +63,9 @@ function textoDeParticula(v: unknown): string {
   return Array.from(texto(v, 16)).slice(0, 4).join('');
 }
 
-export function normalizarEfeitoObjeto(v: Record<string, unknown>): Efeito {
+export function normalizarEfeitoObjeto(v: Registro): Efeito {
   return {
-    id: idDePreset(v.id) ?? 'proprio',
+    id: idSimples(v.id) ?? 'proprio',
     nome: texto(v.nome, 30) || 'Meu efeito',
     categoria: texto(v.categoria, 20) || 'Meus efeitos',
     forma: escolha(v.forma, FORMAS_PARTICULA, 'ponto'),
@@ -154,7 +155,7 @@ const PORID = new Map(EFEITOS.map((e) => [e.id, e]));
 /** Efeito pronto pelo id, como cópia; null quando não há. */
 export function efeitoPronto(id: string): Efeito | null {
   const e = PORID.get(id);
-  return e ? normalizarEfeitoObjeto(e as unknown as Record<string, unknown>) : null;
+  return e ? normalizarEfeitoObjeto(e as unknown as Registro) : null;
 }
 
 export function normalizarEfeito(v: unknown): Efeito | null {
@@ -162,7 +163,7 @@ export function normalizarEfeito(v: unknown): Efeito | null {
     const id = Object.hasOwn(NOMES_ANTIGOS_EFEITO, v) ? NOMES_ANTIGOS_EFEITO[v]! : v;
     return efeitoPronto(id);
   }
-  return ehObjeto(v) ? normalizarEfeitoObjeto(v) : null;
+  return ehRegistro(v) ? normalizarEfeitoObjeto(v) : null;
 }
 
 /** Texto da semente: só os campos que mudam onde as partículas ficam. */
@@ -201,7 +202,7 @@ export function htmlDoEfeito(efeito: unknown, maximo: number = MAX_PARTICULAS): 
   const e = normalizarEfeito(efeito);
   if (!e) return '';
   const sorteio = gerador(fnv1a(sementeDoEfeito(e)));
-  const limite = typeof maximo === 'number' && Number.isFinite(maximo) ? Math.max(0, Math.floor(maximo)) : MAX_PARTICULAS;
+  const limite = numeroFinito(maximo) ? Math.max(0, Math.floor(maximo)) : MAX_PARTICULAS;
   const n = Math.min(limite, e.quantidade);
   const glifo = glifoDe(e);
   const fator = (11 - e.velocidade) / 6;

@@ -1,23 +1,18 @@
 // Motor de perfis: o mesmo módulo no processo principal (cartões para a
 // página do Discord) e nas páginas (prévias do estúdio). Nada aqui toca o
 // documento ao ser importado.
+export { SITE, capaDe, imagemValida, linkValido, listaDeCores, textoRico } from './valores';
 export {
-  SITE,
-  capaDe,
   cor,
   corOuNulo,
   decimal1,
   ehVideo,
   escapar,
   escolha,
-  idDePreset,
-  imagemValida,
+  idSimples as idDePreset,
   inteiro,
-  linkValido,
-  listaDeCores,
   texto,
-  textoRico,
-} from './valores';
+} from '../../valores';
 export {
   ABRIR_CARGOS,
   ALINHAMENTOS,

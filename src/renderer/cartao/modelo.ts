@@ -4,8 +4,9 @@
 import { bordaPronta, normalizarBorda, type Borda } from './bordas';
 import { normalizarEfeito, type Efeito } from './efeitos';
 import {
-  booleanoNao, booleanoSim, cor, corOuNulo, decimal1, ehObjeto, escolha, imagemValida, inteiro, linkValido, texto,
-} from './valores';
+  booleanoNao, booleanoSim, cor, corOuNulo, decimal1, ehRegistro, escolha, escolhas, inteiro, texto, type Registro,
+} from '../../valores';
+import { imagemValida, linkValido } from './valores';
 
 export const LAYOUTS = ['classico', 'central', 'lateral', 'vitrine', 'compacto', 'cartaz', 'livre'] as const;
 export const BLOCOS = ['frase', 'bio', 'secoes', 'links', 'cargos'] as const;
@@ -147,18 +148,9 @@ export interface Perfil {
   avatarUrl: string | null;
 }
 
-function listaSemRepetir<T extends string>(v: unknown, lista: readonly T[]): T[] {
-  const saida: T[] = [];
-  if (!Array.isArray(v)) return saida;
-  for (const x of v) {
-    if (typeof x === 'string' && (lista as readonly string[]).includes(x) && !saida.includes(x as T)) saida.push(x as T);
-  }
-  return saida;
-}
-
 /** Ordem dos blocos: sempre os cinco, cada um uma vez. */
 export function normalizarOrdem(v: unknown): Bloco[] {
-  const ordem = listaSemRepetir(v, BLOCOS);
+  const ordem = escolhas(v, BLOCOS);
   // Perfis de antes dos cargos: eles entram logo depois da bio.
   if (ordem.length && !ordem.includes('cargos') && ordem.includes('bio')) ordem.splice(ordem.indexOf('bio') + 1, 0, 'cargos');
   for (const b of BLOCOS) if (!ordem.includes(b)) ordem.push(b);
@@ -166,7 +158,7 @@ export function normalizarOrdem(v: unknown): Bloco[] {
 }
 
 export function normalizarOcultos(v: unknown): Ocultavel[] {
-  return listaSemRepetir(v, OCULTAVEIS);
+  return escolhas(v, OCULTAVEIS);
 }
 
 interface PadraoCamada {
@@ -179,7 +171,7 @@ export const PADRAO_BANNER: Readonly<PadraoCamada> = Object.freeze({ tipo: 'degr
 export const PADRAO_FUNDO: Readonly<PadraoCamada> = Object.freeze({ tipo: 'cor', cor1: '#121019', cor2: '#1d1a27' });
 
 export function normalizarCamada(v: unknown, padrao: PadraoCamada): Camada {
-  const o = ehObjeto(v) ? v : {};
+  const o = ehRegistro(v) ? v : {};
   const pedido = escolha(o.tipo, TIPOS_CAMADA, padrao.tipo);
   const imagem = pedido === 'imagem' ? imagemValida(o.imagem) : null;
   const recuo: TipoCamada = padrao.tipo === 'imagem' ? 'cor' : padrao.tipo;
@@ -199,14 +191,14 @@ export function normalizarCamada(v: unknown, padrao: PadraoCamada): Camada {
 }
 
 export function normalizarMoldura(v: unknown): Moldura | null {
-  if (!ehObjeto(v)) return null;
+  if (!ehRegistro(v)) return null;
   const imagem = imagemValida(v.imagem);
   if (!imagem) return null;
   return { imagem, escala: inteiro(v.escala, 50, 300, 124), y: inteiro(v.y, -100, 100, 0) };
 }
 
 export function normalizarPlaquinha(v: unknown): Plaquinha | null {
-  if (!ehObjeto(v)) return null;
+  if (!ehRegistro(v)) return null;
   const imagem = imagemValida(v.imagem);
   let tipo = escolha(v.tipo, TIPOS_PLAQUINHA, 'degrade');
   if (tipo === 'imagem' && !imagem) tipo = 'degrade';
@@ -238,12 +230,12 @@ export const PADRAO_LIVRE: Readonly<Record<ItemLivre, Readonly<{ x: number; y: n
 });
 
 export function normalizarLivre(v: unknown): Livre {
-  const o = ehObjeto(v) ? v : {};
-  const itensCru = ehObjeto(o.itens) ? o.itens : {};
+  const o = ehRegistro(v) ? v : {};
+  const itensCru = ehRegistro(o.itens) ? o.itens : {};
   const itens = {} as Record<ItemLivre, ItemPosto>;
   for (const nome of ITENS_LIVRES) {
     const p = PADRAO_LIVRE[nome];
-    const i = ehObjeto(itensCru[nome]) ? (itensCru[nome] as Record<string, unknown>) : {};
+    const i = ehRegistro(itensCru[nome]) ? (itensCru[nome] as Registro) : {};
     itens[nome] = {
       x: decimal1(i.x, -40, 100, p.x),
       y: inteiro(i.y, -400, 3000, p.y),
@@ -255,7 +247,7 @@ export function normalizarLivre(v: unknown): Livre {
 }
 
 export function normalizarEstiloCargos(v: unknown): EstiloCargos {
-  const o = ehObjeto(v) ? v : {};
+  const o = ehRegistro(v) ? v : {};
   return {
     modo: escolha(o.modo, MODOS_CARGOS, 'lista'),
     titulo: booleanoNao(o.titulo),
@@ -279,7 +271,7 @@ export function normalizarCargos(v: unknown): Cargo[] {
   if (!Array.isArray(v)) return saida;
   for (const c of v) {
     if (saida.length === 60) break;
-    if (!ehObjeto(c)) continue;
+    if (!ehRegistro(c)) continue;
     const nome = texto(typeof c.nome === 'string' ? c.nome.trim() : '', 60).trim();
     if (nome) saida.push({ nome, cor: corOuNulo(c.cor) });
   }
@@ -298,10 +290,10 @@ export const MOLDURAS_ANTIGAS: Readonly<Record<string, string | null>> = Object.
   nenhuma: null,
 });
 
-function bordaDaFoto(o: Record<string, unknown>): Borda | null {
+function bordaDaFoto(o: Registro): Borda | null {
   if (Object.hasOwn(o, 'bordaFoto')) return normalizarBorda(o.bordaFoto);
   const av = o.avatar;
-  if (ehObjeto(av) && typeof av.moldura === 'string') {
+  if (ehRegistro(av) && typeof av.moldura === 'string') {
     const id = Object.hasOwn(MOLDURAS_ANTIGAS, av.moldura) ? MOLDURAS_ANTIGAS[av.moldura] : null;
     return id ? bordaPronta(id) : null;
   }
@@ -312,7 +304,7 @@ function normalizarSecoes(v: unknown): Secao[] {
   if (!Array.isArray(v)) return [];
   const saida: Secao[] = [];
   for (const s of v.slice(0, 4)) {
-    if (!ehObjeto(s)) continue;
+    if (!ehRegistro(s)) continue;
     const sec = { titulo: texto(s.titulo, 40), texto: texto(s.texto, 400) };
     if (sec.titulo || sec.texto) saida.push(sec);
   }
@@ -323,7 +315,7 @@ function normalizarLinks(v: unknown): Link[] {
   if (!Array.isArray(v)) return [];
   const saida: Link[] = [];
   for (const l of v.slice(0, 5)) {
-    if (!ehObjeto(l)) continue;
+    if (!ehRegistro(l)) continue;
     const url = linkValido(l.url);
     if (url) saida.push({ rotulo: texto(l.rotulo, 30), url });
   }
@@ -331,10 +323,10 @@ function normalizarLinks(v: unknown): Link[] {
 }
 
 export function normalizarPerfil(v: unknown): Perfil {
-  const o = ehObjeto(v) ? v : {};
-  const cores = ehObjeto(o.cores) ? o.cores : {};
-  const av = ehObjeto(o.avatar) ? o.avatar : {};
-  const nome = ehObjeto(o.nome) ? o.nome : {};
+  const o = ehRegistro(v) ? v : {};
+  const cores = ehRegistro(o.cores) ? o.cores : {};
+  const av = ehRegistro(o.avatar) ? o.avatar : {};
+  const nome = ehRegistro(o.nome) ? o.nome : {};
   return {
     v: 2,
     layout: escolha(o.layout, LAYOUTS, 'classico'),

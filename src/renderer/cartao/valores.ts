@@ -1,62 +1,11 @@
-// Regras de valor comuns a perfis, efeitos e bordas. Nada aqui toca o
-// documento: texto entra, texto sai, e o mesmo código roda no processo
-// principal e no estúdio.
+// Regras de valor próprias de perfis, efeitos e bordas (endereços, listas de
+// cores, texto rico); as gerais vêm de src/valores. Nada aqui toca o documento:
+// texto entra, texto sai, e o mesmo código roda no processo principal e no estúdio.
 import { HOSTS_IMAGEM_DISCORD, SITE_MIDIA } from '../../enderecos';
+import { corOuNulo, cortar, escapar } from '../../valores';
 
 /** Raiz do site do serviço, terminada em "/". */
 export const SITE = SITE_MIDIA.slice(0, SITE_MIDIA.length - 'midia/'.length);
-
-export function ehObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const RE_COR = /^#[0-9a-fA-F]{6}$/;
-
-export function cor(v: unknown, padrao: string): string {
-  return typeof v === 'string' && RE_COR.test(v) ? v.toLowerCase() : padrao;
-}
-
-export function corOuNulo(v: unknown): string | null {
-  return typeof v === 'string' && RE_COR.test(v) ? v.toLowerCase() : null;
-}
-
-export function escolha<T extends string>(v: unknown, lista: readonly T[], padrao: T): T {
-  return typeof v === 'string' && (lista as readonly string[]).includes(v) ? (v as T) : padrao;
-}
-
-// Tab, LF e CR ficam; os outros controles de C0 saem.
-const RE_CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
-
-export function texto(v: unknown, limite: number): string {
-  if (typeof v !== 'string') return '';
-  return v.replace(RE_CONTROLE, '').slice(0, limite);
-}
-
-function limitar(n: number, min: number, max: number): number {
-  return n < min ? min : n > max ? max : n;
-}
-
-/** Inteiro: arredonda (metades para +∞) e prende nos limites; só número finito vale. */
-export function inteiro(v: unknown, min: number, max: number, padrao: number): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return padrao;
-  // + 0 desfaz o -0 de Math.round(-0.4).
-  return limitar(Math.round(v), min, max) + 0;
-}
-
-/** Número com uma casa decimal, pela mesma regra do inteiro. */
-export function decimal1(v: unknown, min: number, max: number, padrao: number): number {
-  if (typeof v !== 'number' || !Number.isFinite(v)) return padrao;
-  // toFixed desfaz o ruído binário (4.7 * 10 = 47.00000000000001).
-  return limitar(Number((Math.round(Number((v * 10).toFixed(6))) / 10).toFixed(1)), min, max) + 0;
-}
-
-export function booleanoSim(v: unknown): boolean {
-  return v === true;
-}
-
-export function booleanoNao(v: unknown): boolean {
-  return v !== false;
-}
 
 /** Cores válidas de uma lista, no máximo 4; sem nenhuma, a lista padrão. */
 export function listaDeCores(v: unknown, padrao: readonly string[]): string[] {
@@ -69,25 +18,6 @@ export function listaDeCores(v: unknown, padrao: readonly string[]): string[] {
     }
   }
   return saida.length ? saida : [...padrao];
-}
-
-const RE_ID = /^[A-Za-z0-9_-]{1,40}$/;
-
-export function idDePreset(v: unknown): string | null {
-  return typeof v === 'string' && RE_ID.test(v) ? v : null;
-}
-
-const ENTIDADES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapar(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ENTIDADES[c] ?? c);
 }
 
 function desescapar(t: string): string {
@@ -146,11 +76,6 @@ export function imagemValida(v: unknown): string | null {
   return null;
 }
 
-/** Endereço de vídeo: termina em .mp4 ou .webm. */
-export function ehVideo(v: unknown): boolean {
-  return typeof v === 'string' && /\.(mp4|webm)$/i.test(v);
-}
-
 /** Capa (primeiro quadro em WEBP) de um envio animado, ou null. */
 export function capaDe(v: unknown): string | null {
   if (typeof v !== 'string') return null;
@@ -170,13 +95,8 @@ export function textoRico(v: unknown): string {
   // O endereço para no espaço, nas nossas marcas e no "<" da pessoa (já escapado).
   t = t.replace(/https?:\/\/(?:(?!&lt;)[^\s<])+/g, (achado) => {
     const cru = desescapar(achado);
-    const visivel = cru.replace(/^https?:\/\//, '').slice(0, 40);
+    const visivel = cortar(cru.replace(/^https?:\/\//, ''), 40);
     return `<a href="${escapar(cru)}" target="_blank" rel="noopener noreferrer">${escapar(visivel)}</a>`;
   });
   return t.replace(/\n/g, '<br>');
-}
-
-/** Número na forma decimal mais curta (sem ruído binário). */
-export function curto(n: number): string {
-  return String(Number(n.toFixed(6)));
 }

@@ -27,10 +27,12 @@ describe('regras de valor', () => {
     expect(cor(entrada, '#123456')).toBe(saida);
   });
 
-  it('texto tira os controles menos tab, LF e CR e corta em unidades UTF-16', () => {
+  it('texto tira os controles menos tab, LF e CR e corta em unidades UTF-16 sem partir um par substituto', () => {
     expect(texto('a\u0000b\u0007c\td\ne\rf\u000bg\u000ch\u000ei\u001fj\u007f', 100)).toBe('abc\td\ne\rfghij\u007f');
     expect(texto('x'.repeat(10_000), 80)).toHaveLength(80);
-    expect(texto('😀😀', 3)).toBe('😀\ud83d');
+    // O limite conta unidades UTF-16; o emoji que não cabe inteiro sai todo.
+    expect(texto('😀😀', 3)).toBe('😀');
+    expect(texto('😀😀', 4)).toBe('😀😀');
     for (const v of [12, null, undefined, {}, ['a'], true]) expect(texto(v, 10)).toBe('');
   });
 
