@@ -11,6 +11,8 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    // As folhas importadas com ?raw chegam como texto, como no esbuild; sem isto chegariam vazias.
+    css: { include: [/\.css\?raw$/] },
     globalSetup: ['test/apoio/preparar-global.ts'],
   },
 });

@@ -62,6 +62,7 @@ async function principal(): Promise<void> {
   const raiz = fileURLToPath(new URL('../', import.meta.url));
   const pacote = (await build({
     entryPoints: [`${raiz}src/renderer/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
+    loader: { '.css': 'text' },
   })).outputFiles[0]!.text;
 
   try {

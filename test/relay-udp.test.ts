@@ -236,7 +236,10 @@ describe('relay contra um SOCKS5 falso', () => {
     const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-relay-'));
     limpezas.push(() => rmSync(pasta, { recursive: true, force: true }));
     const saida = join(pasta, 'relay-udp.js');
-    await build({ entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent' });
+    await build({
+      entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
+      loader: { '.css': 'text' },
+    });
     const { socks, local, pagina } = await montarFalso({ caminho: saida });
     await pagina.mandar('pacote', local);
     await ateQue(() => socks.datagramas.length === 1);

@@ -12,7 +12,8 @@ const scripts = readdirSync(pasta).filter((n) => /\.(ts|mjs)$/.test(n) && !n.sta
 let falhou = false;
 for (const nome of scripts) {
   console.log(`# ${nome}`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', join(pasta, nome)], { stdio: 'inherit', cwd: raiz });
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '--import', join(raiz, 'tools/css-texto.mjs'), join(pasta, nome)],
+    { stdio: 'inherit', cwd: raiz });
   if (r.status !== 0) falhou = true;
 }
 process.exit(falhou ? 1 : 0);

@@ -19,6 +19,8 @@ const comum = {
   minify: producao,
   logLevel: 'warning',
   target: 'es2022',
+  // Folhas importadas como `./x.css?raw` entram no pacote como texto.
+  loader: { '.css': 'text' },
   define: { 'process.env.VORTILUZ_COMPILADO': '"1"' },
 };
 

@@ -1,6 +1,9 @@
 // A folha de estilo de um tema para o app web do Discord. Função pura: o mesmo
 // tema dá sempre o mesmo texto, que serve de chave para trocar a folha inserida.
+import { semComentarios } from '../folhas';
 import { arred, ehVideo, numeroFinito } from '../valores';
+import folhaEfeito from './efeito.css?raw';
+import folhaFundo from './fundo.css?raw';
 import {
   EFEITOS_TEMA,
   FONTES_TEMA,
@@ -20,6 +23,10 @@ export interface OpcoesCss {
   /** Falso: sem camada de efeito e com o degradê parado. */
   animar?: boolean;
 }
+
+// As regras que não dependem do tema, lidas uma vez.
+const FIXO_FUNDO = semComentarios(folhaFundo);
+const FIXO_EFEITO = semComentarios(folhaEfeito);
 
 const PRETO = '#000000';
 const BRANCO = '#ffffff';
@@ -172,18 +179,7 @@ function blocoFundo(tema: Tema, animar: boolean): string {
     `  background: ${corBase} !important;`,
     '}',
     ...camada,
-    '#app-mount {',
-    '  position: relative !important;',
-    '  z-index: 1 !important;',
-    '  background: transparent !important;',
-    '}',
-    '@keyframes vortiluz-degrade {',
-    '  from { background-position: 0% 30%; }',
-    '  to { background-position: 100% 70%; }',
-    '}',
-    '@media (prefers-reduced-motion: reduce) {',
-    '  body::before { animation: none !important; }',
-    '}',
+    FIXO_FUNDO,
   ].join('\n');
 }
 
@@ -290,9 +286,7 @@ export function cssEfeito(id: unknown): string {
     `  from { transform: translateY(${de}); }`,
     `  to { transform: translateY(${ate}); }`,
     '}',
-    '@media (prefers-reduced-motion: reduce) {',
-    '  body::after { animation: none !important; }',
-    '}',
+    FIXO_EFEITO,
   ].join('\n');
 }
 

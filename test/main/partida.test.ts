@@ -16,7 +16,7 @@ let pacote: string;
 beforeAll(async () => {
   pasta = mkdtempSync(join(tmpdir(), 'vortiluz-partida-'));
   pacote = join(pasta, 'dist', 'main', 'index.js');
-  const comum = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
+  const comum = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent', loader: { '.css': 'text' },
     alias: { electron: join(raiz, 'test/main/electron-partida.cjs') } } as const;
   await build({ ...comum, entryPoints: [join(raiz, 'src/main/index.ts')], outfile: pacote });
   // a ponte da página do app, onde a janela a procura

@@ -41,6 +41,7 @@ function svg(endereco: string): string {
 beforeAll(async () => {
   const saida = await build({
     entryPoints: [`${RAIZ}src/renderer/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
+    loader: { '.css': 'text' },
   });
   pacote = saida.outputFiles[0]!.text;
   mkdirSync(ARTEFATOS, { recursive: true });

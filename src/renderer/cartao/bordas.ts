@@ -1,5 +1,7 @@
 // Bordas da foto e do cartão: registro, bordas prontas, classes e folha.
 import { curto, ehRegistro, escapar, escolha, idSimples, inteiro, texto, type Registro } from '../../valores';
+import folhaBordas from './bordas.css?raw';
+import { compactarCss } from '../../folhas';
 import { listaDeCores } from './valores';
 
 export const ESTILOS_BORDA = ['solida', 'degrade', 'conica', 'neon', 'brilho', 'dupla', 'tracejada', 'pontilhada'] as const;
@@ -124,37 +126,4 @@ export function htmlDaBorda(borda: unknown, interior = ''): string {
 }
 
 /** A folha das bordas: o anel pinta atrás do conteúdo e só sobra a volta. */
-export const CSS_BORDAS = `
-.pb-vazia{display:inline-grid;position:relative}
-.pb{position:relative;display:inline-grid;box-sizing:border-box;padding:var(--be);border-radius:var(--pb-raio,50%);isolation:isolate;vertical-align:top}
-.pb>:not(.pb-anel){position:relative;z-index:1;grid-area:1/1}
-.pb-anel{position:absolute;inset:0;border-radius:inherit;overflow:hidden;z-index:0;pointer-events:none}
-.pb-anel::before{content:"";position:absolute;left:50%;top:50%;width:300%;aspect-ratio:1;transform:translate(-50%,-50%);background:var(--b1)}
-.pb-com-brilho{box-shadow:0 0 var(--bg) var(--b1),0 0 calc(var(--bg) * 1.8) var(--b2)}
-.pb-degrade>.pb-anel::before{background:linear-gradient(135deg,var(--b1),var(--b2),var(--b3),var(--b4))}
-.pb-conica>.pb-anel::before{background:conic-gradient(var(--b1),var(--b2),var(--b3),var(--b4),var(--b1))}
-.pb-neon{box-shadow:0 0 calc(var(--bg) + 4px) var(--b1),0 0 calc(var(--bg) * 2 + 8px) var(--b2)}
-.pb-neon>.pb-anel{box-shadow:inset 0 0 calc(var(--be) + 2px) var(--b2)}
-.pb-brilho>.pb-anel::before{background:linear-gradient(110deg,var(--b1) 0%,var(--b3) 25%,var(--b2) 50%,var(--b3) 75%,var(--b1) 100%);background-size:200% 100%;animation:pb-varrer var(--bv) linear infinite}
-.pb-dupla>.pb-anel::before{background:var(--b2)}
-.pb-dupla>.pb-anel::after{content:"";position:absolute;inset:calc(var(--be) * .31);border:calc(var(--be) * .38) solid var(--b1);border-radius:inherit}
-.pb-tracejada>.pb-anel,.pb-pontilhada>.pb-anel{overflow:visible;border:var(--be) dashed var(--b1)}
-.pb-pontilhada>.pb-anel{border-style:dotted}
-.pb-tracejada>.pb-anel::before,.pb-pontilhada>.pb-anel::before{display:none}
-.pb-anim-girar>.pb-anel::before{animation:pb-girar var(--bv) linear infinite}
-.pb-anim-girar.pb-tracejada>.pb-anel,.pb-anim-girar.pb-pontilhada>.pb-anel{animation:pb-girar-anel calc(var(--bv) * 2) linear infinite}
-.pb-anim-pulsar>.pb-anel{animation:pb-pulsar var(--bv) ease-in-out infinite}
-.pb-anim-arco-iris>.pb-anel{animation:pb-arco var(--bv) linear infinite}
-.pb-anim-piscar>.pb-anel{animation:pb-piscar var(--bv) steps(1,end) infinite}
-@keyframes pb-girar{from{transform:translate(-50%,-50%) rotate(0deg)}to{transform:translate(-50%,-50%) rotate(360deg)}}
-@keyframes pb-girar-anel{from{transform:rotate(0deg)}to{transform:rotate(360deg)}}
-@keyframes pb-varrer{from{background-position:100% 0}to{background-position:-100% 0}}
-@keyframes pb-pulsar{0%,100%{filter:none}50%{filter:brightness(1.35) saturate(1.2) drop-shadow(0 0 calc(var(--bg) + 3px) var(--b1))}}
-@keyframes pb-arco{from{filter:hue-rotate(0deg)}to{filter:hue-rotate(360deg)}}
-@keyframes pb-piscar{0%{opacity:1}50%{opacity:.35}100%{opacity:.35}}
-.pc-borda{position:absolute;inset:0;display:block;padding:0;border-radius:var(--pc-raio,16px);pointer-events:none;z-index:3;box-shadow:none}
-.pc-borda>.pb-anel{box-sizing:border-box;padding:var(--be);-webkit-mask:linear-gradient(#000 0 0) content-box,linear-gradient(#000 0 0);-webkit-mask-composite:xor;mask:linear-gradient(#000 0 0) content-box exclude,linear-gradient(#000 0 0)}
-.pc-borda.pb-tracejada>.pb-anel,.pc-borda.pb-pontilhada>.pb-anel{padding:0;-webkit-mask:none;mask:none;animation:none}
-.pc-borda.pb-com-brilho,.pc-borda.pb-neon{box-shadow:inset 0 0 calc(var(--bg) + 6px) var(--b1)}
-@media (prefers-reduced-motion:reduce){.pb-anel,.pb-anel::before{animation:none!important}}
-`;
+export const CSS_BORDAS = compactarCss(folhaBordas);

@@ -3,12 +3,15 @@
 // imagem: um perfil publicado por outra pessoa não acrescenta marcação nem
 // regra de estilo.
 import { CSS_BORDAS, htmlDaBorda, partesDaBorda } from './bordas';
+import folhaCartao from './cartao.css?raw';
 import { CSS_EFEITOS, MAX_PARTICULAS_PLAQUINHA, htmlDoEfeito } from './efeitos';
 import {
   normalizarCargos, normalizarPerfil, normalizarPlaquinha,
   type Bloco, type Camada, type Cargo, type ItemLivre, type Perfil,
 } from './modelo';
+import { compactarCss } from '../../folhas';
 import { curto, ehRegistro, ehVideo, escapar, texto } from '../../valores';
+import folhaPlaquinha from './plaquinha.css?raw';
 import { capaDe, imagemValida, textoRico } from './valores';
 
 /** O que a página do Discord sabe agora da conta; falta = o publicado. */
@@ -372,140 +375,8 @@ export function htmlDoCartao(perfil: unknown, atual?: unknown, opcoes?: OpcoesCa
     '<span class="pc-voltar-ponto"></span>Vortiluz</button>';
 }
 
-// As mesmas sete paradas do nome fora do cartão; a última repete a primeira
-// para o laço não ter emenda.
-const ARCO_IRIS = '#ff4d4d, #ffb84d, #f9ff4d, #4dff88, #4dd2ff, #9b4dff, #ff4d4d';
-
 /** A folha do cartão; termina com as folhas de efeitos e de bordas. */
-export const CSS_CARTAO = `
-:host{all:initial;display:block;width:100%;position:relative;z-index:20;box-sizing:border-box}
-:host(.recolhido){display:inline-block;width:auto;position:absolute;top:8px;left:8px}
-:host(.recolhido) .pc-quadro{display:none}
-.pc-quadro{position:relative;display:block;overflow-x:hidden;overflow-y:auto;max-height:var(--pc-max,none);scrollbar-width:thin;border-radius:var(--pc-raio);container:pc/inline-size;color:var(--pc-texto);font-family:var(--pc-fonte);font-size:14px;line-height:1.45;text-align:left;-webkit-font-smoothing:antialiased;isolation:isolate}
-.pc-quadro *,.pc-quadro *::before,.pc-quadro *::after{box-sizing:border-box}
-.pc-quadro[data-parado] *,.pc-quadro[data-parado] *::before,.pc-quadro[data-parado] *::after{animation-play-state:paused!important;transition:none!important}
-.pc{position:relative;z-index:0;display:flex;flex-direction:column;background:var(--pc-fundo);--pc-foto-tam:var(--pc-avatar);border-radius:inherit}
-.pc>.pc-video,.pc>.pc-video-sombra{position:absolute;inset:0;width:100%;height:100%;z-index:0}
-.pc>:not(.pc-video):not(.pc-video-sombra){position:relative;z-index:1}
-.pc-video{object-fit:cover;pointer-events:none;display:block}
-.pc-video-sombra{pointer-events:none;background:linear-gradient(to bottom,rgba(0,0,0,.05),rgba(0,0,0,.35) 45%,rgba(0,0,0,.85))}
-.pc-banner{position:relative;flex:none;height:var(--pc-banner-h);background:var(--pc-banner);overflow:hidden}
-.pc-banner>.pc-video{position:absolute;inset:0;width:100%;height:100%}
-.pc-cabeca{position:relative;display:flex;flex-direction:row;align-items:flex-end;gap:12px;padding:0 16px;margin-top:calc(var(--pc-foto-tam) / -2)}
-.pc[data-pos=centro] .pc-cabeca{flex-direction:column;align-items:center;text-align:center}
-.pc[data-pos=direita] .pc-cabeca{flex-direction:row-reverse;text-align:right}
-.pc[data-empilhar] .pc-cabeca{flex-direction:column;align-items:flex-start}
-.pc[data-empilhar][data-pos=centro] .pc-cabeca{align-items:center}
-.pc[data-empilhar][data-pos=direita] .pc-cabeca{align-items:flex-end}
-.pc-avatar{position:relative;flex:none;translate:0 var(--pc-foto-y);line-height:0;--pb-raio:var(--pc-forma)}
-.pc-foto,.pc-sem-foto{display:block;width:var(--pc-foto-tam);height:var(--pc-foto-tam);border-radius:var(--pc-forma);object-fit:cover;background:var(--pc-bloco)}
-.pb-vazia>.pc-foto,.pb-vazia>.pc-sem-foto{box-shadow:0 0 0 3px var(--pc-fundo-solido)}
-.pc[data-forma=hexagono] .pc-foto,.pc[data-forma=hexagono] .pc-sem-foto,.pc[data-forma=hexagono] .pc-avatar>.pb{clip-path:polygon(25% 3%,75% 3%,100% 50%,75% 97%,25% 97%,0 50%)}
-.pc-moldura{position:absolute;left:50%;top:50%;width:calc(var(--pc-foto-tam) * var(--esc,1.24));height:calc(var(--pc-foto-tam) * var(--esc,1.24));translate:-50% calc(-50% + var(--my,0%));object-fit:contain;pointer-events:none;z-index:3;max-width:none}
-.pc-nomes{flex:1 1 auto;min-width:0;padding-bottom:4px}
-.pc[data-pos=centro] .pc-nomes,.pc[data-empilhar] .pc-nomes,.pc[data-layout=vitrine] .pc-nomes,.pc[data-layout=lateral] .pc-nomes{flex:none;max-width:100%}
-.pc-nome{margin:0;font-size:21px;font-weight:800;line-height:1.15;overflow-wrap:anywhere;color:var(--pc-texto)}
-@container pc (min-width:560px){.pc-nome{font-size:26px}}
-.pc[data-nome=degrade] .pc-nome{background:linear-gradient(90deg,var(--pc-nome1),var(--pc-nome2));-webkit-background-clip:text;background-clip:text;color:transparent}
-.pc[data-nome=brilho] .pc-nome{color:var(--pc-nome1);text-shadow:0 0 12px var(--pc-nome1),0 0 24px var(--pc-nome2)}
-.pc[data-nome=arco-iris] .pc-nome{background:linear-gradient(90deg,${ARCO_IRIS});background-size:200% 100%;-webkit-background-clip:text;background-clip:text;color:transparent;animation:pc-arco 4s linear infinite}
-.pc[data-nome=fogo] .pc-nome{background:linear-gradient(0deg,#c81d1d,#ff6a2b,#ffd27a);-webkit-background-clip:text;background-clip:text;color:transparent;filter:drop-shadow(0 0 6px rgba(255,106,43,.65))}
-.pc[data-nome=gelo] .pc-nome{background:linear-gradient(0deg,#2a5cff,#5cc8ff,#e6fbff);-webkit-background-clip:text;background-clip:text;color:transparent;filter:drop-shadow(0 0 6px rgba(92,200,255,.65))}
-@keyframes pc-arco{from{background-position:0 0}to{background-position:200% 0}}
-.pc[data-maiusculas] .pc-nome{text-transform:uppercase}
-.pc-usuario{font-size:13px;color:var(--pc-fraco);overflow-wrap:anywhere}
-.pc-blocos{display:flex;flex-direction:column;gap:10px;padding:12px 16px 16px}
-.pc-blocos:empty{display:none}
-.pc-bloco{background:var(--pc-bloco-fundo);border:1px solid var(--pc-bloco-borda);border-radius:calc(var(--pc-raio) * .7);padding:10px 12px}
-.pc[data-estilo=vidro] .pc-bloco{-webkit-backdrop-filter:blur(10px);backdrop-filter:blur(10px)}
-.pc[data-estilo=neon] .pc-bloco{border-color:var(--pc-acento);box-shadow:0 0 10px color-mix(in srgb,var(--pc-acento) 45%,transparent),inset 0 0 6px color-mix(in srgb,var(--pc-acento) 20%,transparent)}
-.pc[data-estilo=contorno] .pc-bloco{background:transparent;border:1.5px solid color-mix(in srgb,var(--pc-texto) 25%,transparent)}
-.pc[data-estilo=solido] .pc-bloco{background:var(--pc-bloco)}
-.pc-secoes{display:flex;flex-direction:column;gap:10px}
-.pc-titulo{margin:0 0 4px;font-size:11px;font-weight:800;letter-spacing:.04em;text-transform:uppercase;color:var(--pc-acento);line-height:1.3}
-.pc-texto{font-size:13.5px;overflow-wrap:anywhere}
-.pc-texto a{color:var(--pc-acento);text-decoration:none}
-.pc-texto a:hover{text-decoration:underline}
-.pc-frase{margin:0;font-size:15px;font-style:italic;font-weight:600;overflow-wrap:anywhere}
-.pc-links{display:flex;flex-wrap:wrap;gap:6px}
-.pc-link{display:inline-flex;align-items:center;height:28px;padding:0 12px;border-radius:14px;color:var(--pc-acento);background:color-mix(in srgb,var(--pc-acento) 14%,transparent);border:1px solid color-mix(in srgb,var(--pc-acento) 38%,transparent);font-size:13px;font-weight:600;text-decoration:none;white-space:nowrap;max-width:100%;overflow:hidden;text-overflow:ellipsis}
-.pc-link:hover{background:color-mix(in srgb,var(--pc-acento) 24%,transparent)}
-.pc-vazio{opacity:.45}
-.pc-dica{margin:0;opacity:.6;font-size:13px;text-align:center}
-.pc-cargos{display:flex;flex-wrap:wrap;gap:5px}
-.pc-cargo{display:inline-flex;align-items:center;gap:5px;min-height:calc(var(--cg-fs) + 12px);padding:0 8px;border-radius:var(--cg-raio);background:var(--cg-fundo);border:var(--cg-esp) solid var(--cg-borda);font-family:inherit;font-weight:500;font-size:var(--cg-fs);line-height:1.2;color:var(--pc-texto)}
-.pc-cargo-ponto{flex:none;width:calc(var(--cg-fs) - 1px);height:calc(var(--cg-fs) - 1px);border-radius:50%;background:var(--rc,#99aab5)}
-.pc-cargos[data-fundo=cargo] .pc-cargo{background:color-mix(in srgb,var(--rc,#99aab5) 24%,transparent)}
-.pc-cargos[data-borda=cargo] .pc-cargo{border-color:var(--rc,#99aab5)}
-.pc-cargo-mais{justify-content:center;min-width:calc(var(--cg-fs) + 12px);padding:0 6px;cursor:pointer;font-weight:700;font-size:calc(var(--cg-fs) + 2px)}
-.pc-cargo-mais:hover{filter:brightness(1.25)}
-.pc-cargos-janela{position:relative;flex:0 1 auto;min-width:0;max-width:45%}
-.pc[data-layout=livre]>.pc-cargos-janela{max-width:none}
-.pc-cabeca>.pc-cargos-janela{margin-left:auto;align-self:flex-end;padding-bottom:6px}
-.pc[data-pos=direita] .pc-cabeca>.pc-cargos-janela{margin-left:0;margin-right:auto}
-.pc[data-pos=centro] .pc-cabeca>.pc-cargos-janela,.pc[data-empilhar] .pc-cabeca>.pc-cargos-janela{margin:0;align-self:auto}
-.pc-cargos-rotulo{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.pc-cargos-botao{max-width:100%;display:inline-flex;align-items:center;gap:6px;height:28px;padding:0 10px;border-radius:14px;background:var(--pc-bloco-fundo);border:1px solid var(--pc-bloco-borda);color:var(--pc-texto);font:inherit;font-size:12.5px;cursor:default}
-.pc-cargos-pontos{display:inline-flex}
-.pc-cargos-pontos>span{width:10px;height:10px;border-radius:50%;background:var(--rc,#99aab5);box-shadow:0 0 0 2px var(--cg-janela)}
-.pc-cargos-pontos>span+span{margin-left:-4px}
-.pc-cargos-pop{position:absolute;top:calc(100% + 8px);left:0;z-index:6;min-width:160px;max-width:min(280px,92cqw);max-height:260px;padding:10px;border-radius:8px;background:var(--cg-janela);border:1px solid var(--cg-janela-borda);box-shadow:0 10px 28px rgba(0,0,0,.5);visibility:hidden;opacity:0;transition:opacity .12s,visibility .12s;text-align:left}
-.pc-cargos-pop::before{content:"";position:absolute;left:0;right:0;top:-9px;height:9px}
-.pc-cargos-janela[data-abrir=cima] .pc-cargos-pop{top:auto;bottom:calc(100% + 8px)}
-.pc-cargos-janela[data-abrir=cima] .pc-cargos-pop::before{top:auto;bottom:-9px}
-.pc-cargos-janela[data-lado=direita] .pc-cargos-pop{left:auto;right:0}
-.pc-cargos-janela:hover .pc-cargos-pop,.pc-cargos-janela:focus-within .pc-cargos-pop{visibility:visible;opacity:1}
-.pc-cargos-pop>.pc-cargos{max-height:210px;overflow:auto;scrollbar-width:thin}
-.pc[data-layout=livre]{display:grid;align-items:start;min-height:var(--pc-altura)}
-.pc[data-layout=livre]>*{grid-area:1/1}
-.pc[data-layout=livre]>.pc-banner{align-self:start}
-.pc[data-layout=livre]>[data-alinhar]{margin:var(--iy) 0 0 var(--ix);width:var(--iw);min-width:0}
-.pc[data-layout=livre]>[data-alinhar=centro]{text-align:center}
-.pc[data-layout=livre]>[data-alinhar=direita]{text-align:right}
-.pc[data-layout=livre]>[data-alinhar=centro]>.pc-cargos,.pc[data-layout=livre]>.pc-links[data-alinhar=centro]{justify-content:center}
-.pc[data-layout=livre]>[data-alinhar=direita]>.pc-cargos,.pc[data-layout=livre]>.pc-links[data-alinhar=direita]{justify-content:flex-end}
-.pc[data-layout=livre]>.pc-avatar[data-alinhar]{width:auto}
-.pc[data-layout=livre] .pc-nome{font-size:22px}
-.pc[data-layout=livre][data-fixa]{height:var(--pc-altura);overflow:hidden}
-.pc[data-layout=livre][data-fixa]>[data-item=frase],.pc[data-layout=livre][data-fixa]>[data-item=bio],.pc[data-layout=livre][data-fixa]>[data-item=secoes],.pc[data-layout=livre][data-fixa]>[data-item=links],.pc[data-layout=livre][data-fixa]>.pc-cargos-livre{max-height:max(28px,calc(var(--pc-altura) - var(--iy) - 10px));overflow:auto;scrollbar-width:thin}
-.pc[data-layout=central] .pc-cabeca{flex-direction:column;align-items:center;text-align:center}
-.pc[data-layout=central] .pc-blocos{text-align:center}
-.pc[data-layout=central] .pc-links,.pc[data-layout=central] .pc-cargos{justify-content:center}
-.pc[data-layout=compacto]{--pc-foto-tam:calc(var(--pc-avatar) * .6)}
-.pc[data-layout=compacto] .pc-banner{display:none}
-.pc[data-layout=compacto] .pc-cabeca{margin-top:0;padding-top:16px}
-.pc[data-layout=compacto] .pc-blocos{gap:6px}
-.pc[data-layout=compacto] .pc-secoes{gap:6px}
-.pc[data-layout=vitrine]{background:linear-gradient(to bottom,rgba(0,0,0,0) 0%,rgba(0,0,0,.35) 50%,rgba(0,0,0,.82) 100%),var(--pc-banner)}
-.pc[data-layout=vitrine] .pc-banner{height:calc(var(--pc-banner-h) + 40px);background:transparent}
-.pc[data-layout=vitrine] .pc-cabeca{flex-direction:column;align-items:flex-start;text-align:left}
-.pc[data-layout=vitrine] .pc-nome{filter:drop-shadow(0 2px 6px rgba(0,0,0,.75))}
-.pc[data-layout=cartaz]{--pc-foto-tam:calc(var(--pc-avatar) * .75)}
-.pc[data-layout=cartaz] .pc-banner{height:calc(var(--pc-banner-h) * .45)}
-.pc[data-layout=cartaz] .pc-cabeca{flex-direction:row-reverse;justify-content:space-between}
-.pc[data-layout=cartaz] .pc-nome{font-size:34px;text-transform:uppercase;line-height:1.02}
-@container pc (min-width:560px){.pc[data-layout=cartaz] .pc-nome{font-size:48px}}
-.pc[data-layout=lateral] .pc-cabeca{flex-direction:column;align-items:flex-start}
-.pc[data-layout=lateral][data-pos=centro] .pc-cabeca{align-items:center}
-.pc[data-layout=lateral][data-pos=direita] .pc-cabeca{align-items:flex-end}
-@container pc (min-width:560px){.pc[data-layout=lateral]{display:grid;grid-template-columns:240px minmax(0,1fr);align-items:start}.pc[data-layout=lateral]>.pc-banner{grid-column:1/-1}.pc[data-layout=lateral]>.pc-cabeca{grid-column:1;padding-bottom:16px}.pc[data-layout=lateral]>.pc-blocos{grid-column:2;padding-left:0}}
-.pc-nome[data-tam],.pc[data-layout=livre] .pc-nome[data-tam],.pc[data-layout=cartaz] .pc-nome[data-tam]{font-size:var(--pc-nome-tam)}
-.pc-alternar{position:absolute;top:8px;right:8px;z-index:5;height:26px;padding:0 11px;border:0;border-radius:13px;background:rgba(0,0,0,.55);color:#fff;font-family:inherit;font-size:11.5px;font-weight:600;line-height:26px;cursor:pointer;-webkit-backdrop-filter:blur(4px);backdrop-filter:blur(4px)}
-.pc-alternar:hover{background:rgba(0,0,0,.75)}
-.pc-voltar{display:none;align-items:center;gap:6px;height:26px;padding:0 11px 0 4px;border:0;border-radius:13px;background:rgba(17,18,20,.9);color:#fff;font-family:"gg sans","Segoe UI",system-ui,sans-serif;font-size:12px;font-weight:600;cursor:pointer;box-shadow:0 2px 8px rgba(0,0,0,.35)}
-:host(.recolhido) .pc-voltar{display:inline-flex}
-.pc-voltar-ponto{width:18px;height:18px;border-radius:50%;background:conic-gradient(#ff6a2b,#ffb347,#7fd6ff,#2a7bff,#ff6a2b)}
-@media (prefers-reduced-motion:reduce){.pc-nome{animation:none!important}}
-${CSS_EFEITOS}
-${CSS_BORDAS}`;
+export const CSS_CARTAO = `${compactarCss(folhaCartao)}\n${CSS_EFEITOS}\n${CSS_BORDAS}`;
 
 /** A folha da plaquinha (atrás do conteúdo da linha), com os efeitos sem brilho. */
-export const CSS_PLAQUINHA = `
-:host{all:initial;position:absolute;inset:0;z-index:-1;display:block;pointer-events:none;border-radius:8px;overflow:hidden}
-.pq{position:absolute;inset:0;border-radius:inherit;overflow:hidden}
-.pq-fundo{position:absolute;inset:0;background:var(--pq-fundo);opacity:var(--pq-op)}
-.pq-brilho{box-shadow:inset 0 0 var(--pq-brilho) var(--pq-cor)}
-.pq-video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;opacity:var(--pq-op);pointer-events:none}
-${CSS_EFEITOS}
-.pe>i{filter:none}
-`;
+export const CSS_PLAQUINHA = `${compactarCss(folhaPlaquinha)}\n${CSS_EFEITOS}`;

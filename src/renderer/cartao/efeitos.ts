@@ -2,6 +2,8 @@
 // Cada partícula é um elemento com variáveis tiradas de um gerador com
 // semente, então o mesmo efeito sai igual no processo principal e no estúdio.
 import { curto, ehRegistro, escapar, escolha, idSimples, inteiro, numeroFinito, texto, type Registro } from '../../valores';
+import folhaEfeitos from './efeitos.css?raw';
+import { compactarCss } from '../../folhas';
 import { listaDeCores } from './valores';
 
 export const FORMAS_PARTICULA = [
@@ -236,53 +238,5 @@ export function htmlDoEfeito(efeito: unknown, maximo: number = MAX_PARTICULAS): 
   return `<div class="${classes}" aria-hidden="true" style="${estilo}">${particulas}</div>`;
 }
 
-const EMOJI = '"Segoe UI Emoji","Segoe UI Symbol","Apple Color Emoji","Noto Color Emoji"';
-
 /** A folha que dá forma, movimento e camada às partículas. */
-export const CSS_EFEITOS = `
-.pe{position:absolute;inset:0;overflow:hidden;pointer-events:none;container-type:size;z-index:2;contain:layout paint}
-.pe-area-banner{bottom:auto;height:var(--pc-banner-h,40%)}
-.pe>i{position:absolute;left:var(--x);top:var(--y);width:var(--s);height:var(--s);margin:calc(var(--s) / -2) 0 0 calc(var(--s) / -2);color:var(--c);font-size:var(--s);font-style:normal;line-height:1;font-family:${EMOJI},sans-serif;display:flex;align-items:center;justify-content:center;opacity:var(--o);animation:pe-cair var(--t) linear var(--d) infinite;filter:drop-shadow(0 0 calc(var(--s) * var(--gl) * .9) var(--c));will-change:transform;box-sizing:border-box}
-.pe-sem-brilho>i{filter:none}
-.pe-ponto>i{border-radius:50%;background:var(--c)}
-.pe-confete>i{height:calc(var(--s) * .5);border-radius:1px;background:var(--c)}
-.pe-anel>i{border-radius:50%;border:max(1px,calc(var(--s) * .16)) solid var(--c)}
-.pe-bolha>i{border-radius:50%;border:1px solid color-mix(in srgb,var(--c) 70%,#fff);background:radial-gradient(circle at 30% 28%,rgba(255,255,255,.9) 0 10%,rgba(255,255,255,0) 26%),color-mix(in srgb,var(--c) 18%,transparent)}
-.pe-fagulha>i{width:max(1.5px,calc(var(--s) * .2));height:calc(var(--s) * 1.8);border-radius:99px;background:linear-gradient(to bottom,var(--c),transparent)}
-.pe-petala>i{border-radius:85% 0 85% 0;background:linear-gradient(135deg,var(--c),color-mix(in srgb,var(--c) 55%,#fff))}
-.pe-estrela>i,.pe-coracao>i,.pe-floco>i,.pe-nota>i,.pe-texto>i{width:auto;height:auto;white-space:nowrap}
-.pe-cair>i{top:0;animation-name:pe-cair}
-.pe-subir>i{top:0;animation-name:pe-subir}
-.pe-flutuar>i{animation-name:pe-flutuar;animation-timing-function:ease-in-out}
-.pe-piscar>i{animation-name:pe-piscar;animation-timing-function:ease-in-out}
-.pe-girar>i{left:50%;top:50%;animation-name:pe-girar}
-.pe-vento>i{left:0;animation-name:pe-vento}
-.pe-explodir>i{left:50%;top:45%;animation-name:pe-explodir;animation-timing-function:cubic-bezier(.1,.75,.3,1)}
-@keyframes pe-cair{from{transform:translate(0,-15cqh) rotate(0deg)}to{transform:translate(var(--dx),115cqh) rotate(var(--r))}}
-@keyframes pe-subir{0%{transform:translateY(110cqh) scale(1);opacity:0}12%{opacity:var(--o)}85%{opacity:var(--o)}100%{transform:translateY(-12cqh) scale(.35);opacity:0}}
-@keyframes pe-flutuar{0%,100%{transform:translate(0,0)}50%{transform:translate(var(--dx),calc(var(--dx) * -.7))}}
-@keyframes pe-piscar{0%,100%{transform:scale(0) rotate(0deg);opacity:0}50%{transform:scale(1) rotate(calc(var(--r) / 6));opacity:var(--o)}}
-@keyframes pe-girar{from{transform:rotate(var(--a0)) translateX(var(--raio))}to{transform:rotate(calc(var(--a0) + 360deg)) translateX(var(--raio))}}
-@keyframes pe-vento{0%{transform:translate(-12cqw,0) rotate(0deg)}50%{transform:translate(50cqw,calc(var(--dx) * .6)) rotate(calc(var(--r) / 2))}100%{transform:translate(112cqw,0) rotate(var(--r))}}
-@keyframes pe-explodir{from{transform:translate(0,0) scale(.2);opacity:var(--o)}to{transform:translate(var(--ex),var(--ey)) scale(1);opacity:0}}
-.pe::before{content:"";position:absolute;inset:0;pointer-events:none;display:none}
-.pe-sob-aurora::before{display:block;inset:-30%;background:radial-gradient(40% 35% at 30% 40%,color-mix(in srgb,var(--c1) 55%,transparent),transparent 70%),radial-gradient(40% 35% at 70% 60%,color-mix(in srgb,var(--c2) 55%,transparent),transparent 70%);filter:blur(24px);animation:pe-aurora 12s ease-in-out infinite alternate}
-@keyframes pe-aurora{from{transform:translate(-8%,-4%) rotate(0deg)}to{transform:translate(8%,4%) rotate(8deg)}}
-.pe-sob-brilho::before{display:block;background:linear-gradient(115deg,transparent 35%,rgba(255,255,255,.28) 50%,transparent 65%);background-size:250% 100%;animation:pe-varrer 3.5s ease-in-out infinite}
-@keyframes pe-varrer{from{background-position:130% 0}to{background-position:-30% 0}}
-.pe-sob-scanlines::before{display:block;background:repeating-linear-gradient(to bottom,rgba(0,0,0,.28) 0 1px,transparent 1px 3px);animation:pe-tremer .2s steps(2) infinite}
-@keyframes pe-tremer{0%{opacity:.75}50%{opacity:1}100%{opacity:.85}}
-.pe-sob-vinheta::before{display:block;box-shadow:inset 0 0 40px 8px var(--c1);animation:pe-pulsar 2.4s ease-in-out infinite}
-@keyframes pe-pulsar{0%,100%{opacity:.45}50%{opacity:1}}
-.pe-sob-neblina::before{display:block;inset:-20%;background:radial-gradient(30% 22% at 20% 30%,rgba(255,255,255,.22),transparent 70%),radial-gradient(34% 24% at 65% 55%,rgba(255,255,255,.18),transparent 70%),radial-gradient(28% 20% at 40% 85%,rgba(255,255,255,.2),transparent 70%);filter:blur(10px);animation:pe-neblina 16s ease-in-out infinite alternate}
-@keyframes pe-neblina{from{transform:translateX(-10%)}to{transform:translateX(10%)}}
-.pe-sob-chamas::before{display:block;top:auto;height:45%;background:linear-gradient(to top,color-mix(in srgb,var(--c2) 80%,transparent),color-mix(in srgb,var(--c1) 45%,transparent) 55%,transparent);filter:blur(12px);transform-origin:50% 100%;animation:pe-chamas .9s ease-in-out infinite alternate}
-@keyframes pe-chamas{from{transform:scaleY(.9);opacity:.75}to{transform:scaleY(1.08);opacity:1}}
-.pe-sob-geada::before{display:block;box-shadow:inset 0 0 28px 6px rgba(214,240,255,.55),inset 0 0 6px 1px rgba(255,255,255,.7)}
-.pe-sob-glitch::before{display:block;background:linear-gradient(var(--c1),var(--c1)) 0 30%/100% 3px no-repeat,linear-gradient(var(--c2),var(--c2)) 0 70%/100% 2px no-repeat;opacity:.55;animation:pe-glitch 1.8s steps(6) infinite}
-@keyframes pe-glitch{0%{background-position:0 30%,0 70%}17%{background-position:-6px 12%,5px 81%}33%{background-position:4px 56%,-3px 22%}50%{background-position:0 88%,6px 40%}67%{background-position:-4px 8%,0 63%}83%{background-position:6px 45%,-6px 95%}100%{background-position:0 30%,0 70%}}
-.pe-sob-arco-iris::before{display:block;background:linear-gradient(90deg,#ff4d4d,#ffb84d,#f9ff4d,#4dff88,#4dd2ff,#9b4dff,#ff4d4d);background-size:200% 100%;mix-blend-mode:overlay;opacity:.35;animation:pe-arco 6s linear infinite}
-@keyframes pe-arco{from{background-position:0 0}to{background-position:200% 0}}
-.pe-parado>i,.pe-parado::before{animation-play-state:paused!important}
-@media (prefers-reduced-motion:reduce){.pe>i,.pe::before{animation-play-state:paused!important}}
-`;
+export const CSS_EFEITOS = compactarCss(folhaEfeitos);

@@ -11,7 +11,9 @@ const GLOBAL = fileURLToPath(new URL('../../../src/renderer/cartao/global.ts', i
 
 describe('pacote do motor', () => {
   it('carrega sem document/window e desenha o mesmo que o módulo importado direto', async () => {
-    const saida = await build({ entryPoints: [ENTRADA], bundle: true, format: 'iife', globalName: 'Cartao', write: false });
+    const saida = await build({
+      entryPoints: [ENTRADA], bundle: true, format: 'iife', globalName: 'Cartao', write: false, loader: { '.css': 'text' },
+    });
     const contexto: Record<string, unknown> = { URL };
     runInNewContext(`${saida.outputFiles[0]!.text};globalThis.Cartao = Cartao;`, contexto);
     const C = contexto.Cartao as typeof Direto;
@@ -23,7 +25,7 @@ describe('pacote do motor', () => {
   });
 
   it('a entrada de página põe o motor em VortiluzCartao', async () => {
-    const saida = await build({ entryPoints: [GLOBAL], bundle: true, format: 'iife', write: false });
+    const saida = await build({ entryPoints: [GLOBAL], bundle: true, format: 'iife', write: false, loader: { '.css': 'text' } });
     const contexto: Record<string, unknown> = { URL };
     runInNewContext(saida.outputFiles[0]!.text, contexto);
     const C = contexto.VortiluzCartao as typeof Direto;
