@@ -2,7 +2,7 @@
 // primeira chamada pede uma porta, acompanha as fases do túnel e percebe
 // quando a voz sai e nada volta, para pedir ao túnel uma conferência urgente.
 import type { ChildProcess } from 'node:child_process';
-import type { EstadoTunel, FaseTunel } from '../vpn/tipos';
+import type { EstadoTunel, FaseTunel, Relogio as RelogioTunel } from '../vpn/tipos';
 import type { PedidoRelay } from '../relay-udp';
 
 export const NOME_DO_SERVICO = 'Vortiluz voz pela VPN';
@@ -29,10 +29,8 @@ export interface TrabalhadorDeVoz {
   kill(): unknown;
 }
 
-export interface Relogio {
-  /** Agenda `f` para daqui a `ms`; devolve o cancelamento. */
-  agendar(ms: number, f: () => void): () => void;
-}
+/** Da voz o relógio só agenda: o mesmo do túnel, sem a leitura da hora. */
+export type Relogio = Pick<RelogioTunel, 'agendar'>;
 
 export interface OpcoesVoz {
   vpn: VpnDaVoz;

@@ -17,7 +17,9 @@ import {
 } from './modelo';
 
 /** O Discord redefine as propriedades em cada classe de tema dos popouts e modais. */
-export const ALVOS = [':root', '.theme-dark', '.theme-darker', '.theme-midnight', '.theme-light', '.visual-refresh'] as const;
+export const ALVOS = [
+  ':root', '.theme-dark', '.theme-darker', '.theme-midnight', '.theme-light', '.visual-refresh',
+] as const;
 
 export interface OpcoesCss {
   /** Falso: sem camada de efeito e com o degradê parado. */
@@ -88,7 +90,8 @@ function propriedades(tema: Tema): [string, string][] {
     // destaque
     [[
       '--background-brand', '--text-brand', '--icon-brand', '--brand-500', '--control-brand-foreground',
-      '--control-brand-foreground-new', '--control-primary-background-default', '--input-border-active', '--border-focus',
+      '--control-brand-foreground-new', '--control-primary-background-default', '--input-border-active',
+      '--border-focus',
     ], c.acento],
     [['--brand-560', '--control-primary-background-hover'], escuro18],
     [['--brand-600', '--control-primary-background-active'], escuro32],
