@@ -2,6 +2,7 @@
 // envios juntados em um a cada 40 ms) e o pedido de ajustes com os seus efeitos.
 import type { Settings } from 'electron';
 import { LIMITES_MEMORIA, type Ajustes, type Config } from '../config';
+import { ehRegistro } from '../valores';
 import type { EntradaServidor, EstadoTunel, ListaServidores } from '../vpn/tipos';
 import type { EstadoDoDiscord, RegistroDiscord, RegistroLogin } from './discord';
 
@@ -168,8 +169,8 @@ export function criarEstado(op: OpcoesEstado) {
 
   /** O pedido de ajustes da página: só booleanos e limites conhecidos entram no documento. */
   function salvarAjustes(parcial: unknown): void {
-    if (typeof parcial !== 'object' || parcial === null || Array.isArray(parcial)) return;
-    const p = parcial as Record<string, unknown>;
+    if (!ehRegistro(parcial)) return;
+    const p = parcial;
     const a = config.dados.ajustes;
     const antes = { ...a };
     for (const chave of CHAVES_BOOLEANAS) {

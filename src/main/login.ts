@@ -5,6 +5,7 @@ import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { ClearStorageDataOptions } from 'electron';
 import type { Documento } from '../config';
 import { HOST_DISCORD } from '../enderecos';
+import { cortar, ehRegistro, numeroFinito } from '../valores';
 import { PROXY_FECHADO, type EstadoTunel } from '../vpn/tipos';
 import type { RegistroLogin } from './discord';
 
@@ -38,14 +39,13 @@ export interface Dica {
   semVpn?: boolean;
 }
 
-const cortar = (t: string, n: number) => Array.from(t).slice(0, n).join('');
 const textoOu = (v: unknown, n: number): string | undefined => (v === undefined || v === null ? undefined : cortar(String(v), n));
 
 /** O relato do agente limpo: só os campos conhecidos, cada um no seu tamanho. */
 export function limparRelato(v: Record<string, unknown>): RelatoLogin {
   const r: RelatoLogin = {
     rota: typeof v.rota === 'string' ? cortar(v.rota, 60) : '',
-    status: typeof v.status === 'number' && Number.isFinite(v.status) ? v.status : 0,
+    status: numeroFinito(v.status) ? v.status : 0,
   };
   const op = textoOu(v.op, 40);
   if (op !== undefined) r.op = op;
@@ -132,8 +132,8 @@ export function criarLogin(op: OpcoesLogin) {
 
   /** O relato já vem de uma página do Discord (a regra de remetente fica nos pedidos). */
   function receberLogin(bruto: unknown): void {
-    if (typeof bruto !== 'object' || bruto === null || Array.isArray(bruto)) return;
-    const relato = limparRelato(bruto as Record<string, unknown>);
+    if (!ehRegistro(bruto)) return;
+    const relato = limparRelato(bruto);
     anotarLogin(JSON.stringify({ ...relato, vpn: vpnDoRelato() }));
     const dica = dicaDoLogin(relato, op.config.dados.vpnLigada && !login.direto);
     if (dica === undefined) return;

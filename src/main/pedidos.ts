@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { AGENTE, SHELL } from '../canais';
 import type { Config, Documento } from '../config';
 import { CSS_PLAQUINHA, imagemValida, normalizarCargos } from '../renderer/cartao';
+import { cortar, ehRegistro, numeroFinito } from '../valores';
 import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
 import { vozPeloTunel } from './discord';
 
@@ -69,9 +70,6 @@ export const daView = (r: Remetente | null): boolean => r?.quem === 'view';
 export const LIMITE_COPIAR = 200;
 const DIGITOS_CONTA = /^\d{15,22}$/;
 
-const ehRegistro = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const cortar = (t: string, n: number) => Array.from(t).slice(0, n).join('');
-
 /** As opções iniciais do agente: a voz só vai pelo túnel numa página do Discord. */
 export function opcoesIniciais(dados: Pick<Documento, 'vpnLigada' | 'ajustes'>, doDiscord: boolean) {
   return {
@@ -112,7 +110,7 @@ export function criarAnotadorDeTransmissao(agora: () => number = Date.now) {
     if (r.falhou !== undefined && r.falhou !== null && r.falhou !== false) {
       return `transmissao pela conexao normal falhou (${cortar(String(r.falhou), 40)}, ${motivo}): as proximas vao pela VPN por 30 min`;
     }
-    if (typeof r.funcionando === 'number' && Number.isFinite(r.funcionando)) {
+    if (numeroFinito(r.funcionando)) {
       return `transmissao pela conexao normal com video (${Math.max(0, Math.round(r.funcionando))} KB em 15 s, ${motivo})`;
     }
     const t = agora();
