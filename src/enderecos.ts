@@ -73,7 +73,10 @@ export function enderecoPerfis(): string {
   return doAmbiente('VORTILUZ_PERFIS') ?? `${SITE}/perfis.php`;
 }
 
-/** Feed de atualização: `VORTILUZ_FEED` só vale no modo de automação. */
-export function enderecoFeed(automacao: boolean): string {
-  return (automacao ? doAmbiente('VORTILUZ_FEED') : undefined) ?? FEED_PADRAO;
+/**
+ * Feed de atualização: `VORTILUZ_FEED` só vale no modo de automação; fora dela,
+ * a versão instalada usa o do site e a de desenvolvimento não tem feed.
+ */
+export function enderecoFeed(automacao: boolean, instalado: boolean): string | null {
+  return (automacao ? doAmbiente('VORTILUZ_FEED') : undefined) ?? (instalado ? FEED_PADRAO : null);
 }

@@ -14,6 +14,26 @@ export function aumid(instalado: boolean): string {
   return instalado ? 'com.ormedal.vortiluz' : 'com.ormedal.vortiluz.dev';
 }
 
+/** Pastas dos dois programas de fora, nos recursos do instalador (ou em vendor/ no desenvolvimento). */
+export const PASTA_MOTOR = 'sing-box';
+export const PASTA_ALIVIAR = 'aliviar';
+
+/** Caminhos do motor do túnel e do aliviar.exe; fora do Windows o motor não tem ".exe". */
+export function programasDeFora(o: {
+  instalado: boolean;
+  /** process.resourcesPath */
+  recursos: string;
+  /** app.getAppPath() */
+  app: string;
+  plataforma: NodeJS.Platform;
+}): { motor: string; aliviar: string } {
+  const base = o.instalado ? o.recursos : join(o.app, 'vendor');
+  return {
+    motor: join(base, PASTA_MOTOR, o.plataforma === 'win32' ? 'sing-box.exe' : 'sing-box'),
+    aliviar: join(base, PASTA_ALIVIAR, 'aliviar.exe'),
+  };
+}
+
 /** Identificação de navegador comum: só a versão maior do Chromium é real. */
 export function uaPadrao(versaoChrome: string): string {
   const maior = String(versaoChrome).split('.')[0] || '0';
