@@ -2,6 +2,7 @@
 // estado que a página do app mostra e instala na saída ou quando a pessoa pede.
 // O cliente (electron-updater, feed genérico) entra pela fiação.
 import { relogioDeFundo, repetir, type Relogio } from './relogio';
+import { cortar, numeroFinito } from './valores';
 
 export const PRIMEIRA_CHECAGEM_MS = 15_000;
 export const INTERVALO_MS = 10 * 60_000;
@@ -81,7 +82,7 @@ export function maior(a: string, b: string): boolean {
 
 function mensagemDe(e: unknown): string {
   const texto = e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
-  return Array.from(texto).slice(0, LIMITE_ERRO).join('');
+  return cortar(texto, LIMITE_ERRO);
 }
 
 export function criarAtualizacao(op: OpcoesAtualizacao): Atualizacao {
@@ -121,7 +122,7 @@ export function criarAtualizacao(op: OpcoesAtualizacao): Atualizacao {
     });
     c.on('download-progress', (info) => {
       if (estado.fase === 'pronta') return;
-      const pct = typeof info?.percent === 'number' && Number.isFinite(info.percent) ? Math.round(info.percent) : 0;
+      const pct = numeroFinito(info?.percent) ? Math.round(info.percent) : 0;
       mudar({ fase: 'baixando', pct: Math.min(100, Math.max(0, pct)) });
     });
     c.on('update-downloaded', (info) => {

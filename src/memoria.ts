@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LIMITES_MEMORIA } from './config';
 import { relogioDeFundo, repetir, type Relogio } from './relogio';
+import { numeroFinito } from './valores';
 
 /** Limites de memória do Discord (MB); 0 = nunca recarregar. A mesma lista vale nos ajustes. */
 export const LIMITES = LIMITES_MEMORIA;
@@ -96,7 +97,7 @@ export interface Memoria {
 }
 
 const MB = (kb: number) => Math.round(kb / 1024);
-const kbValido = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+const kbValido = (v: unknown) => (numeroFinito(v) && v > 0 ? v : 0);
 const pidValido = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= 0xffffffff;
 
 export function criarMemoria(op: OpcoesMemoria): Memoria {

@@ -1,21 +1,23 @@
 // Entrada do processo principal: a fiação entre o Electron e os módulos.
 import {
-  app, BrowserWindow, Menu, Notification, Tray, WebContentsView, clipboard, dialog, ipcMain, nativeImage, powerMonitor,
+  app, BrowserWindow, Menu, Notification, Tray, WebContentsView, clipboard, dialog, ipcMain, nativeImage, net, powerMonitor,
   protocol, safeStorage, screen, session, shell, utilityProcess, type Session, type WebContents,
 } from 'electron';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { criarAtualizacao, type Atualizacao, type ClienteDeAtualizacao } from '../atualizacao';
 import { CANAL_ESTADO, PARA_AGENTE } from '../canais';
 import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
-import { PROTON_WIREGUARD, SITE } from '../enderecos';
+import { PROTON_WIREGUARD, SITE, enderecoFeed, enderecoPresenca } from '../enderecos';
+import { criarMemoria, type Memoria } from '../memoria';
 import { criarSessoes, type Sessoes } from '../sessoes';
 import { criarTemas, type Temas } from '../temas';
 import { criarVpn, type Vpn } from '../vpn';
 import {
   CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, chavesDoMotor, criarSaida, criarVigia,
-  moduloSonda, pastaDeDados, uaPadrao,
+  moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
 } from './ciclo';
 import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord } from './discord';
@@ -24,6 +26,7 @@ import { criarImportacao } from './importacao';
 import { criarLogin, type Login } from './login';
 import { ICONE_BANDEJA, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
 import { registrarIpc } from './pedidos';
+import { criarPresenca, type Presenca } from './presenca';
 import { criarSessaoHttp } from './sessao-http';
 import { NOME_DO_SERVICO, criarVoz, type Voz } from './voz';
 
@@ -49,9 +52,9 @@ protocol.registerSchemesAsPrivileged([{ scheme: ESQUEMA_FUNDO, privileges: { ...
 const UA = uaPadrao(process.versions.chrome ?? '0');
 app.userAgentFallback = UA;
 
-/** Pasta dos programas de fora: recursos do instalador ou vendor/ no desenvolvimento. */
-const RECURSOS = INSTALADO ? process.resourcesPath : join(app.getAppPath(), 'vendor');
-const MOTOR = join(RECURSOS, 'sing-box', 'sing-box.exe');
+/** Os programas de fora: nos recursos do instalador ou em vendor/ no desenvolvimento. */
+const PROGRAMAS = programasDeFora({ instalado: INSTALADO, recursos: process.resourcesPath, app: app.getAppPath(), plataforma: process.platform });
+const RETOMADA_PROCURA_MS = 10_000;
 const DIST = join(__dirname, '..');
 const ICONES = join(DIST, 'icones');
 const SESSOES_A_CADA = 3 * 60 * 1000;
@@ -81,6 +84,8 @@ let sessoes: Sessoes | null = null;
 let vpn: Vpn | null = null;
 let voz: Voz | null = null;
 let login: Login | null = null;
+let presenca: Presenca | null = null;
+let atualizacao: Atualizacao | null = null;
 let discord: ReturnType<typeof criarDiscord<BrowserWindow, WebContentsView, Session>> | null = null;
 let janela: ReturnType<typeof criarJanelaPrincipal> | null = null;
 
@@ -111,7 +116,7 @@ const saida = criarSaida({
   },
   encerrarRelay: () => voz?.encerrar(),
   gravarSessoes: () => sessoes?.gravarTodas() ?? Promise.resolve(),
-  presencaDeSaida: () => Promise.resolve(),
+  presencaDeSaida: () => presenca?.marcarPresenca(true) ?? Promise.resolve(),
   fecharDiscord: () => discord?.fecharDiscord(),
 });
 
@@ -151,7 +156,7 @@ function iniciar(): void {
   // 10: supervisor do túnel
   const tunel = criarVpn({
     pasta: join(DADOS, 'vpn'),
-    binario: MOTOR,
+    binario: PROGRAMAS.motor,
     ua: UA,
     cifra: protecao,
     conferencia: criarSessaoHttp(session.fromPartition('vortiluz-vpn-conferencia')),
@@ -227,6 +232,7 @@ function iniciar(): void {
     config: cfg,
     vpn: tunel,
     temas,
+    atualizacao: () => atualizacao?.estado() ?? null,
     versao: app.getVersion(),
     empacotado: INSTALADO,
     janela: () => j?.janela() as BrowserWindow | null,
@@ -257,9 +263,45 @@ function iniciar(): void {
     estadoApp.enviarEstado();
   }
 
+  // 11: alívio de memória
+  const janelaViva = () => j?.janela() as BrowserWindow | null;
+  const memoria: Memoria = criarMemoria({
+    ajustes: cfg.dados.ajustes,
+    paginaDoDiscord: paginaDaView,
+    paginaDoApp: () => {
+      const wc = janelaViva()?.webContents;
+      return wc && !wc.isDestroyed() ? wc : null;
+    },
+    emChamada: () => estado.emChamada,
+    escondida: () => {
+      const w = janelaViva();
+      return !w || !w.isVisible() || w.isMinimized();
+    },
+    focada: () => janelaViva()?.isFocused() === true,
+    recarregarDiscord: () => paginaDaView()?.reload(),
+    anotar: (t) => tunel.anotar(t),
+    processos: () => app.getAppMetrics(),
+    ocioso: () => powerMonitor.getSystemIdleTime(),
+    aliviador: PROGRAMAS.aliviar,
+    pastaVpn: join(DADOS, 'vpn'),
+  });
+
   // 12: ouvintes do túnel: o envio do estado primeiro, o relay de voz depois
   tunel.aoMudar(() => estadoApp.enviarEstado());
   tunel.aoMudar((e) => relay.avisarRelaySobreVpn(e));
+
+  // 13: serviço de atualização; o electron-updater só carrega quando vai ser usado
+  const servicoDeAtualizacao: Atualizacao = criarAtualizacao({
+    aoMudar: () => estadoApp.enviarEstado(),
+    antesDeInstalar: () => {
+      estado.saindo = true;
+    },
+    feed: enderecoFeed(AUTOMACAO, INSTALADO),
+    instalado: INSTALADO,
+    versaoAtual: app.getVersion(),
+    carregarCliente: () => (createRequire(__filename)('electron-updater') as { autoUpdater: ClienteDeAtualizacao }).autoUpdater,
+  });
+  atualizacao = servicoDeAtualizacao;
 
   // 14: automação antes do primeiro túnel
   const sonda = carregarSonda();
@@ -355,6 +397,8 @@ function iniciar(): void {
     voz: relay,
     definirChamada,
     login: assistencia,
+    memoria,
+    atualizacao: servicoDeAtualizacao,
     enderecos: { site: SITE, protonWireguard: PROTON_WIREGUARD },
   });
 
@@ -378,7 +422,11 @@ function iniciar(): void {
     mostrarAviso: (title, body) => {
       new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(ICONES, 'logo-64.png')) }).show();
     },
-    aoMudarVisibilidade: (visivel) => avisarAgente(PARA_AGENTE.visibilidade, visivel),
+    aoGanharFoco: () => servicoDeAtualizacao.procurarSeFazTempo(),
+    aoMudarVisibilidade: (visivel) => {
+      avisarAgente(PARA_AGENTE.visibilidade, visivel);
+      memoria.aoMudarJanela(!visivel);
+    },
   });
   j = novaJanela;
   janela = novaJanela;
@@ -410,6 +458,24 @@ function iniciar(): void {
   // 18: Discord (com a VPN ligada, o túnel antes da view)
   discordNovo.abrirDiscord().catch(() => {});
 
+  // 19 e 20: atualização (primeira procura em 15 s) e uma procura 10 s depois de voltar da suspensão
+  servicoDeAtualizacao.iniciar();
+  powerMonitor.on('resume', () => {
+    setTimeout(() => servicoDeAtualizacao.procurar(), RETOMADA_PROCURA_MS).unref();
+  });
+
+  // 21: presença, pela conexão normal
+  const contador = criarPresenca({
+    endereco: enderecoPresenca(AUTOMACAO),
+    config: cfg,
+    estado,
+    enviarEstado: () => estadoApp.enviarEstado(),
+    versaoNoSite: (v) => servicoDeAtualizacao.versaoNoSite(v),
+    buscar: (url, pedido) => net.fetch(url, pedido),
+  });
+  presenca = contador;
+  contador.comecarPresenca();
+
   // 22: cookies e armazenamento em disco a cada 3 minutos
   setInterval(() => {
     ses.gravarTodas().catch(() => {});
@@ -429,6 +495,9 @@ function iniciar(): void {
       sessoes: ses,
       temas,
       estadoPublico: estadoApp.estadoPublico,
+      atualizacao: servicoDeAtualizacao,
+      memoria,
+      presenca: contador,
       alternarVpn: comandos.alternarVpn,
       tentarDeNovo: comandos.tentarDeNovo,
       escolherServidor: comandos.escolherServidor,

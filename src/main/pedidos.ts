@@ -165,6 +165,9 @@ export interface OpcoesPedidos {
   voz: { abrirRelayUdp(ip: unknown, porta: unknown): Promise<number | null> };
   definirChamada(valor: boolean): void;
   login?: { receberLogin(relato: unknown): void; entrarSemVpnNoLogin(): Promise<void>; limparLogin(): Promise<void> };
+  /** O alívio de memória: a medida e o alívio manual, que sempre apara. */
+  memoria?: { medir(): unknown; aliviar(comAparar?: boolean): Promise<unknown> };
+  atualizacao?: { procurar(): void; instalarAgora(): void };
   enderecos: { site: string; protonWireguard: string };
   agora?(): number;
 }
@@ -234,6 +237,16 @@ export function registrarIpc(op: OpcoesPedidos): void {
     ipc.on(AGENTE.login, (e, relato) => {
       if (doDiscord(quem(e))) seguro(() => login.receberLogin(relato));
     });
+  }
+  const memoria = op.memoria;
+  if (memoria) {
+    pergunta(SHELL.memoriaMedir, () => memoria.medir());
+    pergunta(SHELL.memoriaAliviar, () => memoria.aliviar(true));
+  }
+  const atualizacao = op.atualizacao;
+  if (atualizacao) {
+    aviso(SHELL.atualizarProcurar, () => atualizacao.procurar());
+    aviso(SHELL.atualizarInstalar, () => atualizacao.instalarAgora());
   }
   aviso(SHELL.abrirLog, (qual) => {
     const caminho = caminhoDoLog(qual, op.pastaDeDados);

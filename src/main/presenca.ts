@@ -3,6 +3,7 @@
 // abertas agora e a versão publicada. Vai pela conexão normal, nunca pelo túnel.
 import { randomBytes } from 'node:crypto';
 import { relogioDeFundo, repetir, type Relogio } from '../relogio';
+import { ehRegistro } from '../valores';
 
 export const PRIMEIRO_RELATO_MS = 4000;
 export const INTERVALO_PRESENCA_MS = 60_000;
@@ -38,8 +39,6 @@ export interface Presenca {
   marcarPresenca(saindo?: boolean): Promise<void>;
   falhas(): number;
 }
-
-const ehRegistro = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function criarPresenca(op: OpcoesPresenca): Presenca {
   const relogio = op.relogio ?? relogioDeFundo;

@@ -82,7 +82,9 @@ const ipcRenderer = {
 function rodarPagina(preload) {
   require(preload);
   const ponte = globalThis.vortiluz;
-  const resumo = (e) => ({ vpnLigada: e.vpnLigada, fase: e.vpn.fase, codigo: e.vpn.codigo, avisos: e.ajustes.avisos, discord: e.discord.fase });
+  const resumo = (e) => ({
+    vpnLigada: e.vpnLigada, fase: e.vpn.fase, codigo: e.vpn.codigo, avisos: e.ajustes.avisos, discord: e.discord.fase, usandoAgora: e.usandoAgora,
+  });
   ponte.aoEstado((e) => registrar('ponte.estado', resumo(e)));
   ponte.inicial().then((e) => registrar('ponte.inicial', resumo(e)));
   setTimeout(() => ponte.ajustes({ avisos: false, limiteMemoria: 900, intruso: true }), 50);
@@ -150,6 +152,12 @@ const app = Object.assign(new EventEmitter(), {
   getPath: (n) => `/tmp/vortiluz-partida-appdata/${n}`,
   getAppPath: () => process.cwd(),
   getVersion: () => '0.0.0',
+  // KB, como o Electron: o processo principal, a página do app e o processo gráfico
+  getAppMetrics: () => [
+    { pid: process.pid, type: 'Browser', memory: { workingSetSize: 204800, privateBytes: 153600 } },
+    { pid: process.pid + 1, type: 'Tab', memory: { workingSetSize: 102400, privateBytes: 81920 } },
+    { pid: process.pid + 2, type: 'GPU', memory: { workingSetSize: 51200 } },
+  ],
   setLoginItemSettings: (o) => registrar('app.setLoginItemSettings', o),
   setName: (n) => registrar('app.setName', n),
   setPath: (...a) => {
@@ -204,7 +212,15 @@ module.exports = {
   Notification: Object.assign(class { show() { registrar('Notification.show'); } }, { isSupported: () => true }),
   nativeImage: { createFromPath: () => imagem(), createEmpty: () => imagem() },
   protocol: { registerSchemesAsPrivileged: (l) => registrar('protocol.registerSchemesAsPrivileged', l) },
-  powerMonitor: new EventEmitter(),
+  powerMonitor: Object.assign(new EventEmitter(), { getSystemIdleTime: () => 0 }),
+  // Só o loopback sai de verdade (o ponto de presença do teste); o resto é registrado e falha como sem rede.
+  net: {
+    fetch: async (url, pedido = {}) => {
+      registrar('net.fetch', url, { method: pedido.method, body: pedido.body });
+      if (!/^http:\/\/127\.0\.0\.1[:/]/.test(url)) throw new Error('sem rede no teste');
+      return fetch(url, pedido);
+    },
+  },
   safeStorage: {
     isEncryptionAvailable: () => true,
     encryptString: (t) => Buffer.from(t, 'utf8').reverse(),

@@ -4,6 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { execFile } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,7 +78,16 @@ describe('partida do processo principal', () => {
     expect(indice(linhas, 'sessao[persist:discord].flushStorageData')).toBeGreaterThan(indice(linhas, 'before-quit.preventDefault'));
     expect(todas(linhas, 'app.quit')).toHaveLength(2);
     expect(linhas.at(-1)!.o).toBe('app.fim');
-    expect(JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8')).vpnLigada).toBe(true);
+    const gravado = JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8'));
+    expect(gravado.vpnLigada).toBe(true);
+
+    // a presença sorteou o número da instalação e, na saída, avisou o site (aqui sem rede) que saiu
+    expect(gravado.idAnonimo).toMatch(/^[0-9a-f]{32}$/);
+    const relatos = todas(linhas, 'net.fetch');
+    expect(relatos.map((l) => l.args)).toEqual([
+      ['https://vortiluz.com.br/presenca.php', { method: 'POST', body: `id=${gravado.idAnonimo}&sair=1` }],
+    ]);
+    expect(indice(linhas, 'net.fetch')).toBeGreaterThan(indice(linhas, 'before-quit.preventDefault'));
   });
 
   it('VPN desligada: proxy do sistema e a view carregando o Discord; aceleração desligada pelo arquivo', async () => {
@@ -149,15 +160,46 @@ describe('partida do processo principal', () => {
     expect(todas(linhas, 'ponte.inicial')[0]!.args[0]).toMatchObject({ vpnLigada: true, avisos: true });
     // sem servidor o túnel para por falta de arquivo (o Discord fica esperando, sem view), e isso chega num envio
     expect(todas(linhas, 'ponte.estado').map((l) => l.args[0])).toContainEqual(
-      { vpnLigada: true, fase: 'erro', codigo: 'sem-arquivo', avisos: true, discord: 'pendente' });
+      { vpnLigada: true, fase: 'erro', codigo: 'sem-arquivo', avisos: true, discord: 'pendente', usandoAgora: null });
     // o ajuste chega ao documento (o limite fora da lista e a chave estranha, não) e volta num envio
     expect(todas(linhas, 'ponte.estado').at(-1)!.args[0]).toMatchObject({ avisos: false });
     const ajustes = JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8')).ajustes;
     expect(ajustes).toMatchObject({ avisos: false, limiteMemoria: 1500 });
     expect(ajustes).not.toHaveProperty('intruso');
-    // túnel sem medida e memória sem módulo respondem null, sem exceção na página
+    // túnel sem medida responde null, sem exceção na página; a memória vem das métricas dos processos
     expect(todas(linhas, 'ponte.vpnMedir')[0]!.args).toEqual([null]);
-    expect(todas(linhas, 'ponte.memoria.medir')[0]!.args).toEqual([null]);
+    expect(todas(linhas, 'ponte.memoria.medir')[0]!.args).toEqual([{ ram: 350, discordRam: 0, total: 280, discord: 0, video: 50 }]);
+  });
+
+  it('presença num ponto local: primeiro relato 4 s depois da partida, o de saída antes do fim, e a contagem no estado', async () => {
+    const recebidos: string[] = [];
+    const srv = http.createServer((req, res) => {
+      let corpo = '';
+      req.on('data', (d) => { corpo += d; });
+      req.on('end', () => {
+        recebidos.push(corpo);
+        // o relato de saída nunca é respondido: a saída não espera mais que os 3 s
+        if (corpo.includes('sair=1')) return;
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"agora":12,"versao":"0.0.0"}');
+      });
+    });
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+    const url = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/presenca.php`;
+    try {
+      const dados = join(pasta, 'dados-presenca');
+      const { linhas, codigo } = await rodar({ VORTILUZ_PRESENCA: url, FALSO_PONTE: '1', FALSO_SAIR_MS: '4400' }, dados);
+      expect(codigo).toBe(0);
+      const id = JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8')).idAnonimo;
+      expect(recebidos).toEqual([`id=${id}`, `id=${id}&sair=1`]);
+      const relatos = todas(linhas, 'net.fetch');
+      expect(relatos.map((l) => l.args[0])).toEqual([url, url]);
+      expect(linhas.indexOf(relatos[1]!)).toBeLessThan(indice(linhas, 'app.fim'));
+      // a contagem do site chega à página do app
+      expect(todas(linhas, 'ponte.estado').map((l) => (l.args[0] as { usandoAgora: unknown }).usandoAgora)).toContain(12);
+    } finally {
+      srv.closeAllConnections();
+      await new Promise<void>((r) => srv.close(() => r()));
+    }
   });
 
   it('segunda instância: sai na hora, sem janela', async () => {

@@ -94,6 +94,11 @@ function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?
     copiar: (t) => feito.push(`copiar ${t}`),
     voz: { abrirRelayUdp: async (ip, porta) => (feito.push(`relay ${String(ip)}:${String(porta)}`), 40001) },
     definirChamada: (v) => feito.push(`chamada ${v}`),
+    memoria: {
+      medir: () => ({ ram: 900, discordRam: 500, total: 1200, discord: 700, video: 90 }),
+      aliviar: async (comAparar) => (feito.push(`aliviar ${comAparar}`), { antes: { ram: 900 }, depois: { ram: 600 } }),
+    },
+    atualizacao: { procurar: () => feito.push('procurar'), instalarAgora: () => feito.push('instalar') },
     enderecos: { site: 'https://site', protonWireguard: 'https://proton/downloads#wireguard-configuration' },
     agora: () => agora,
   });
@@ -132,12 +137,17 @@ describe('pedidos da página do app', () => {
     m.avisar(SHELL.site, janela);
     m.avisar(SHELL.ajustes, janela, { avisos: false });
     m.avisar(SHELL.recarregar, janela);
+    m.avisar(SHELL.atualizarProcurar, janela);
+    m.avisar(SHELL.atualizarInstalar, janela);
     expect(await m.perguntar(SHELL.vpnImportar, janela)).toEqual({ ok: true });
     expect(await m.perguntar(SHELL.vpnMedir, janela)).toBe(42);
+    expect(await m.perguntar(SHELL.memoriaMedir, janela)).toEqual({ ram: 900, discordRam: 500, total: 1200, discord: 700, video: 90 });
+    // o alívio manual sempre apara
+    expect(await m.perguntar(SHELL.memoriaAliviar, janela, false)).toEqual({ antes: { ram: 900 }, depois: { ram: 600 } });
     await new Promise((r) => setImmediate(r));
     expect(m.feito).toEqual([
       'alternar', 'tentar', 'escolher 123', 'remover b2', 'abrir https://proton/downloads#wireguard-configuration',
-      'abrir https://site', 'ajustes {"avisos":false}', 'recarregar',
+      'abrir https://site', 'ajustes {"avisos":false}', 'recarregar', 'procurar', 'instalar', 'aliviar true',
     ]);
   });
 
