@@ -243,7 +243,8 @@ function iniciar(): void {
         tunel.opcoes.religarSozinho = v;
       },
       inicioComWindows: (ligado) => {
-        if (AUTOMACAO) return;
+        // A entrada de início é do Windows; fora dele o Electron não a tem.
+        if (AUTOMACAO || process.platform !== 'win32') return;
         app.setLoginItemSettings(itemDeInicio(ligado, { empacotado: INSTALADO, executavel: process.execPath, pastaDoApp: app.getAppPath() }));
       },
       temView: () => paginaDaView() !== null,
