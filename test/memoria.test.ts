@@ -141,6 +141,29 @@ async function concluir<T>(b: Bancada, p: Promise<T>): Promise<T> {
   return p;
 }
 
+/** Anda o relógio pela pausa do alívio até `cond` valer (um alívio que começou sozinho, por um timer). */
+function ate(b: Bancada, cond: () => boolean): Promise<void> {
+  return concluir(b, new Promise<void>((r) => {
+    const t = setInterval(() => {
+      if (cond()) {
+        clearInterval(t);
+        r();
+      }
+    }, 2);
+  }));
+}
+
+/** Discord acima do limite de 1500, escondida pelo evento há `ms`, sem os alívios de escondida no caminho. */
+async function escondidaAcimaDoLimite(ms: number): Promise<Bancada> {
+  const b = bancada();
+  b.estado.discordMb = 1700;
+  b.estado.escondida = true;
+  b.ajustes.liberarMemoria = false;
+  b.memoria.aoMudarJanela(true);
+  await b.relogio.avancar(ms);
+  return b;
+}
+
 /** Quantos alívios passaram pela página do Discord (cada um pede uma coleta de lixo). */
 const alivios = (b: Bancada) => b.discord.comandos.filter((c) => c === 'HeapProfiler.collectGarbage').length;
 
@@ -305,7 +328,7 @@ describe('janela escondida', () => {
     b.estado.escondida = true;
     b.memoria.aoMudarJanela(true);
     await b.relogio.avancar(ESPERA_DEPOIS_DE_ESCONDER_MS);
-    await concluir(b, new Promise<void>((r) => { const t = setInterval(() => { if (b.aliviador.chamadas().length) { clearInterval(t); r(); } }, 2); }));
+    await ate(b, () => b.aliviador.chamadas().length > 0);
     expect(alivios(b)).toBe(1);
     expect(b.aliviador.chamadas()).toHaveLength(1);
   });
@@ -366,27 +389,17 @@ describe('conferir: recarregar o Discord', () => {
   });
 
   it('acima de 1500, escondida há 3 min: recarrega, anota os dois números e alivia aparando 30 s depois', async () => {
-    const b = bancada();
-    b.estado.discordMb = 1700;
-    b.estado.escondida = true;
-    b.ajustes.liberarMemoria = false; // sem o alívio dos 20 s no caminho
-    b.memoria.aoMudarJanela(true);
-    await b.relogio.avancar(3 * 60_000);
+    const b = await escondidaAcimaDoLimite(3 * 60_000);
     expect(await b.memoria.conferir()).toBe('recarregou');
     expect(b.notas).toEqual(['Discord recarregado para liberar memoria (1700 MB, limite 1500 MB)']);
     expect(alivios(b)).toBe(0);
     await b.relogio.avancar(ESPERA_DEPOIS_DE_RECARREGAR_MS);
-    await concluir(b, new Promise<void>((r) => { const t = setInterval(() => { if (alivios(b) > 0) { clearInterval(t); r(); } }, 2); }));
+    await ate(b, () => alivios(b) > 0);
     expect(b.aliviador.chamadas()).toHaveLength(1);
   });
 
   it('mostrada antes dos 30 s, a recarga não é seguida de alívio', async () => {
-    const b = bancada();
-    b.estado.discordMb = 1700;
-    b.estado.escondida = true;
-    b.ajustes.liberarMemoria = false;
-    b.memoria.aoMudarJanela(true);
-    await b.relogio.avancar(3 * 60_000);
+    const b = await escondidaAcimaDoLimite(3 * 60_000);
     await b.memoria.conferir();
     b.estado.escondida = false;
     b.memoria.aoMudarJanela(false);
@@ -395,12 +408,7 @@ describe('conferir: recarregar o Discord', () => {
   });
 
   it('uma recarga por meia hora; ignorarTempo pula a meia hora e os 120 s', async () => {
-    const b = bancada();
-    b.estado.discordMb = 1700;
-    b.estado.escondida = true;
-    b.ajustes.liberarMemoria = false;
-    b.memoria.aoMudarJanela(true);
-    await b.relogio.avancar(3 * 60_000);
+    const b = await escondidaAcimaDoLimite(3 * 60_000);
     expect(await b.memoria.conferir()).toBe('recarregou');
     await b.relogio.avancar(29 * 60_000);
     expect(await b.memoria.conferir()).toBe(null);
@@ -413,11 +421,7 @@ describe('conferir: recarregar o Discord', () => {
     expect(b.recargas).toBe(3);
 
     // escondida agora mesmo: só com ignorarTempo
-    const c = bancada();
-    c.estado.discordMb = 1700;
-    c.estado.escondida = true;
-    c.ajustes.liberarMemoria = false;
-    c.memoria.aoMudarJanela(true);
+    const c = await escondidaAcimaDoLimite(0);
     expect(await c.memoria.conferir()).toBe(null);
     expect(await c.memoria.conferir(true)).toBe('recarregou');
   });
@@ -466,7 +470,7 @@ describe('conferir: alívios de tempos em tempos', () => {
     const b = bancada({ comLaco: true });
     b.estado.escondida = true;
     await b.relogio.avancar(INTERVALO_CONFERIR_MS);
-    await concluir(b, new Promise<void>((r) => { const t = setInterval(() => { if (alivios(b) > 0) { clearInterval(t); r(); } }, 2); }));
+    await ate(b, () => alivios(b) > 0);
     expect(b.aliviador.chamadas()).toHaveLength(1);
   });
 
