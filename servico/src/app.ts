@@ -162,6 +162,8 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     limits: { fileSize: LIMITE_VIDEO, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 40 },
   });
 
+  // Só JSON, formulário e multipart: texto solto não é pedido deste site.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: LIMITE_FORMULARIO },

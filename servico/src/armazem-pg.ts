@@ -29,8 +29,9 @@ CREATE INDEX IF NOT EXISTS presenca_por_visto ON presenca (visto);
 // Número qualquer, fixo: várias instâncias subindo juntas criam o esquema uma de cada vez.
 const TRAVA_ESQUEMA = 748201;
 
-// A contagem vale por um instante; esta instância a refaz na hora quando ela
-// mesma põe ou tira uma instalação.
+// A contagem vale por um instante, e nunca além do vencimento da instalação
+// mais antiga que ela contou; esta instância a refaz na hora quando ela mesma
+// põe ou tira uma instalação.
 const CONTAGEM_VALE_MS = 1000;
 const LIMPEZA_MS = 60 * 1000;
 
@@ -56,15 +57,18 @@ export async function criarArmazemPostgres(endereco: string, opcoes: OpcoesPg = 
   }
   cliente.release();
 
-  let contagem: { valor: number; em: number } | null = null;
+  let contagem: { valor: number; em: number; ate: number } | null = null;
   let ultimaLimpeza = 0;
 
   async function contar(agora: number): Promise<number> {
-    if (contagem && agora - contagem.em >= 0 && agora - contagem.em < CONTAGEM_VALE_MS) return contagem.valor;
-    const r = await pool.query<{ n: string }>('SELECT count(*) AS n FROM presenca WHERE visto > $1', [
-      agora - JANELA_PRESENCA_MS,
-    ]);
-    contagem = { valor: Number(r.rows[0]!.n), em: agora };
+    if (contagem && agora >= contagem.em && agora < contagem.ate) return contagem.valor;
+    const r = await pool.query<{ n: string; primeiro: string | null }>({
+      name: 'contar-presenca',
+      text: 'SELECT count(*) AS n, min(visto) AS primeiro FROM presenca WHERE visto > $1',
+      values: [agora - JANELA_PRESENCA_MS],
+    });
+    const primeiro = r.rows[0]!.primeiro === null ? Infinity : Number(r.rows[0]!.primeiro);
+    contagem = { valor: Number(r.rows[0]!.n), em: agora, ate: Math.min(agora + CONTAGEM_VALE_MS, primeiro + JANELA_PRESENCA_MS) };
     return contagem.valor;
   }
 
@@ -104,16 +108,19 @@ export async function criarArmazemPostgres(endereco: string, opcoes: OpcoesPg = 
         const r = await pool.query('DELETE FROM presenca WHERE instalacao = $1', [instalacao]);
         if (r.rowCount) contagem = null;
       } else {
-        // xmax = 0 só na linha recém-inserida: uma instalação nova refaz a contagem.
-        const r = await pool.query<{ nova: boolean }>({
+        // Uma instalação que não estava contada (nova, ou vencida e ainda não
+        // limpa) refaz a contagem; o "antes" é a visita anterior dela.
+        const r = await pool.query<{ antes: string | null }>({
           name: 'marcar-presenca',
           text:
+            'WITH anterior AS (SELECT visto FROM presenca WHERE instalacao = $1) ' +
             'INSERT INTO presenca (instalacao, visto) VALUES ($1, $2) ' +
             'ON CONFLICT (instalacao) DO UPDATE SET visto = GREATEST(presenca.visto, excluded.visto) ' +
-            'RETURNING (xmax = 0) AS nova',
+            'RETURNING (SELECT visto FROM anterior) AS antes',
           values: [instalacao, agora],
         });
-        if (r.rows[0]?.nova) contagem = null;
+        const antes = r.rows[0]?.antes;
+        if (antes === null || antes === undefined || Number(antes) <= agora - JANELA_PRESENCA_MS) contagem = null;
       }
       if (agora - ultimaLimpeza >= LIMPEZA_MS || agora < ultimaLimpeza) {
         ultimaLimpeza = agora;
