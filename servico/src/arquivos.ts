@@ -109,7 +109,7 @@ export function lerFaixas(cabecalho: string, tamanho: number): Faixa[] | null {
     faixas.push([inicio, fim]);
     soma += fim - inicio + 1;
   }
-  if (soma > 2 * tamanho + 1024) return null;
+  if (soma > 2 * tamanho) return null;
   return faixas;
 }
 
