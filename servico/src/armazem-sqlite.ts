@@ -4,6 +4,8 @@
 import Database from 'better-sqlite3';
 import { criarPresencaEmMemoria, type Armazem, type RegistroMidia } from './armazem';
 
+// contas fica com rowid: linhas de alguns KB num WITHOUT ROWID viram páginas de
+// transbordo na própria árvore, e o lote de 100 perfis sai várias vezes mais lento.
 const ESQUEMA = `
 CREATE TABLE IF NOT EXISTS contas (
   conta TEXT PRIMARY KEY,
@@ -11,7 +13,7 @@ CREATE TABLE IF NOT EXISTS contas (
   criada INTEGER NOT NULL,
   perfil TEXT,
   atualizado INTEGER
-) WITHOUT ROWID;
+);
 CREATE TABLE IF NOT EXISTS midias (
   nome TEXT PRIMARY KEY,
   conta TEXT NOT NULL,
