@@ -24,7 +24,7 @@ interface Servico {
 }
 
 function subir(env: Record<string, string>): Promise<Servico> {
-  const processo = spawn(process.execPath, ['--import', 'tsx', 'servico/src/principal.ts'], {
+  const processo = spawn(process.execPath, ['--import', 'tsx', '--import', './tools/css-texto.mjs', 'servico/src/principal.ts'], {
     cwd: RAIZ,
     env: { ...process.env, VORTILUZ_SERVICO_PORTA: '0', VORTILUZ_SERVICO_PROXY: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
