@@ -190,3 +190,36 @@ describe('limites de pedidos por endereço', () => {
     expect((await marcar('198.51.100.3')).status).toBe(429);
   });
 });
+
+describe('falhas por dentro', () => {
+  it('um armazém que falha vira 500 com a mensagem do site, sem o texto do erro', async () => {
+    const armazem = criarArmazemSqlite(':memory:');
+    const quebrado = {
+      ...armazem,
+      buscarPerfis: async () => {
+        throw new Error('SQLITE_IOERR: /var/lib/vortiluz/perfis.db');
+      },
+    };
+    const erros: unknown[] = [];
+    const original = console.error;
+    console.error = (...a: unknown[]) => void erros.push(a.join(' '));
+    try {
+      site = await subirSite(quebrado);
+      const r = await pedirJson(`${site.base}/perfis.php?ids=${CONTA}`);
+      expect([r.status, r.corpo]).toEqual([500, { erro: TEXTOS.falha }]);
+      expect(r.texto).not.toContain('perfis.db');
+      // A causa vai para o console do operador, com a etiqueta do módulo.
+      expect(erros.join('\n')).toMatch(/^\[servico\] falha em GET \/perfis\.php: SQLITE_IOERR/);
+    } finally {
+      console.error = original;
+    }
+  });
+
+  it('um formulário com partes demais é recusado como grande demais', async () => {
+    const s = await abrir();
+    const f = new FormData();
+    for (let i = 0; i < 20; i++) f.append(`c${i}`, 'x');
+    const r = await pedirJson(`${s.base}/perfis.php`, { method: 'POST', body: f });
+    expect([r.status, r.corpo]).toEqual([413, { erro: TEXTOS.grande }]);
+  });
+});
