@@ -394,7 +394,8 @@ describe('conferir: recarregar o Discord', () => {
     expect(b.notas).toEqual(['Discord recarregado para liberar memoria (1700 MB, limite 1500 MB)']);
     expect(alivios(b)).toBe(0);
     await b.relogio.avancar(ESPERA_DEPOIS_DE_RECARREGAR_MS);
-    await ate(b, () => alivios(b) > 0);
+    // o alívio conta antes de o aparar terminar: espera os dois
+    await ate(b, () => alivios(b) > 0 && b.aliviador.chamadas().length > 0);
     expect(b.aliviador.chamadas()).toHaveLength(1);
   });
 
@@ -470,7 +471,8 @@ describe('conferir: alívios de tempos em tempos', () => {
     const b = bancada({ comLaco: true });
     b.estado.escondida = true;
     await b.relogio.avancar(INTERVALO_CONFERIR_MS);
-    await ate(b, () => alivios(b) > 0);
+    // o alívio conta antes de o aparar terminar: espera os dois
+    await ate(b, () => alivios(b) > 0 && b.aliviador.chamadas().length > 0);
     expect(b.aliviador.chamadas()).toHaveLength(1);
   });
 
