@@ -5,6 +5,7 @@ import { LIMITES_MEMORIA, type Ajustes, type Config } from '../config';
 import { ehRegistro } from '../valores';
 import type { EntradaServidor, EstadoTunel, ListaServidores } from '../vpn/tipos';
 import type { EstadoDoDiscord, RegistroDiscord, RegistroLogin } from './discord';
+import { temaEmEfeito } from './personalizacao';
 
 export const ESPERA_ESTADO = 40;
 
@@ -107,8 +108,7 @@ export function criarEstado(op: OpcoesEstado) {
 
   function temaEfetivo(): { id: string; nome: string } | null {
     if (!config.dados.ajustes.temas) return null;
-    const previa = estado.temaEmPrevia ? op.temas.porId(estado.temaEmPrevia) : null;
-    const t = previa ?? op.temas.efetivo(estado.servidorAtual);
+    const t = temaEmEfeito(op.temas, estado.temaEmPrevia, estado.servidorAtual);
     return t ? { id: t.id, nome: t.nome } : null;
   }
 

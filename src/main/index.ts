@@ -12,6 +12,7 @@ import { CANAL_ESTADO, PARA_AGENTE } from '../canais';
 import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
 import { PROTON_WIREGUARD, SITE, enderecoFeed, enderecoPresenca } from '../enderecos';
 import { criarMemoria, type Memoria } from '../memoria';
+import { CSS_NOMES, criarPerfis } from '../perfis';
 import { criarSessoes, type Sessoes } from '../sessoes';
 import { criarTemas, type Temas } from '../temas';
 import { criarVpn, type Vpn } from '../vpn';
@@ -24,6 +25,7 @@ import { PARTICAO_DISCORD, criarDiscord } from './discord';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
 import { criarImportacao } from './importacao';
 import { criarLogin, type Login } from './login';
+import { criarPersonalizacao, temaEmEfeito } from './personalizacao';
 import { ICONE_BANDEJA, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
 import { registrarIpc } from './pedidos';
 import { criarPresenca, type Presenca } from './presenca';
@@ -150,6 +152,13 @@ function iniciar(): void {
   config = cfg;
   const temas: Temas = criarTemas({ pasta: DADOS, config: cfg });
 
+  // 6: perfis; um perfil publicado ou apagado redesenha os cartões no Discord
+  const perfis = criarPerfis({
+    config: cfg,
+    aoMudar: () => avisarAgente(PARA_AGENTE.perfis),
+    buscar: (url, init) => net.fetch(url, init),
+  });
+
   // 8: preparo das sessões; sem seletor de tela próprio, pedidos de captura são recusados
   const ses = criarSessoes({ ua: UA, uaGoogle: UA_GOOGLE, pedidoDeTela: (_pedido, responder) => responder({}) });
 
@@ -195,6 +204,20 @@ function iniciar(): void {
       }
     }
   };
+
+  const personalizacao = criarPersonalizacao({
+    config: cfg,
+    tema: () => temaEmEfeito(temas, estado.temaEmPrevia, estado.servidorAtual),
+    caminhoDoFundo: (nome) => temas.caminhoDoFundo(nome),
+    lerArquivo: (url, faixa) => net.fetch(url, faixa ? { headers: { Range: faixa } } : {}),
+    pagina: paginaDaView,
+    cssNomes: CSS_NOMES,
+    // As fontes vão pela conexão normal, não pelo túnel.
+    buscar: (url, init) => net.fetch(url, { ...init, cache: 'no-store' }),
+    ua: UA,
+  });
+  // 9: fundos também na sessão padrão (miniaturas da página do app e do estúdio)
+  personalizacao.servirFundos(session.defaultSession);
 
   const importacao = criarImportacao({
     config: cfg,
@@ -247,6 +270,7 @@ function iniciar(): void {
         if (AUTOMACAO || process.platform !== 'win32') return;
         app.setLoginItemSettings(itemDeInicio(ligado, { empacotado: INSTALADO, executavel: process.execPath, pastaDoApp: app.getAppPath() }));
       },
+      aplicarPersonalizacao: () => void personalizacao.aplicarPersonalizacao(),
       temView: () => paginaDaView() !== null,
       corretor: (ligado) => sessaoDiscord().setSpellCheckerEnabled(ligado),
       perfisMudaram: () => avisarAgente(PARA_AGENTE.perfis),
@@ -331,6 +355,9 @@ function iniciar(): void {
     fazerView: (o) => new WebContentsView(o),
     sessao: sessaoDiscord,
     prepararSessao: (s) => ses.preparar(s),
+    prepararPersonalizacao: (s) => personalizacao.prepararPersonalizacao(s),
+    aplicarPersonalizacao: () => void personalizacao.aplicarPersonalizacao(),
+    esquecerEstilos: () => personalizacao.esquecerCss(paginaDaView()),
     vpn: tunel,
     config: cfg,
     estado,
@@ -401,6 +428,11 @@ function iniciar(): void {
     memoria,
     atualizacao: servicoDeAtualizacao,
     enderecos: { site: SITE, protonWireguard: PROTON_WIREGUARD },
+    perfis,
+    garantirFonte: (pagina, nome) => {
+      const wc = paginasDoDiscord().find((p) => p === pagina) ?? null;
+      return personalizacao.garantirFonte(wc, nome);
+    },
   });
 
   // 16 e 17: janela e bandeja

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { AGENTE, SHELL } from '../canais';
 import type { Config, Documento } from '../config';
-import { CSS_PLAQUINHA, imagemValida, normalizarCargos } from '../renderer/cartao';
+import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../renderer/cartao';
 import { cortar, ehRegistro, numeroFinito } from '../valores';
 import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
 import { vozPeloTunel } from './discord';
@@ -126,6 +126,21 @@ export function caminhoDoLog(qual: unknown, dados: string): string {
   return qual === 'vpn' ? join(dados, 'vpn', 'eventos.log') : join(dados, 'login.log');
 }
 
+/** O que a página do Discord sabe agora da conta, do jeito que o cartão lê. */
+export function fatosDaPagina(v: unknown): { avatarUrl: unknown; cargos: unknown; podeAdicionar: boolean } | undefined {
+  if (!ehRegistro(v)) return undefined;
+  return { avatarUrl: v.avatarUrl, cargos: v.cargos, podeAdicionar: v.podeAdicionar === true };
+}
+
+export const LIMITE_ESTILOS = 100;
+
+/** Resposta do pedido de estilos de fora do cartão. */
+export interface EstilosDeFora {
+  perfis: Record<string, EstiloForaDoCartao>;
+  eu: string | null;
+  painel: boolean;
+}
+
 // ---------------------------------------------------------------- registro
 
 /** `ipcMain` no que os pedidos usam. */
@@ -169,6 +184,10 @@ export interface OpcoesPedidos {
   memoria?: { medir(): unknown; aliviar(comAparar?: boolean): Promise<unknown> };
   atualizacao?: { procurar(): void; instalarAgora(): void };
   enderecos: { site: string; protonWireguard: string };
+  /** O serviço de perfis; sem ele os pedidos de cartão e de estilos não existem. */
+  perfis?: { buscar(id: unknown): Promise<Perfil | null> };
+  /** Põe as regras de uma fonte do Google na página que pediu. */
+  garantirFonte?(pagina: unknown, nome: string): unknown;
   agora?(): number;
 }
 
@@ -281,9 +300,43 @@ export function registrarIpc(op: OpcoesPedidos): void {
     config.salvar();
   });
   ipc.handle(AGENTE.plaquinha, async (e) => (doDiscord(quem(e)) ? CSS_PLAQUINHA : ''));
+  if (op.perfis) registrarPerfis(op, op.perfis, quem);
   ipc.on(AGENTE.transmissao, (e, valor) => {
     if (!doDiscord(quem(e)) || !vozPeloTunel(config.dados)) return;
     const linha = anotarTransmissao(valor);
     if (linha) op.vpn.anotar(linha);
   });
 }
+
+/** O cartão de uma conta e os estilos de fora do cartão, para as páginas do Discord. */
+function registrarPerfis(op: OpcoesPerfisDosPedidos, perfis: NonNullable<OpcoesPedidos['perfis']>, quem: (e: EventoDePedido) => Remetente | null): void {
+  const { ipc, config, estado } = op;
+  const fonte = (pagina: unknown, nome: string) => {
+    if (nome) seguro(() => op.garantirFonte?.(pagina, nome));
+  };
+
+  ipc.handle(AGENTE.cartao, async (e, id, fatos) => {
+    if (!doDiscord(quem(e)) || !config.dados.ajustes.perfis) return null;
+    const perfil = await perfis.buscar(id);
+    if (!perfil) return null;
+    fonte(e.sender, perfil.fonte);
+    const animar = config.dados.ajustes.animacoes;
+    return { html: htmlDoCartao(perfil, fatosDaPagina(fatos), { animar }), css: CSS_CARTAO };
+  });
+
+  ipc.handle(AGENTE.estilos, async (e, ids): Promise<EstilosDeFora> => {
+    const resposta: EstilosDeFora = { perfis: {}, eu: estado.conta?.id ?? null, painel: config.dados.ajustes.painelVortiluz };
+    if (!doDiscord(quem(e)) || !config.dados.ajustes.perfis || !Array.isArray(ids)) return resposta;
+    const animar = config.dados.ajustes.animacoes;
+    await Promise.all(ids.slice(0, LIMITE_ESTILOS).map(async (id) => {
+      const perfil = await perfis.buscar(id);
+      if (!perfil) return;
+      const estilo = estiloDoNome(perfil, animar);
+      resposta.perfis[String(id)] = estilo;
+      fonte(e.sender, estilo.fonte);
+    }));
+    return resposta;
+  });
+}
+
+type OpcoesPerfisDosPedidos = Pick<OpcoesPedidos, 'ipc' | 'config' | 'estado' | 'garantirFonte'>;

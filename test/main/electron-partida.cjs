@@ -36,7 +36,10 @@ function sessao(nome) {
       cookies: Object.assign(new EventEmitter(), { flushStore: async () => {}, set: async () => {} }),
       webRequest: { onBeforeSendHeaders() {}, onHeadersReceived() {} },
       fetch: async () => { throw new Error('sem rede no teste'); },
-      protocol: { handle() {} },
+      protocol: {
+        isProtocolHandled: () => false,
+        handle: (esquema) => registrar(`sessao[${nome}].protocol.handle`, esquema),
+      },
     }));
   }
   return sessoes.get(nome);

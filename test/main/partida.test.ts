@@ -124,6 +124,10 @@ describe('partida do processo principal', () => {
       .map((o) => indice(linhas, o));
     expect(ordem.every((i) => i >= 0)).toBe(true);
     expect([...ordem].sort((a, b) => a - b)).toEqual(ordem);
+    // Fundos na sessão padrão antes da janela (miniaturas) e na do Discord quando ela é obtida.
+    expect(todas(linhas, 'sessao[<padrao>].protocol.handle')[0]!.args).toEqual(['vortiluz-fundo']);
+    expect(indice(linhas, 'sessao[<padrao>].protocol.handle')).toBeLessThan(indice(linhas, 'BrowserWindow'));
+    expect(todas(linhas, 'sessao[persist:discord].protocol.handle')).toHaveLength(1);
     expect(todas(linhas, 'Menu.setApplicationMenu')[0]!.args).toEqual([null]);
     expect(todas(linhas, 'tray.setToolTip')[0]!.args).toEqual(['Vortiluz']);
   });

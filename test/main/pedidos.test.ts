@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AGENTE, SHELL } from '../../src/canais';
 import { normalizar } from '../../src/config';
+import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/renderer/cartao';
 import type { EstadoDoProcesso } from '../../src/main/estado';
 import {
   contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, registrarIpc, remetente,
-  type EventoDePedido, type Paginas,
+  type EventoDePedido, type OpcoesPedidos, type Paginas,
 } from '../../src/main/pedidos';
 
 const janela = { nome: 'janela' };
@@ -49,7 +50,7 @@ describe('regra de remetente', () => {
 const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-pedidos-'));
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 
-function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?: boolean } = {}) {
+function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?: boolean; perfis?: OpcoesPedidos['perfis'] } = {}) {
   const avisos = new Map<string, (e: EventoDePedido & { returnValue?: unknown }, ...a: unknown[]) => void>();
   const perguntas = new Map<string, (e: EventoDePedido, ...a: unknown[]) => unknown>();
   const feito: string[] = [];
@@ -101,6 +102,8 @@ function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?
     atualizacao: { procurar: () => feito.push('procurar'), instalarAgora: () => feito.push('instalar') },
     enderecos: { site: 'https://site', protonWireguard: 'https://proton/downloads#wireguard-configuration' },
     agora: () => agora,
+    perfis: op.perfis,
+    garantirFonte: (pagina, nome) => feito.push(`fonte ${(pagina as { nome: string }).nome} ${nome}`),
   });
   const ev = (sender: unknown, quadro: unknown = topo) => ({ sender, senderFrame: quadro }) as EventoDePedido;
   const avisar = (canal: string, sender: unknown, ...a: unknown[]) => avisos.get(canal)!(ev(sender), ...a);
@@ -279,6 +282,74 @@ describe('pedidos do agente do Discord', () => {
     const semVoz = montar({ vozPelaVpn: false });
     semVoz.avisar(AGENTE.transmissao, view, { motivo: 'go-live' });
     expect(semVoz.feito).toEqual([]);
+  });
+});
+
+describe('cartões e estilos de fora do cartão', () => {
+  const COM_PERFIL = '111111111111111111';
+  const perfil = normalizarPerfil({ exibicao: 'Ana', fonte: 'Poppins', nomeForaDoCartao: true, nome: { estilo: 'degrade' } });
+  function comPerfis() {
+    const pedidos: unknown[] = [];
+    const perfis = {
+      buscar: async (id: unknown): Promise<Perfil | null> => {
+        pedidos.push(id);
+        return id === COM_PERFIL ? perfil : null;
+      },
+    };
+    return { ...montar({ perfis }), pedidos };
+  }
+
+  it('sem o serviço de perfis os dois pedidos não existem', () => {
+    const m = montar();
+    expect(m.perguntas.has(AGENTE.cartao)).toBe(false);
+    expect(m.perguntas.has(AGENTE.estilos)).toBe(false);
+  });
+
+  it('cartão: marcação e folha para quem tem perfil, com a fonte posta na página que pediu', async () => {
+    const m = comPerfis();
+    const r = (await m.perguntar(AGENTE.cartao, popup, COM_PERFIL, {
+      avatarUrl: 'https://cdn.discordapp.com/avatars/1/a.png?size=256', cargos: [{ nome: 'Mod', cor: '#ff0000' }], podeAdicionar: 'sim',
+    })) as { html: string; css: string };
+    expect(r.css).toBe(CSS_CARTAO);
+    expect(r.html).toContain('Mod');
+    expect(r.html).not.toContain('data-vortiluz="cargo-adicionar"'); // só exatamente true dá o "+"
+    expect(m.feito).toEqual(['fonte popup Poppins']);
+    const comMais = (await m.perguntar(AGENTE.cartao, view, COM_PERFIL, { cargos: [{ nome: 'Mod' }], podeAdicionar: true })) as { html: string };
+    expect(comMais.html).toContain('cargo-adicionar');
+  });
+
+  it.each([
+    ['conta sem perfil', view, '222222222222222222', true],
+    ['página de fora do Discord', estranho, '111111111111111111', true],
+    ['a janela do app', janela, '111111111111111111', true],
+    ['perfis desligado', view, '111111111111111111', false],
+  ])('cartão: null para %s', async (_nome, quem, id, ligado) => {
+    const m = comPerfis();
+    m.config.dados.ajustes.perfis = ligado;
+    expect(await m.perguntar(AGENTE.cartao, quem, id, 'não é registro')).toBeNull();
+    expect(m.feito).toEqual([]);
+  });
+
+  it('estilos: só os primeiros 100 ids; só quem tem perfil entra; eu e painel vão junto', async () => {
+    const m = comPerfis();
+    m.estado.conta = { id: '333333333333333333', usuario: 'eu', exibicao: 'Eu', avatarUrl: null };
+    m.config.dados.ajustes.painelVortiluz = false;
+    const ids = [COM_PERFIL, ...Array.from({ length: 149 }, (_, i) => String(200000000000000000n + BigInt(i)))];
+    const r = await m.perguntar(AGENTE.estilos, view, ids);
+    expect(m.pedidos).toEqual(ids.slice(0, 100));
+    expect(r).toEqual({ perfis: { [COM_PERFIL]: estiloDoNome(perfil, true) }, eu: '333333333333333333', painel: false });
+    expect(m.feito).toEqual(['fonte view Poppins']);
+  });
+
+  it.each([
+    ['de fora do Discord', estranho, [COM_PERFIL], true],
+    ['perfis desligado', view, [COM_PERFIL], false],
+    ['valor que não é lista', view, COM_PERFIL, true],
+  ])('estilos %s: a resposta inicial, sem busca', async (_nome, quem, ids, ligado) => {
+    const m = comPerfis();
+    m.config.dados.ajustes.perfis = ligado;
+    expect(await m.perguntar(AGENTE.estilos, quem, ids)).toEqual({ perfis: {}, eu: null, painel: true });
+    expect(m.pedidos).toEqual([]);
   });
 });
 

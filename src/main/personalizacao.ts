@@ -1,0 +1,284 @@
+// A personalização dentro do Discord: o servidor dos fundos (esquema
+// vortiluz-fundo), o registro do que foi inserido em cada página, a fila que
+// troca a folha do tema sem piscar, as regras das fontes do Google e o aviso
+// do vídeo de fundo ao agente. O Electron só entra como tipo.
+import { pathToFileURL } from 'node:url';
+import { PARA_AGENTE } from '../canais';
+import type { Ajustes } from '../config';
+import { GOOGLE_FONTES_CSS } from '../enderecos';
+import { ESQUEMA, FONTES_GOOGLE, cssDoTema, urlDoFundo, type Tema } from '../temas';
+
+/** O que a personalização usa de uma página do Discord (webContents). */
+export interface PaginaPersonalizavel {
+  insertCSS(css: string, opcoes: { cssOrigin: 'author' }): Promise<string>;
+  removeInsertedCSS(chave: string): Promise<void>;
+  send(canal: string, ...dados: unknown[]): void;
+  isDestroyed(): boolean;
+}
+
+/** Uma sessão do Electron no que o servidor dos fundos usa. */
+export interface SessaoComEsquema {
+  readonly protocol: {
+    isProtocolHandled(esquema: string): boolean;
+    handle(esquema: string, f: (pedido: Request) => Response | Promise<Response>): void;
+  };
+}
+
+/** Registro por página do que já está nela. */
+export interface CssInserido {
+  tema: string | null;
+  chaveTema: string;
+  chaveVideo: string;
+  base: boolean;
+  fontes: Set<string>;
+}
+
+/** Aviso do vídeo de fundo do tema ao agente. */
+export interface AvisoDeVideo {
+  url: string;
+  posicao: string;
+  escurecer: number;
+  desfoque: number;
+  animar: boolean;
+}
+
+export interface OpcoesPersonalizacao {
+  config: { readonly dados: { ajustes: Pick<Ajustes, 'temas' | 'animacoes'> } };
+  /** O tema em efeito agora (prévia do estúdio, do servidor ou o geral), com `temas` ligado ou não. */
+  tema(): Tema | null;
+  /** Caminho de um fundo pelo nome (a loja de temas confere a forma e se existe). */
+  caminhoDoFundo(nome: string): string | null;
+  /** Lê um arquivo pelo carregamento do próprio motor (net.fetch de um file:). */
+  lerArquivo(url: string, faixa: string | null): Promise<Response>;
+  /** A página da view do Discord, viva, ou null. */
+  pagina(): PaginaPersonalizavel | null;
+  /** Folha de fora do cartão (nomes, selo, plaquinha, moldura). */
+  cssNomes: string;
+  /** Busca pela conexão normal, sem cache. */
+  buscar(url: string, init: { headers: Record<string, string>; signal: AbortSignal }): Promise<{ ok: boolean; text(): Promise<string> }>;
+  /** Identificação padrão do programa. */
+  ua: string;
+  /** Endereço do serviço de estilos do Google Fonts. */
+  fontesCss?: string;
+  agendar?(f: () => void, ms: number): unknown;
+  cancelar?(t: unknown): void;
+  erro?(...partes: unknown[]): void;
+}
+
+export const ESPERA_FONTE = 10000;
+const HOST_FUNDOS = 'f';
+
+/** O tema em efeito: o da prévia quando a loja ainda o conhece, senão o do servidor (ou o geral). */
+export function temaEmEfeito<T>(
+  temas: { porId(id: unknown): T | null; efetivo(servidor: string | null): T | null },
+  temaEmPrevia: string | null,
+  servidor: string | null,
+): T | null {
+  const previa = temaEmPrevia ? temas.porId(temaEmPrevia) : null;
+  return previa ?? temas.efetivo(servidor);
+}
+
+/** Nome do fundo pedido num endereço do esquema; vazio quando não há como ler. */
+export function nomeDoFundo(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return '';
+  }
+  if (u.protocol !== `${ESQUEMA}:` || u.hostname.toLowerCase() !== HOST_FUNDOS) return '';
+  try {
+    return decodeURIComponent(u.pathname.replace(/^\/+/, ''));
+  } catch {
+    return '';
+  }
+}
+
+/** O endereço da folha de uma fonte no serviço do Google. */
+export function urlDaFonte(base: string, nome: string): string {
+  const familia = encodeURIComponent(nome).replace(/%20/g, '+');
+  return `${base.replace(/\/+$/, '')}/css2?family=${familia}:wght@400;500;600;700;800&display=swap`;
+}
+
+/** Só regras de fonte contam: nada de import nem endereço de script. */
+export function regrasAceitas(texto: string): boolean {
+  const t = texto.toLowerCase();
+  return t.includes('@font-face') && !t.includes('@import') && !t.includes('javascript:');
+}
+
+/** O aviso de vídeo para um tema: só fundo de imagem cujo arquivo é vídeo. */
+export function avisoDeVideo(tema: Tema | null, animar: boolean): AvisoDeVideo | null {
+  const f = tema?.fundo;
+  if (!f || f.tipo !== 'imagem' || typeof f.imagem !== 'string' || !/\.(mp4|webm)$/i.test(f.imagem)) return null;
+  return {
+    url: urlDoFundo(f.imagem),
+    posicao: f.posicao ?? 'center',
+    escurecer: f.escurecer ?? 0,
+    desfoque: f.desfoque ?? 0,
+    animar,
+  };
+}
+
+export function criarPersonalizacao(op: OpcoesPersonalizacao) {
+  const agendar = op.agendar ?? ((f: () => void, ms: number) => setTimeout(f, ms));
+  const cancelar = op.cancelar ?? ((t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>));
+  const erro = op.erro ?? ((...p: unknown[]) => console.error(...p));
+  const baseFontes = op.fontesCss ?? GOOGLE_FONTES_CSS;
+
+  const registros = new WeakMap<PaginaPersonalizavel, CssInserido>();
+  const fontesBaixadas = new Map<string, Promise<string>>();
+  const servidas = new WeakSet<SessaoComEsquema>();
+  let filaCss: Promise<void> = Promise.resolve();
+
+  const viva = (p: PaginaPersonalizavel | null): p is PaginaPersonalizavel => p !== null && !p.isDestroyed();
+
+  function registro(p: PaginaPersonalizavel): CssInserido {
+    let r = registros.get(p);
+    if (!r) {
+      r = { tema: null, chaveTema: '', chaveVideo: '', base: false, fontes: new Set() };
+      registros.set(p, r);
+    }
+    return r;
+  }
+
+  /** Um pedido ao esquema: o arquivo de `fundos` ou 404 vazio. */
+  async function responderFundo(pedido: Request): Promise<Response> {
+    const caminho = op.caminhoDoFundo(nomeDoFundo(pedido.url));
+    if (!caminho) return new Response(null, { status: 404 });
+    try {
+      // Tipo de mídia e faixas ficam com o carregamento de arquivos do motor (vídeo com busca).
+      return await op.lerArquivo(pathToFileURL(caminho).href, pedido.headers.get('range'));
+    } catch {
+      return new Response(null, { status: 404 });
+    }
+  }
+
+  function servirFundos(s: SessaoComEsquema): void {
+    if (servidas.has(s)) return;
+    servidas.add(s);
+    try {
+      if (s.protocol.isProtocolHandled(ESQUEMA)) return;
+      s.protocol.handle(ESQUEMA, responderFundo);
+    } catch (e) {
+      erro('[personalizacao] falha ao servir os fundos:', e);
+    }
+  }
+
+  /** Uma vez por sessão; a política de conteúdo já é alargada pelo preparo da sessão. */
+  function prepararPersonalizacao(s: SessaoComEsquema): void {
+    servirFundos(s);
+  }
+
+  async function baixarFonte(nome: string): Promise<string> {
+    const controle = new AbortController();
+    const t = agendar(() => controle.abort(), ESPERA_FONTE);
+    try {
+      const r = await op.buscar(urlDaFonte(baseFontes, nome), { headers: { 'User-Agent': op.ua }, signal: controle.signal });
+      const texto = await r.text();
+      return r.ok && regrasAceitas(texto) ? texto : '';
+    } catch {
+      return '';
+    } finally {
+      cancelar(t);
+    }
+  }
+
+  /** As regras de uma fonte do Google, baixadas uma vez por execução; vazio sem rede ou fora da lista. */
+  function cssDaFonte(nome: string): Promise<string> {
+    if (!FONTES_GOOGLE.has(nome)) return Promise.resolve('');
+    let baixando = fontesBaixadas.get(nome);
+    if (!baixando) {
+      baixando = baixarFonte(nome).then((texto) => {
+        // Falhou: a próxima necessidade tenta de novo.
+        if (!texto) fontesBaixadas.delete(nome);
+        return texto;
+      });
+      fontesBaixadas.set(nome, baixando);
+    }
+    return baixando;
+  }
+
+  /** Põe as regras de uma fonte do Google na própria página (dentro da sombra @font-face não vale). */
+  async function garantirFonte(p: PaginaPersonalizavel | null, nome: string): Promise<void> {
+    if (!FONTES_GOOGLE.has(nome) || !viva(p)) return;
+    const r = registro(p);
+    if (r.fontes.has(nome)) return;
+    r.fontes.add(nome);
+    const regras = await cssDaFonte(nome);
+    if (regras && !p.isDestroyed()) {
+      try {
+        await p.insertCSS(regras, { cssOrigin: 'author' });
+        return;
+      } catch {
+        // página trocando de documento
+      }
+    }
+    r.fontes.delete(nome);
+  }
+
+  async function aplicarPersonalizacaoJa(): Promise<void> {
+    const p = op.pagina();
+    if (!viva(p)) return;
+    const r = registro(p);
+    const { temas, animacoes } = op.config.dados.ajustes;
+
+    if (!r.base) {
+      r.base = true;
+      try {
+        await p.insertCSS(op.cssNomes, { cssOrigin: 'author' });
+      } catch {
+        r.base = false;
+      }
+    }
+
+    const tema = temas ? op.tema() : null;
+    const texto = tema ? `${await cssDaFonte(tema.fonte)}${cssDoTema(tema, { animar: animacoes })}` : '';
+
+    const video = avisoDeVideo(tema, animacoes);
+    const chaveVideo = JSON.stringify(video);
+    if (chaveVideo !== r.chaveVideo) {
+      r.chaveVideo = chaveVideo;
+      if (!p.isDestroyed()) p.send(PARA_AGENTE.video, video);
+    }
+
+    if (texto === r.chaveTema) return;
+    r.chaveTema = texto;
+    const antiga = r.tema;
+    r.tema = null;
+    if (texto) {
+      try {
+        r.tema = await p.insertCSS(texto, { cssOrigin: 'author' });
+      } catch {
+        r.tema = null;
+      }
+    }
+    // A nova entra antes de a velha sair: a página nunca fica um quadro sem tema.
+    if (antiga !== null) await p.removeInsertedCSS(antiga).catch(() => {});
+  }
+
+  /** Enfileira uma aplicação; a promessa cumpre quando ela terminou. */
+  function aplicarPersonalizacao(): Promise<void> {
+    const vez = filaCss.then(aplicarPersonalizacaoJa).catch((e) => erro('[personalizacao] falha ao aplicar:', e));
+    filaCss = vez;
+    return vez;
+  }
+
+  /** Um documento novo começa sem nada inserido. */
+  function esquecerCss(p: PaginaPersonalizavel | null): void {
+    if (p) registros.delete(p);
+  }
+
+  return {
+    prepararPersonalizacao,
+    servirFundos,
+    aplicarPersonalizacao,
+    aplicarPersonalizacaoJa,
+    esquecerCss,
+    garantirFonte,
+    cssDaFonte,
+    /** O registro da página, para quem precisa saber o que está nela. */
+    registroDe: (p: PaginaPersonalizavel) => registros.get(p) ?? null,
+  };
+}
+
+export type Personalizacao = ReturnType<typeof criarPersonalizacao>;
