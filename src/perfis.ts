@@ -7,6 +7,7 @@
 import type { Config } from './config';
 import { enderecoPerfis } from './enderecos';
 import { imagemValida, normalizarPerfil, type Perfil } from './renderer/cartao';
+import { ehRegistro, type Registro } from './valores';
 
 export const ESPERA_LOTE = 80;
 export const MAXIMO_LOTE = 100;
@@ -67,8 +68,6 @@ interface Entrada {
   expira: number;
 }
 
-type Registro = Record<string, unknown>;
-const ehRegistro = (v: unknown): v is Registro => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** O id de conta como texto, quando é um; números grandes perdem dígitos e não valem. */
 function idDeConta(v: unknown): string | null {

@@ -7,6 +7,7 @@ import { PARA_AGENTE } from '../canais';
 import type { Ajustes } from '../config';
 import { GOOGLE_FONTES_CSS } from '../enderecos';
 import { ESQUEMA, FONTES_GOOGLE, cssDoTema, urlDoFundo, type Tema } from '../temas';
+import { ehVideo } from '../valores';
 
 /** O que a personalização usa de uma página do Discord (webContents). */
 export interface PaginaPersonalizavel {
@@ -109,7 +110,7 @@ export function regrasAceitas(texto: string): boolean {
 /** O aviso de vídeo para um tema: só fundo de imagem cujo arquivo é vídeo. */
 export function avisoDeVideo(tema: Tema | null, animar: boolean): AvisoDeVideo | null {
   const f = tema?.fundo;
-  if (!f || f.tipo !== 'imagem' || typeof f.imagem !== 'string' || !/\.(mp4|webm)$/i.test(f.imagem)) return null;
+  if (!f || f.tipo !== 'imagem' || typeof f.imagem !== 'string' || !ehVideo(f.imagem)) return null;
   return {
     url: urlDoFundo(f.imagem),
     posicao: f.posicao ?? 'center',
