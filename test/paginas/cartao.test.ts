@@ -8,6 +8,7 @@ import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
+import { TEXTO_HOSTIL, perfilHostil } from '../apoio/perfil-hostil';
 import { SITE, htmlDoCartao, htmlDoEfeito } from '../../src/renderer/cartao/index';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
@@ -466,18 +467,8 @@ describe('cartão no Chromium', () => {
     });
     const antes = pedidos.length;
     try {
-      const x = `"><img src=x onerror=alert(1)><style>:host{display:none}*{color:red}</style><script>alert(2)</script>'`;
-      const fora = 'https://evil.example/x.png';
-      const hostil = {
-        exibicao: x, usuario: x, frase: x, bio: `${x} **${x}** *${x}* https://a.com/${x}`, secoes: [{ titulo: x, texto: x }],
-        links: [{ rotulo: x, url: `https://a.com/${x}` }, { rotulo: 'js', url: 'javascript:alert(3)' }],
-        avatarProprio: `${M}a.png" onerror="alert(4)`, avatarUrl: fora, moldura: { imagem: `${M}m.png);background:url(${fora}` },
-        banner: { tipo: 'imagem', imagem: `${M}b.png");}*{background:url("${fora}` }, fundo: { tipo: 'imagem', imagem: fora },
-        efeito: { forma: 'texto', texto: '<b>' }, cargos: { rotulo: x, modo: 'janela', corFundo: 'red;}' },
-        fonte: 'x"; } * { color: red', raio: '9;color:red', cores: { texto: 'red;background:url(x)' },
-        bordaFoto: { estilo: 'neon', cores: [`#fff;background:url(${fora})`] }, plaquinha: { tipo: 'imagem', imagem: fora },
-        layout: 'livre" onclick="alert(5)', livre: { itens: { nome: { x: '1%;background:red' } } },
-      };
+      const x = TEXTO_HOSTIL;
+      const hostil = perfilHostil();
       await desenhar(pagina, hostil, { exibicao: x, usuario: x, cargos: [{ nome: x, cor: 'red' }], avatarUrl: `javascript:alert(6)`, podeAdicionar: true });
       await foto(pagina, 'hostil');
       const relatorio = await pagina.evaluate(() => {
