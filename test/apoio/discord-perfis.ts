@@ -21,6 +21,39 @@ const HOSTS_IMAGEM = new Set(['cdn.discordapp.com', 'vortiluz.com.br']);
 
 let pacote: Promise<string> | null = null;
 
+/**
+ * Na página, depois do pacote: só o teste guarda as raízes fechadas (para achar
+ * os botões dentro delas); os cartões pedem pelo mesmo caminho do agente.
+ */
+const INSTALACAO = `
+globalThis.VortiluzCartoes = VortiluzCartoes;
+(() => {
+  const sombras = new WeakMap();
+  const original = Element.prototype.attachShadow;
+  Element.prototype.attachShadow = function (o) {
+    const s = original.call(this, o);
+    sombras.set(this, s);
+    return s;
+  };
+  window.__sombras = sombras;
+  const pedir = (canal, ...a) => window.__pedir(canal, ...a);
+  window.__cartoes = VortiluzCartoes.criarCartoes({
+    documento: document,
+    pedidos: VortiluzCartoes.pedidosPeloIpc({ invoke: pedir, send: pedir }),
+    cargosDaRaiz: (r) => {
+      let cargos = [];
+      try {
+        cargos = JSON.parse(r.getAttribute('data-vortiluz-cargos') ?? '[]');
+      } catch {}
+      return { cargos, podeAdicionar: r.querySelector('[class*="addButton_"]') !== null };
+    },
+    botaoDeCargo: (r) => r.querySelector('[class*="addButton_"]'),
+    contaLogada: () => null,
+  });
+  window.__cartoes.iniciar();
+})();
+`;
+
 /** O módulo dos cartões empacotado como entra no agente. */
 export function pacoteDosCartoes(): Promise<string> {
   pacote ??= build({
@@ -89,37 +122,8 @@ export async function montarDiscord(site: SitePerfis, op: { eu?: string; painel?
     avisos.get(canal)?.(e, ...args);
     return null;
   });
-  // Só o teste guarda as raízes fechadas, para achar os botões dentro delas.
-  await pagina.addInitScript(() => {
-    const sombras = new WeakMap<Element, ShadowRoot>();
-    const original = Element.prototype.attachShadow;
-    Element.prototype.attachShadow = function (o: ShadowRootInit) {
-      const s = original.call(this, o);
-      sombras.set(this, s);
-      return s;
-    };
-    (window as unknown as { __sombras: WeakMap<Element, ShadowRoot> }).__sombras = sombras;
-  });
-  await pagina.addInitScript({ content: `${await pacoteDosCartoes()}\nglobalThis.VortiluzCartoes = VortiluzCartoes;` });
-  await pagina.addInitScript(() => {
-    const w = window as unknown as Record<string, any>;
-    const pedir = (canal: string, ...a: unknown[]) => w.__pedir(canal, ...a);
-    const C = w.VortiluzCartoes;
-    w.__cartoes = C.criarCartoes({
-      documento: document,
-      pedidos: C.pedidosPeloIpc({ invoke: pedir, send: pedir }),
-      cargosDaRaiz: (r: Element) => {
-        let cargos = [];
-        try {
-          cargos = JSON.parse(r.getAttribute('data-vortiluz-cargos') ?? '[]');
-        } catch { /* sem cargos */ }
-        return { cargos, podeAdicionar: r.querySelector('[class*="addButton_"]') !== null };
-      },
-      botaoDeCargo: (r: Element) => r.querySelector('[class*="addButton_"]'),
-      contaLogada: () => null,
-    });
-    w.__cartoes.iniciar();
-  });
+  // Texto, não função: o carregador dos benchmarks acrescenta ajudantes que a página não tem.
+  await pagina.addInitScript({ content: `${await pacoteDosCartoes()}\n${INSTALACAO}` });
   await pagina.goto(ENDERECO_DISCORD);
   // O que a fila de personalização insere em toda página nova do Discord.
   await pagina.addStyleTag({ content: CSS_NOMES });
