@@ -12,6 +12,17 @@ export const LIMITE_LOG = 256 * 1024;
 const MAX_LINHAS = 20;
 const MAX_LINHA = 300;
 const DNS_PADRAO = '10.2.0.1';
+/** Primeira espera entre as tentativas na porta; dobra a cada uma até o passo máximo. */
+export const PRIMEIRO_PASSO_MS = 5;
+/** Quanto se espera o motor anterior sair antes de subir outro na mesma porta. */
+const ESPERA_SAIDA_MS = 2000;
+
+export const MSG_INTERROMPIDA = 'O túnel foi desligado antes de ficar pronto.';
+
+/** Esperas da sondagem da porta: 5, 10, 20, 40 … até `maximo`. */
+export function passoDaPorta(tentativa: number, maximo: number): number {
+  return Math.min(maximo, PRIMEIRO_PASSO_MS * 2 ** Math.max(0, tentativa));
+}
 
 export function separarEndpoint(endpoint: string): { host: string; porta: number } {
   const v6 = /^\[([^\]]*)\]:(\d+)$/.exec(endpoint);
@@ -71,6 +82,16 @@ export function montarConfig(conf: ConfWireguard, porta: number): Record<string,
   };
 }
 
+/** Se dá para escutar nesta porta do loopback agora (ninguém a tomou). */
+export function portaLivreAgora(porta: number): Promise<boolean> {
+  return new Promise((resolver) => {
+    const s = net.createServer();
+    s.unref();
+    s.once('error', () => resolver(false));
+    s.listen({ host: '127.0.0.1', port: porta, exclusive: true }, () => s.close(() => resolver(true)));
+  });
+}
+
 /** Uma porta TCP livre do loopback, escolhida pelo sistema. */
 export function portaLivre(): Promise<number> {
   return new Promise((resolver, rejeitar) => {
@@ -111,7 +132,7 @@ export interface OpcoesMotor {
   aoSair?: (codigo: number | null) => void;
   /** Prazo para a porta local abrir; padrão 8000 ms. */
   prazoMs?: number;
-  /** Intervalo entre tentativas na porta; padrão 150 ms. */
+  /** Maior intervalo entre tentativas na porta (começa em 5 ms e dobra); padrão 150 ms. */
   passoMs?: number;
   /** Padrão process.platform (tasklist no Windows, ps nos outros). */
   plataforma?: NodeJS.Platform;
@@ -120,7 +141,8 @@ export interface OpcoesMotor {
 }
 
 export interface Motor {
-  subirProcesso(conf: ConfWireguard): Promise<void>;
+  /** `valendo` diz se quem pediu ainda manda: sem ele, nada de porta guardada nem processo novo. */
+  subirProcesso(conf: ConfWireguard, valendo?: () => boolean): Promise<void>;
   pararProcesso(): void;
   matarOrfao(): Promise<void>;
   anotar(texto: string): void;
@@ -142,6 +164,12 @@ function executar(arquivo: string, args: string[]): Promise<string> {
 
 const esperar = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Espera `p` por no máximo `ms`, sem deixar o relógio armado depois. */
+function noMaximo(p: Promise<void>, ms: number): Promise<void> {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([p, new Promise<void>((r) => { t = setTimeout(r, ms); })]).finally(() => clearTimeout(t));
+}
+
 export function criarMotor(op: OpcoesMotor): Motor {
   const arquivoPid = join(op.pasta, 'tunel.pid');
   const arquivoLog = join(op.pasta, 'eventos.log');
@@ -152,6 +180,8 @@ export function criarMotor(op: OpcoesMotor): Motor {
   let filho: ChildProcess | null = null;
   let portaAtual: number | null = null;
   let parada = false;
+  // Fim do último processo iniciado: o próximo só escuta a porta depois dele.
+  let saidaAnterior: Promise<void> = Promise.resolve();
   const linhas: string[] = [];
 
   function anotar(texto: string): void {
@@ -203,8 +233,23 @@ export function criarMotor(op: OpcoesMotor): Motor {
     }
   }
 
-  async function subirProcesso(conf: ConfWireguard): Promise<void> {
-    if (portaAtual === null) portaAtual = await (op.escolherPorta ?? portaLivre)();
+  async function subirProcesso(conf: ConfWireguard, valendo: () => boolean = () => true): Promise<void> {
+    const interrompida = (): ErroVpn => new ErroVpn(MSG_INTERROMPIDA, 'erro');
+    // Nunca dois motores na mesma porta: o anterior (parada pedida) termina antes.
+    await noMaximo(saidaAnterior, ESPERA_SAIDA_MS);
+    if (!valendo()) throw interrompida();
+    if (portaAtual !== null && !(await portaLivreAgora(portaAtual))) {
+      // Outro programa tomou a porta enquanto o motor estava fora: ele não recebe nada nosso.
+      anotar(`porta ${portaAtual} tomada por outro programa: o tunel vai para outra`);
+      portaAtual = null;
+    }
+    if (!valendo()) throw interrompida();
+    if (portaAtual === null) {
+      const sorteada = await (op.escolherPorta ?? portaLivre)();
+      // Desligaram durante o sorteio: a porta não fica guardada e nenhum motor nasce.
+      if (!valendo()) throw interrompida();
+      portaAtual = sorteada;
+    }
     const porta = portaAtual;
     parada = false;
     // O documento leva a chave privada: só passa pelo stdin, nunca por disco ou log.
@@ -229,6 +274,12 @@ export function criarMotor(op: OpcoesMotor): Motor {
     const fechou = new Promise<void>((r) => {
       proprio.once('close', () => r());
     });
+    saidaAnterior = new Promise<void>((r) => {
+      proprio.once('exit', () => r());
+      proprio.once('error', () => {
+        if (proprio.pid === undefined) r();
+      });
+    });
     proprio.on('exit', (codigo) => fim(codigo));
     proprio.on('error', (e) => {
       // Sem pid o programa nem chegou a rodar (faltando, sem permissão).
@@ -252,16 +303,17 @@ export function criarMotor(op: OpcoesMotor): Motor {
     }
 
     const limite = Date.now() + prazoMs;
-    for (;;) {
+    // Passos curtos no começo: a porta de um motor rápido abre em dezenas de ms.
+    for (let tentativa = 0; ; tentativa++) {
       if (terminou) {
         // A última linha pode chegar depois do fim do processo: espera os pipes fecharem.
-        await Promise.race([fechou, esperar(500)]);
+        await noMaximo(fechou, 500);
         throw new ErroVpn(`O túnel fechou logo ao abrir: ${linhas.at(-1) ?? 'sem detalhes'}`, 'processo');
       }
       if ((await portaAberta(porta)) && !terminou) return;
       if (terminou) continue;
       if (Date.now() >= limite) throw new ErroVpn('O túnel não abriu a porta local a tempo.', 'processo');
-      await esperar(passoMs);
+      await esperar(passoDaPorta(tentativa, passoMs));
     }
   }
 

@@ -226,10 +226,15 @@ export function criarSaude(alvo: AlvoSaude): Saude {
       await alvo.pausa(esperaDaTentativa(n));
       if (!continua()) return;
       if (n >= 4 && n % 2 === 0) {
-        const prox = proximoServidor(alvo.servidores());
-        if (prox && alvo.escolherServidor(prox.id)) {
-          trocou = true;
-          alvo.anotar(`trocando para ${prox.servidor ?? prox.arquivo}: o anterior nao voltou`);
+        try {
+          const prox = proximoServidor(alvo.servidores());
+          if (prox && alvo.escolherServidor(prox.id)) {
+            trocou = true;
+            alvo.anotar(`trocando para ${prox.servidor ?? prox.arquivo}: o anterior nao voltou`);
+          }
+        } catch (e) {
+          // Sem gravar o índice o rodízio fica para a próxima vez; o laço não para por isso.
+          alvo.anotar(`religar nao trocou de servidor (tentativa ${n}): ${mensagemDe(e)}`);
         }
       }
       try {

@@ -3,7 +3,7 @@
 // e desliga. A vigia e a religação ficam em saude.ts, sobre o mesmo estado.
 import { mkdirSync } from 'node:fs';
 import { SERVICOS_IP, SONDAS } from '../enderecos';
-import { criarMotor, type Motor } from './motor';
+import { criarMotor, MSG_INTERROMPIDA, type Motor } from './motor';
 import { criarSaude, MSG_CAIU, SEM_ENDERECO } from './saude';
 import {
   ErroVpn,
@@ -30,8 +30,7 @@ export const MSG_NAO_RESPONDEU =
   'O servidor do Proton não respondeu. Pode ser o limite de uma conexão por vez do plano grátis (o app do Proton está ligado?), ou o servidor fora do ar.';
 export const MSG_DEMOROU = 'O servidor do Proton demorou demais para responder.';
 export const MSG_IP_IGUAL = 'O IP não mudou. Por segurança o Discord não abre.';
-export { MSG_CAIU };
-export const MSG_INTERROMPIDA = 'O túnel foi desligado antes de ficar pronto.';
+export { MSG_CAIU, MSG_INTERROMPIDA };
 
 export const TEMPO_TUNEL_PADRAO = 20000;
 export const LIMITE_CONSULTA_MS = 8000;
@@ -273,7 +272,8 @@ export function criarVpn(op: OpcoesVpn): Vpn {
 
   function proxy(): string {
     const porta = motor.porta();
-    return porta === null ? PROXY_FECHADO : `socks5://127.0.0.1:${porta}`;
+    // Desligada não há porta que valha, nem a de uma partida que ainda não soube do desligamento.
+    return porta === null || atual.fase === 'desligada' ? PROXY_FECHADO : `socks5://127.0.0.1:${porta}`;
   }
 
   /** Parada pedida: a saída do processo não conta como queda e a vigia para. */
@@ -296,7 +296,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
       // Nunca dois motores na mesma porta: o anterior sai antes (parada pedida).
       if (motor.processo()) motor.pararProcesso();
       try {
-        await motor.subirProcesso(conf);
+        await motor.subirProcesso(conf, valendo);
       } finally {
         if (!valendo() && atual.fase === 'desligada') {
           // Desligaram enquanto o processo subia: nem ele nem a porta sorteada ficam.
@@ -330,6 +330,8 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   }
 
   async function verificarIp(regra: string): Promise<InfoIp> {
+    // A consulta direta corre junto com a do túnel, só pela conexão normal; a comparação espera as duas.
+    const consultaDireta = consultarIp(op.direta).catch(() => null);
     await apontarConferencia(regra, true);
     let tunel: InfoIp | null = null;
     for (let i = 0; i < TENTATIVAS_IP && !tunel; i++) {
@@ -338,7 +340,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
       tunel = await consultarIp(op.conferencia);
     }
     if (!tunel) throw new ErroVpn(MSG_NAO_RESPONDEU, 'servidor');
-    const direto = await consultarIp(op.direta);
+    const direto = await consultaDireta;
     if (direto && direto.ip === tunel.ip) throw new ErroVpn(MSG_IP_IGUAL, 'ip');
     return tunel;
   }

@@ -65,6 +65,10 @@ export interface EcoIp extends Servidor {
   modo: Record<TipoServicoIp, ModoServico>;
   /** O IP respondido para quem chegou de `remoto` (padrão: o próprio). */
   ipVisto: (remoto: string) => string;
+  /** Espera antes de cada resposta, em ms reais (um serviço do outro lado do mundo). */
+  atrasoMs: number;
+  /** Enquanto a promessa devolvida para quem chegou de `remoto` não resolve, a resposta espera. */
+  segurar: ((remoto: string) => Promise<void> | null) | null;
   visitas: Visita[];
 }
 
@@ -81,12 +85,27 @@ export async function criarEcoIp(): Promise<EcoIp> {
     servicos: () => [],
     modo: { ipinfo: 'normal', ifconfig: 'normal', trace: 'normal', ipify: 'normal' },
     ipVisto: (remoto) => remoto,
+    atrasoMs: 0,
+    segurar: null,
     visitas: [],
   };
   const base = await servir((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const remoto = remotoDe(req);
     eco.visitas.push({ caminho: url.pathname, remoto, cabecalhos: req.headers });
+    const espera = eco.segurar?.(remoto) ?? null;
+    if (espera || eco.atrasoMs > 0) {
+      const atraso = eco.atrasoMs;
+      void (espera ?? Promise.resolve())
+        .then(() => new Promise((r) => setTimeout(r, atraso)))
+        .then(() => {
+          if (!res.destroyed) responderEco(res, url, remoto);
+        });
+      return;
+    }
+    responderEco(res, url, remoto);
+  });
+  function responderEco(res: http.ServerResponse, url: URL, remoto: string): void {
     const tipo = (Object.keys(CAMINHOS) as TipoServicoIp[]).find((t) => CAMINHOS[t] === url.pathname);
     if (!tipo || (tipo === 'ipify' && url.searchParams.get('format') !== 'json')) {
       res.writeHead(404).end();
@@ -107,7 +126,7 @@ export async function criarEcoIp(): Promise<EcoIp> {
     else if (tipo === 'trace') corpo = `fl=12f1\nh=1.1.1.1\nip=${ip}\nts=1700000000.1\nvisit_scheme=https\ncolo=AMS\nloc=${GEO.pais}\ntls=TLSv1.3\n`;
     else corpo = JSON.stringify({ ip });
     res.writeHead(200, { 'Content-Type': tipo === 'trace' ? 'text/plain' : 'application/json' }).end(corpo);
-  });
+  }
   const prefixo = `http://127.0.0.1:${base.porta}`;
   eco.servicos = () => [
     { tipo: 'ipinfo', url: `${prefixo}${CAMINHOS.ipinfo}` },
@@ -364,7 +383,12 @@ export interface Bancada {
  * relógio manual e servidores importados de .conf de verdade (o primeiro em uso).
  */
 export async function montarBancada(
-  op: { servidores?: { nome: string; portaPar: number }[]; binario?: (registro: string) => string; energia?: Energia } = {},
+  op: {
+    servidores?: { nome: string; portaPar: number }[];
+    binario?: (registro: string) => string;
+    energia?: Energia;
+    escolherPorta?: () => Promise<number>;
+  } = {},
 ): Promise<Bancada> {
   const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-supervisor-'));
   const registro = join(pasta, 'inicios.txt');
@@ -384,7 +408,7 @@ export async function montarBancada(
     servicosIp: eco.servicos(),
     sondas: sondas.urls(),
     relogio,
-    escolherPorta: portaDeTeste,
+    escolherPorta: op.escolherPorta ?? portaDeTeste,
     ...(op.energia ? { energia: op.energia } : {}),
   });
   const entradas: EntradaServidor[] = [];

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { SocksClient } from 'socks';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DOH_IP } from '../../src/enderecos';
-import { criarMotor, LIMITE_LOG, montarConfig, portaAberta, portaLivre, separarEndpoint, type Motor } from '../../src/vpn/motor';
+import { criarMotor, LIMITE_LOG, montarConfig, passoDaPorta, portaAberta, portaLivre, portaLivreAgora, separarEndpoint, type Motor } from '../../src/vpn/motor';
 import { ErroVpn, type ConfWireguard, type EntradaServidor } from '../../src/vpn/tipos';
 import { criarServidores } from '../../src/vpn/wireguard';
 import { binarioSubstituto, CONF_TESTE, portaDeTeste } from '../apoio/motor';
@@ -162,6 +162,20 @@ describe('portas', () => {
     } finally {
       await new Promise((r) => s.close(r));
     }
+  });
+
+  it('portaLivreAgora: falso com alguém escutando, verdadeiro depois que ele sai', async () => {
+    const porta = await portaDeTeste();
+    const s = net.createServer();
+    await new Promise<void>((r) => s.listen(porta, '127.0.0.1', r));
+    expect(await portaLivreAgora(porta)).toBe(false);
+    await new Promise((r) => s.close(r));
+    expect(await portaLivreAgora(porta)).toBe(true);
+  });
+
+  it('a sondagem da porta começa em 5 ms e dobra até o passo máximo', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7].map((n) => passoDaPorta(n, 150))).toEqual([5, 10, 20, 40, 80, 150, 150, 150]);
+    expect([0, 1, 2].map((n) => passoDaPorta(n, 12))).toEqual([5, 10, 12]);
   });
 });
 

@@ -1,4 +1,7 @@
 import { EventEmitter } from 'node:events';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { portaAberta } from '../../src/vpn/motor';
 import { esperaDaTentativa, MSG_CAIU, proximoServidor } from '../../src/vpn/saude';
@@ -468,6 +471,50 @@ describe('laço de religação', () => {
     expect(b.log().filter((l) => l.startsWith('religar falhou') || l.startsWith('tunel de volta'))).toEqual([
       'religar falhou (tentativa 1): O túnel fechou logo ao abrir: FATAL[0000] start service: initialize endpoint[proton]: handshake recusado',
     ]);
+  });
+
+  it('índice que não grava na hora do rodízio: o laço segue no mesmo servidor e volta a ligar', async () => {
+    const b = await bancada({ servidores: TRES.slice(0, 2) });
+    await ligada(b);
+    await derrubar(b, true);
+    await tentativasFalham(b, 3);
+    // Uma pasta no lugar do temporário: gravar o índice falha como num disco cheio.
+    mkdirSync(join(b.pasta, 'vpn', 'servidores.json.tmp'));
+    await tentativasFalham(b, 4);
+    expect(b.log().some((l) => l.startsWith('religar nao trocou de servidor (tentativa 4): '))).toBe(true);
+    expect(b.inicios().filter((l) => l.startsWith('falhou')).map((l) => l.slice(7))).toEqual(['51001', '51001', '51001', '51001']);
+    expect(b.vpn.estado().fase).toBe('religando');
+    expect(b.relogio.pendentes()).toContain(esperaDaTentativa(5));
+
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
+    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+    await b.relogio.esperarTimer(esperaDaTentativa(5));
+    expect(await voltou).toMatchObject({ servidor: 'A-FREE#1' });
+    expect(b.log()).toContain('tunel de volta (tentativa 5)');
+  });
+
+  it('porta tomada por outro programa durante a queda: o motor volta noutra porta e o intruso não recebe nada', async () => {
+    const b = await bancada();
+    const regra = await ligada(b);
+    await derrubar(b);
+    const conexoes: string[] = [];
+    const intruso = createServer((s) => {
+      conexoes.push('conexao');
+      s.destroy();
+    });
+    await new Promise<void>((r) => intruso.listen({ host: '127.0.0.1', port: porta(regra), exclusive: true }, () => r()));
+    try {
+      const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+      await b.relogio.esperarTimer(400);
+      await voltou;
+      const nova = b.vpn.proxy();
+      expect(porta(nova)).not.toBe(porta(regra));
+      expect(await portaAberta(porta(nova))).toBe(true);
+      expect(b.log()).toContain(`porta ${porta(regra)} tomada por outro programa: o tunel vai para outra`);
+      expect(conexoes).toEqual([]);
+    } finally {
+      await new Promise<void>((r) => intruso.close(() => r()));
+    }
   });
 
   it('tentar de novo durante a religação assume o túnel e o laço para', async () => {

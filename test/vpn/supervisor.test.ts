@@ -211,6 +211,42 @@ describe('partida do túnel', () => {
     expect(porta(await b.vpn.ligar('discord'))).toBe(p);
   });
 
+  it('a consulta direta corre junto com a do túnel: o túnel só responde depois de a direta chegar', async () => {
+    const b = await bancada();
+    let chegouDireta!: () => void;
+    const direta = new Promise<void>((r) => { chegouDireta = r; });
+    // Guarda de tempo real: com as consultas em fila, o túnel não esperaria para sempre.
+    const guarda = new Promise<void>((r) => setTimeout(r, 3000));
+    b.eco.segurar = (remoto) => {
+      if (remoto === '127.0.0.1') {
+        chegouDireta();
+        return null;
+      }
+      return Promise.race([direta, guarda]);
+    };
+    await b.vpn.ligar('discord');
+    const ordem = b.eco.visitas.map((v) => v.remoto);
+    expect(ordem.indexOf('127.0.0.1')).toBeGreaterThanOrEqual(0);
+    // A direta chegou antes de qualquer segunda consulta pelo túnel: a primeira bastou.
+    expect(ordem.filter((r) => r === '127.0.0.2')).toHaveLength(1);
+    expect(b.vpn.estado()).toMatchObject({ fase: 'ligada', ip: '127.0.0.2' });
+  });
+
+  it('direta e túnel iguais reprovam mesmo com a direta respondendo por último', async () => {
+    const b = await bancada();
+    b.eco.ipVisto = () => '203.0.113.7';
+    let soltarDireta!: () => void;
+    const direta = new Promise<void>((r) => { soltarDireta = r; });
+    b.eco.segurar = (remoto) => (remoto === '127.0.0.1' ? direta : null);
+    const falha = falhaDe(b.vpn.ligar('discord'));
+    await b.esperarEstado((e) => e.etapa === 'ip');
+    while (!b.eco.visitas.some((v) => v.remoto === '127.0.0.2')) await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(b.vpn.estado().fase).toBe('ligando');
+    soltarDireta();
+    expect(await falha).toMatchObject({ codigo: 'ip', message: MSG_IP_IGUAL });
+  });
+
   it('sem resposta pela conexão normal o IP do túnel é aceito', async () => {
     const b = await bancada();
     b.eco.ipVisto = () => '203.0.113.7';
@@ -228,7 +264,8 @@ describe('partida do túnel', () => {
     const erro = await falhaDe(partida);
     expect(erro).toMatchObject({ codigo: 'servidor', message: MSG_NAO_RESPONDEU });
     expect(b.eco.visitas.filter((v) => v.remoto === '127.0.0.2')).toHaveLength(16);
-    expect(b.eco.visitas.filter((v) => v.remoto === '127.0.0.1')).toHaveLength(0);
+    // A consulta direta corre uma vez, junto com a primeira do túnel.
+    expect(b.eco.visitas.filter((v) => v.remoto === '127.0.0.1')).toHaveLength(4);
     expect(fases(b.registros)).toEqual(['ligando/tunel', 'ligando/tunel', 'ligando/ip', 'erro/ip']);
     await b.motoresParados();
     expect(await portaAberta(porta(b.vpn.proxy()))).toBe(false);
@@ -332,6 +369,40 @@ describe('desligar', () => {
     expect(b.vpn.proxy()).toBe(PROXY_FECHADO);
     await b.motoresParados();
     expect(fases(b.registros)).toEqual(['ligando/tunel', 'ligando/tunel', 'desligada/-']);
+  });
+
+  it('desligar enquanto a porta é sorteada: nenhum motor nasce e o proxy nunca nomeia uma porta', async () => {
+    // Cada sorteio espera o teste soltar; `pedido` resolve quando o motor pediu uma porta.
+    let sortear: () => void = () => {};
+    let pediu: () => void = () => {};
+    let pedido = new Promise<void>((r) => { pediu = r; });
+    const b = await bancada({
+      escolherPorta: () => {
+        pediu();
+        return new Promise<number>((r) => { sortear = () => void portaDeTeste().then(r); });
+      },
+    });
+    const proxys: string[] = [];
+    b.vpn.aoMudar(() => proxys.push(b.vpn.proxy()));
+    const falha = falhaDe(b.vpn.ligar('discord'));
+    await pedido;
+    expect(b.vpn.desligar('discord')).toBe(true);
+    sortear();
+    expect(await falha).toMatchObject({ message: MSG_INTERROMPIDA });
+    // O processo chegaria ~100 ms depois: espera o bastante para ver que ele não veio.
+    for (let i = 0; i < 20; i++) {
+      proxys.push(b.vpn.proxy());
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(b.inicios()).toEqual([]);
+    expect(new Set(proxys)).toEqual(new Set([PROXY_FECHADO]));
+    expect(b.vpn.estado().fase).toBe('desligada');
+    // O próximo ligar sorteia de novo e sobe normalmente.
+    pedido = new Promise<void>((r) => { pediu = r; });
+    const outra = b.vpn.ligar('discord');
+    await pedido;
+    sortear();
+    expect(porta(await outra)).toBeGreaterThan(0);
   });
 
   it('desligar no meio da partida não deixa o estado em erro nem motor rodando', async () => {
