@@ -6,7 +6,6 @@ export interface VpnDosComandos {
   ligar(usuario: string): Promise<string>;
   desligar(usuario: string): boolean;
   estado(): { fase: string };
-  proxy(): string;
   servidores(): { ativo: string | null };
   escolherServidor(id: string): boolean;
   trocarServidor(id: string): Promise<boolean>;
@@ -19,17 +18,16 @@ export interface DiscordDosComandos {
   view(): unknown;
 }
 
-/** A sessão do Discord, no que os comandos mudam nela. */
-export interface SessaoDosComandos {
-  setProxy(c: { mode: 'system' } | { proxyRules: string }): Promise<void>;
-  closeAllConnections(): Promise<void>;
+/** A rota da sessão do Discord (rota.ts): aplica o proxy que vale para o estado de agora. */
+export interface RotaDosComandos {
+  aplicar(): Promise<void>;
 }
 
 export interface OpcoesComandosVpn {
   config: Pick<Config, 'dados' | 'salvar'>;
   vpn: VpnDosComandos;
   discord: DiscordDosComandos;
-  sessao(): SessaoDosComandos;
+  rota: RotaDosComandos;
   enviarEstado(): void;
   atualizarMenuBandeja(): void;
 }
@@ -39,16 +37,21 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
   async function alternarVpn(): Promise<void> {
     const dados = op.config.dados;
     dados.vpnLigada = !dados.vpnLigada;
+    // Ligando, a sessão vai para o proxy fechado antes de qualquer outra coisa.
+    const apontada = op.rota.aplicar();
     op.config.salvar();
     op.discord.fecharDiscord();
-    if (!dados.vpnLigada) {
-      op.vpn.desligar('discord');
-      await op.sessao().setProxy({ mode: 'system' }).catch(() => {});
-    }
+    if (!dados.vpnLigada) op.vpn.desligar('discord');
+    await apontada.catch(() => {});
     op.enviarEstado();
     op.atualizarMenuBandeja();
-    // Ligada: a abertura aponta a sessão para o proxy fechado antes de pedir o túnel.
+    // A abertura aplica a rota de novo: com a VPN ligada, nada segue sem o proxy fechado.
     await op.discord.abrirDiscord();
+  }
+
+  /** Aplica a rota; uma falha fica no log, a sessão segue no que tinha. */
+  async function apontar(): Promise<void> {
+    await op.rota.aplicar().catch((e: unknown) => console.error('[vpn] falha ao apontar a sessao do Discord:', e));
   }
 
   /** Da página do app, depois de um erro do túnel. */
@@ -59,15 +62,12 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
       return;
     }
     try {
-      const regra = await op.vpn.ligar('discord');
-      const s = op.sessao();
-      await s.setProxy({ proxyRules: regra });
-      await s.closeAllConnections().catch(() => {});
+      await op.vpn.ligar('discord');
     } catch {
-      // o erro fica no estado do túnel; a sessão segue no proxy que tinha
-    } finally {
-      op.enviarEstado();
+      // o erro fica no estado do túnel
     }
+    await apontar();
+    op.enviarEstado();
   }
 
   /** Da lista de servidores: com o túnel de pé, troca sem mudar a porta do proxy. */
@@ -80,11 +80,9 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
     }
     try {
       if (!(await op.vpn.trocarServidor(id))) return;
-      // As conexões abertas ainda sairiam pelo servidor anterior.
-      const s = op.sessao();
-      await s.setProxy({ proxyRules: op.vpn.proxy() });
-      await s.closeAllConnections().catch(() => {});
-      if (!op.discord.view() && op.vpn.estado().fase === 'ligada') await op.discord.abrirDiscord();
+      // A rota lê o estado de agora: se desligaram a VPN durante a troca, volta ao sistema.
+      await apontar();
+      if (op.config.dados.vpnLigada && !op.discord.view() && op.vpn.estado().fase === 'ligada') await op.discord.abrirDiscord();
     } catch {
       // a falha fica no estado do túnel
     } finally {

@@ -1,11 +1,10 @@
 // A view do Discord e a sessão dela: abertura sem vazamento (com a VPN ligada
 // nada sai antes do proxy do túnel), revelação, layout, acompanhamento da
 // página, pop-ups e a página de erro de conexão. O Electron só entra como tipo.
-import type { BrowserWindowConstructorOptions, ContextMenuParams, ProxyConfig, Rectangle } from 'electron';
+import type { BrowserWindowConstructorOptions, ContextMenuParams, Rectangle } from 'electron';
 import { pathToFileURL } from 'node:url';
 import { DISCORD, ultimaUrlValida, type Config, type Documento } from '../config';
 import { interno } from '../dominio';
-import { PROXY_FECHADO } from '../vpn/tipos';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
 
@@ -41,7 +40,7 @@ export interface EstadoDoDiscord {
   login: RegistroLogin;
 }
 
-export type PoliticaDeVoz = 'default' | 'default_public_interface_only';
+export type PoliticaDeVoz = 'default' | 'default_public_interface_only' | 'disable_non_proxied_udp';
 
 export type OpcoesDePopup<W> = Omit<BrowserWindowConstructorOptions, 'parent'> & { parent: W };
 export type RespostaJanela<W> = { action: 'deny' } | { action: 'allow'; overrideBrowserWindowOptions: OpcoesDePopup<W> };
@@ -82,9 +81,12 @@ export interface JanelaDoDiscord<V, W> {
   on(evento: 'closed', f: () => void): unknown;
 }
 
-export interface SessaoDoDiscord {
-  setProxy(c: ProxyConfig): Promise<void>;
-  closeAllConnections(): Promise<void>;
+/** A sessão só é passada adiante (view, preparo); quem mexe no proxy dela é a rota. */
+export type SessaoDoDiscord = object;
+
+/** A rota da sessão (rota.ts): aplica o proxy que vale para o estado de agora. */
+export interface RotaDoDiscord {
+  aplicar(): Promise<void>;
 }
 
 export interface OpcoesDaView<S> {
@@ -118,6 +120,7 @@ export interface OpcoesDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDo
   /** Ganchos da personalização na sessão (fundos), uma vez. */
   prepararPersonalizacao?(s: S): unknown;
   vpn: VpnDoDiscord;
+  rota: RotaDoDiscord;
   config: Pick<Config, 'dados' | 'salvar'>;
   estado: EstadoDoDiscord;
   enviarEstado(): void;
@@ -148,9 +151,15 @@ export function vozPeloTunel(dados: Pick<Documento, 'vpnLigada' | 'ajustes'>): b
   return dados.vpnLigada && dados.ajustes.vozPelaVpn;
 }
 
-/** Com a voz pelo túnel nenhuma rede local aparece numa chamada. */
-export function politicaDeVoz(dados: Pick<Documento, 'vpnLigada' | 'ajustes'>): PoliticaDeVoz {
-  return vozPeloTunel(dados) ? 'default_public_interface_only' : 'default';
+/**
+ * Com a voz pelo túnel nenhuma rede local aparece numa chamada, e UDP fora de
+ * proxy fica proibido enquanto o agente da página não confirmou que está
+ * instalado em todos os quadros: sem ele nada reescreve a chamada para o relay
+ * e a mídia sairia pelo endereço normal.
+ */
+export function politicaDeVoz(dados: Pick<Documento, 'vpnLigada' | 'ajustes'>, agenteConfirmado = false): PoliticaDeVoz {
+  if (!vozPeloTunel(dados)) return 'default';
+  return agenteConfirmado ? 'default_public_interface_only' : 'disable_non_proxied_udp';
 }
 
 export function naoLidasDoTitulo(titulo: string): number {
@@ -252,24 +261,24 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
 
   async function tentar(valendo: () => boolean): Promise<void> {
     try {
+      const vpnLigada = config.dados.vpnLigada;
+      // A regra vem antes de qualquer outra coisa na sessão: o preparo já baixa
+      // dicionários por ela. Com a VPN ligada, sem regra aplicada nada segue.
+      await op.rota.aplicar().catch((e: unknown) => {
+        if (vpnLigada) throw e;
+      });
+      if (!valendo()) return;
       const s = sessaoDoDiscord();
-      if (config.dados.vpnLigada) {
-        await s.setProxy({ proxyRules: PROXY_FECHADO });
-        if (!valendo()) return;
+      if (vpnLigada) {
         mudarDiscord({ fase: 'pendente' });
-        let regra: string;
         try {
-          regra = await op.vpn.ligar('discord');
+          await op.vpn.ligar('discord');
         } catch {
           return; // o erro já está no estado do túnel; sem view, nada sai
         }
         if (!valendo()) return;
-        await s.setProxy({ proxyRules: regra });
-        await s.closeAllConnections().catch(() => {});
-        if (!valendo()) return;
-      } else {
-        // sem VPN a falha em trocar o proxy não vaza nada: segue
-        await s.setProxy({ mode: 'system' }).catch(() => {});
+        // A rota passa a sessão para o motor e fecha as conexões antigas.
+        await op.rota.aplicar();
         if (!valendo()) return;
       }
       criarView(s);
@@ -291,12 +300,41 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     return esta;
   }
 
+  // Páginas cujo agente confirmou a instalação em todos os quadros do documento atual.
+  const vozLiberada = new WeakSet<PaginaDoDiscord<W>>();
+
   function definirPolitica(pagina: PaginaDoDiscord<W>): void {
     try {
-      pagina.setWebRTCIPHandlingPolicy(politicaDeVoz(config.dados));
+      pagina.setWebRTCIPHandlingPolicy(politicaDeVoz(config.dados, vozLiberada.has(pagina)));
     } catch {
       // página já fechada
     }
+  }
+
+  /**
+   * O agente da página confirma (ou desmente) que está instalado em todos os
+   * quadros dela: só então a chamada pode usar UDP fora de proxy (para o relay).
+   * A política vale para a página inteira, não por quadro.
+   */
+  function agenteDaPagina(pagina: unknown, instalado: boolean): void {
+    if (!doDiscord(pagina)) return;
+    const p = pagina as PaginaDoDiscord<W>;
+    if (instalado) vozLiberada.add(p);
+    else vozLiberada.delete(p);
+    definirPolitica(p);
+  }
+
+  /** Documento ou quadro novo: volta ao mais restrito até o agente confirmar de novo. */
+  function prenderVoz(pagina: PaginaDoDiscord<W>): void {
+    if (!vozLiberada.delete(pagina)) return;
+    definirPolitica(pagina);
+  }
+
+  function vigiarQuadros(pagina: PaginaDoDiscord<W>): void {
+    pagina.on('did-start-navigation', (d: { isSameDocument: boolean; isMainFrame: boolean }) => {
+      if (!d.isSameDocument) prenderVoz(pagina);
+    });
+    pagina.on('frame-created', () => prenderVoz(pagina));
   }
 
   /** Aplica de novo a política de voz na view e nos pop-ups (ajustes de voz mudaram). */
@@ -352,6 +390,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     v.setVisible(false);
     const wc = v.webContents;
     definirPolitica(wc);
+    vigiarQuadros(wc);
     janelaViva()?.contentView.addChildView(v);
     ajustarLimites();
     mudarDiscord({ fase: 'revelando', titulo: '', naoLidas: 0 });
@@ -539,6 +578,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     p.on('closed', () => popups.delete(p));
     const wc = p.webContents;
     definirPolitica(wc);
+    vigiarQuadros(wc);
     wc.on('context-menu', (_e: unknown, params: ContextMenuParams) => op.menuDeContexto(wc, params, p));
     wc.setWindowOpenHandler((d) => janelaNova(d));
     wc.on('did-create-window', (filho: W) => prepararPopup(filho));
@@ -566,6 +606,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     janelaNova,
     prepararPopup,
     definirPoliticaDeVoz,
+    agenteDaPagina,
     doDiscord,
     view: () => view,
     popups: () => [...popups],

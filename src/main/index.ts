@@ -29,6 +29,7 @@ import { criarPersonalizacao, temaEmEfeito } from './personalizacao';
 import { ICONE_BANDEJA, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
 import { registrarIpc } from './pedidos';
 import { criarPresenca, type Presenca } from './presenca';
+import { criarRota } from './rota';
 import { criarSessaoHttp } from './sessao-http';
 import { NOME_DO_SERVICO, criarVoz, type Voz } from './voz';
 
@@ -314,6 +315,12 @@ function iniciar(): void {
   // 12: ouvintes do túnel: o envio do estado primeiro, o relay de voz depois
   tunel.aoMudar(() => estadoApp.enviarEstado());
   tunel.aoMudar((e) => relay.avisarRelaySobreVpn(e));
+  // A sessão do Discord segue o túnel: no motor só com "ligada", no proxy fechado fora disso;
+  // o login sem a VPN, pedido pela pessoa, é o único caminho direto com ela ligada.
+  const rota = criarRota({ sessao: sessaoDiscord, peloTunel: () => cfg.dados.vpnLigada && !estado.login.direto, vpn: tunel });
+  tunel.aoMudar(() => {
+    rota.aplicar().catch((e) => console.error('[vpn] falha ao apontar a sessao do Discord:', e));
+  });
 
   // 13: serviço de atualização; o electron-updater só carrega quando vai ser usado
   const servicoDeAtualizacao: Atualizacao = criarAtualizacao({
@@ -359,6 +366,7 @@ function iniciar(): void {
     aplicarPersonalizacao: () => void personalizacao.aplicarPersonalizacao(),
     esquecerEstilos: () => personalizacao.esquecerCss(paginaDaView()),
     vpn: tunel,
+    rota,
     config: cfg,
     estado,
     enviarEstado: () => estadoApp.enviarEstado(),
@@ -385,7 +393,7 @@ function iniciar(): void {
     config: cfg,
     vpn: tunel,
     discord: discordNovo,
-    sessao: sessaoDiscord,
+    rota,
     enviarEstado: () => estadoApp.enviarEstado(),
     atualizarMenuBandeja: () => bandeja?.atualizarMenuBandeja(),
   });

@@ -5,7 +5,8 @@ import {
   REVELAR_MAXIMO, REVELAR_MINIMO, criarDiscord, ehCaminhoDeLogin, ehCaminhoDoApp, limitesDaView, naoLidasDoTitulo,
   nomeDoServidorNoTitulo, politicaDeVoz, servidorDoCaminho, tamanhoDoPopup, type EstadoDoDiscord, type OpcoesDiscord,
 } from '../../src/main/discord';
-import { PROXY_FECHADO } from '../../src/vpn/tipos';
+import { criarRota } from '../../src/main/rota';
+import { PROXY_FECHADO, type FaseTunel } from '../../src/vpn/tipos';
 import { JanelaFalsa, PaginaFalsa, SessaoFalsa, ViewFalsa } from './discord-falsos';
 
 // A fiação passa os objetos reais: eles precisam caber no que o módulo usa.
@@ -45,8 +46,14 @@ function montar(doc: Record<string, unknown> = {}) {
     login: { pagina: false, direto: false, dica: null },
   };
   const fases: string[] = [];
+  let faseTunel: FaseTunel = 'desligada';
+  const rota = criarRota({
+    sessao: () => sessao,
+    peloTunel: () => config.dados.vpnLigada,
+    vpn: { estado: () => ({ fase: faseTunel }), proxy: () => (faseTunel === 'ligada' ? PROXY_TUNEL : PROXY_FECHADO) },
+  });
   const g = {
-    prepararSessao: vi.fn(),
+    prepararSessao: vi.fn(() => void seq.push('preparar')),
     prepararPersonalizacao: vi.fn(),
     enviarEstado: vi.fn(() => void fases.push(estado.discord.fase)),
     tratarTeclas: vi.fn(),
@@ -62,7 +69,17 @@ function montar(doc: Record<string, unknown> = {}) {
     }),
     ligar: vi.fn((usuario: string) => {
       seq.push(`ligar ${usuario}`);
-      return tunel.promessa;
+      faseTunel = 'ligando';
+      return tunel.promessa.then(
+        (r) => {
+          faseTunel = 'ligada';
+          return r;
+        },
+        (e: unknown) => {
+          faseTunel = 'erro';
+          throw e;
+        },
+      );
     }),
   };
   const d = criarDiscord<JanelaFalsa, ViewFalsa, SessaoFalsa>({
@@ -77,6 +94,7 @@ function montar(doc: Record<string, unknown> = {}) {
     prepararSessao: g.prepararSessao,
     prepararPersonalizacao: g.prepararPersonalizacao,
     vpn: { ligar: g.ligar },
+    rota,
     config,
     estado,
     enviarEstado: g.enviarEstado,
@@ -94,7 +112,8 @@ function montar(doc: Record<string, unknown> = {}) {
     voltarParaVpnDepoisDoLogin: g.voltarParaVpnDepoisDoLogin,
   });
   return {
-    d, seq, janela, views, tunel, config, estado, fases, g,
+    d, seq, janela, views, tunel, config, estado, fases, g, rota,
+    mudarTunel: (f: FaseTunel) => void (faseTunel = f),
     semJanela: () => void (janelaAtual = null),
   };
 }
@@ -115,28 +134,31 @@ describe('abrirDiscord', () => {
     expect(m.estado.discord.fase).toBe('pendente');
     m.tunel.rejeitar(new Error('sem túnel'));
     await p;
-    expect(m.seq).toEqual([`proxy ${PROXY_FECHADO}`, 'ligar discord']);
+    expect(m.seq).toEqual([`proxy ${PROXY_FECHADO}`, 'fechar conexoes', 'preparar', 'ligar discord']);
     expect(m.views).toEqual([]);
     expect(m.d.view()).toBeNull();
     expect(m.estado.discord.fase).toBe('pendente');
     expect(m.g.enviarEstado).toHaveBeenCalled();
   });
 
-  it('VPN ligada: proxy fechado → túnel → proxy do túnel → fechar conexões → view, nessa ordem', async () => {
+  it('VPN ligada: proxy fechado → preparo → túnel → proxy do túnel → fechar conexões → view, nessa ordem', async () => {
     const m = montar({ vpnLigada: true });
     const p = m.d.abrirDiscord();
     await vi.waitFor(() => expect(m.g.ligar).toHaveBeenCalledWith('discord'));
     expect(m.views).toEqual([]);
     m.tunel.resolver(PROXY_TUNEL);
     await p;
-    expect(m.seq).toEqual([`proxy ${PROXY_FECHADO}`, 'ligar discord', `proxy ${PROXY_TUNEL}`, 'fechar conexoes', 'view']);
+    // O preparo (que baixa dicionários pela sessão) só depois do proxy fechado aplicado.
+    expect(m.seq).toEqual([
+      `proxy ${PROXY_FECHADO}`, 'fechar conexoes', 'preparar', 'ligar discord', `proxy ${PROXY_TUNEL}`, 'fechar conexoes', 'view',
+    ]);
     expect(m.fases).toContain('pendente');
     expect(m.estado.discord).toEqual({ fase: 'revelando', titulo: '', naoLidas: 0 });
   });
 
   it('VPN desligada: proxy do sistema e a view na hora, sem túnel', async () => {
     const m = await aberto();
-    expect(m.seq).toEqual(['proxy system', 'view']);
+    expect(m.seq).toEqual(['proxy system', 'fechar conexoes', 'preparar', 'view']);
     expect(m.g.ligar).not.toHaveBeenCalled();
     expect(m.fases).not.toContain('pendente');
   });
@@ -164,6 +186,34 @@ describe('abrirDiscord', () => {
     await Promise.all([a, b]);
     expect(m.views).toHaveLength(1);
     expect(m.seq.filter((s) => s === 'view')).toHaveLength(1);
+  });
+
+  it('VPN ligada e o proxy fechado recusado: nada de preparo, túnel ou view', async () => {
+    const m = montar({ vpnLigada: true });
+    const sessao = m.d.sessaoDoDiscord;
+    expect(sessao).toBeTypeOf('function');
+    // A sessão falsa recusa a troca de proxy desta vez.
+    const original = SessaoFalsa.prototype.setProxy;
+    SessaoFalsa.prototype.setProxy = () => Promise.reject(new Error('recusado'));
+    try {
+      await m.d.abrirDiscord();
+    } finally {
+      SessaoFalsa.prototype.setProxy = original;
+    }
+    expect(m.seq).toEqual([]);
+    expect(m.g.ligar).not.toHaveBeenCalled();
+    expect(m.views).toEqual([]);
+  });
+
+  it('túnel que cai entre a resposta e a view: a sessão fica no proxy fechado', async () => {
+    const m = montar({ vpnLigada: true });
+    const p = m.d.abrirDiscord();
+    await vi.waitFor(() => expect(m.g.ligar).toHaveBeenCalled());
+    m.tunel.resolver(PROXY_TUNEL);
+    await Promise.resolve();
+    m.mudarTunel('religando');
+    await p;
+    expect(m.seq.filter((l) => l.startsWith('proxy'))).toEqual([`proxy ${PROXY_FECHADO}`]);
   });
 
   it('a sessão é preparada uma vez só', async () => {
@@ -626,7 +676,8 @@ describe('pop-ups', () => {
     m.config.dados.vpnLigada = true;
     const popup = new JanelaFalsa();
     m.d.prepararPopup(popup);
-    expect(popup.webContents.politicas).toEqual(['default_public_interface_only']);
+    // Sem o agente confirmado, UDP fora de proxy fica proibido.
+    expect(popup.webContents.politicas).toEqual(['disable_non_proxied_udp']);
     popup.webContents.emit('context-menu', {}, { x: 0, y: 0 });
     expect(m.g.menuDeContexto).toHaveBeenCalledWith(popup.webContents, { x: 0, y: 0 }, popup);
     expect(popup.webContents.abrirJanela!({ url: 'mailto:a@b.c' })).toEqual({ action: 'deny' });
@@ -649,12 +700,14 @@ describe('pop-ups', () => {
 
 describe('política de voz', () => {
   it.each([
-    [true, true, 'default_public_interface_only'],
-    [true, false, 'default'],
-    [false, true, 'default'],
-    [false, false, 'default'],
-  ])('VPN %s, voz pela VPN %s → %s', (vpnLigada, vozPelaVpn, politica) => {
-    expect(politicaDeVoz(normalizar({ vpnLigada, ajustes: { vozPelaVpn } }))).toBe(politica);
+    [true, true, false, 'disable_non_proxied_udp'],
+    [true, true, true, 'default_public_interface_only'],
+    [true, false, false, 'default'],
+    [true, false, true, 'default'],
+    [false, true, false, 'default'],
+    [false, false, true, 'default'],
+  ])('VPN %s, voz pela VPN %s, agente confirmado %s → %s', (vpnLigada, vozPelaVpn, agente, politica) => {
+    expect(politicaDeVoz(normalizar({ vpnLigada, ajustes: { vozPelaVpn } }), agente)).toBe(politica);
   });
 
   it('definirPoliticaDeVoz aplica de novo na view e nos pop-ups', async () => {
@@ -663,8 +716,31 @@ describe('política de voz', () => {
     m.d.prepararPopup(popup);
     m.config.dados.vpnLigada = true;
     m.d.definirPoliticaDeVoz();
-    expect(m.wc.politicas).toEqual(['default', 'default_public_interface_only']);
-    expect(popup.webContents.politicas).toEqual(['default', 'default_public_interface_only']);
+    expect(m.wc.politicas).toEqual(['default', 'disable_non_proxied_udp']);
+    expect(popup.webContents.politicas).toEqual(['default', 'disable_non_proxied_udp']);
+  });
+
+  it('o agente confirmado solta a página; documento ou quadro novo prende de novo até outra confirmação', async () => {
+    const m = await aberto({ ajustes: { vozPelaVpn: true } });
+    m.config.dados.vpnLigada = true;
+    m.d.definirPoliticaDeVoz();
+    m.d.agenteDaPagina(m.wc, true);
+    expect(m.wc.politicas.at(-1)).toBe('default_public_interface_only');
+    // Navegação na mesma página não troca de documento: continua solta.
+    m.wc.emit('did-start-navigation', { isSameDocument: true, isMainFrame: true });
+    expect(m.wc.politicas.at(-1)).toBe('default_public_interface_only');
+    m.wc.emit('frame-created', {}, { frame: {} });
+    expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
+    m.d.agenteDaPagina(m.wc, true);
+    m.wc.emit('did-start-navigation', { isSameDocument: false, isMainFrame: false });
+    expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
+    m.d.agenteDaPagina(m.wc, true);
+    m.d.agenteDaPagina(m.wc, false);
+    expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
+    // Página que não é do Discord não solta nada.
+    const outra = new PaginaFalsa();
+    m.d.agenteDaPagina(outra, true);
+    expect(outra.politicas).toEqual([]);
   });
 });
 

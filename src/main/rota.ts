@@ -1,0 +1,71 @@
+// A rota da sessão do Discord: o único lugar que decide e aplica o proxy dela.
+// Com a VPN ligada a sessão só aponta para o motor enquanto o túnel está
+// "ligada"; em qualquer outra fase, para o proxy fechado (a porta do motor
+// fica livre na queda e outro programa pode tomá-la). O Electron só entra como tipo.
+import type { FaseTunel } from '../vpn/tipos';
+import { PROXY_FECHADO } from '../vpn/tipos';
+
+export type RegraDaSessao = { mode: 'system' } | { proxyRules: string };
+
+/** A sessão no que a rota mexe (a sessão "discord" do Electron na fiação). */
+export interface SessaoDaRota {
+  setProxy(c: RegraDaSessao): Promise<void>;
+  closeAllConnections(): Promise<void>;
+}
+
+export interface VpnDaRota {
+  estado(): { fase: FaseTunel };
+  proxy(): string;
+}
+
+export interface OpcoesRota {
+  sessao(): SessaoDaRota;
+  /** Se a sessão deve passar pelo túnel agora (`vpnLigada` dos ajustes). */
+  peloTunel(): boolean;
+  vpn: VpnDaRota;
+}
+
+export interface Rota {
+  /** A regra que vale para o estado de agora. */
+  regra(): RegraDaSessao;
+  /**
+   * Aplica a regra de agora, em fila: cada aplicação lê o estado na sua vez, e
+   * a última pedida vence. Depois de cada troca fecha as conexões da sessão,
+   * para nenhuma seguir pela rota velha. Falha quando o setProxy falha.
+   */
+  aplicar(): Promise<void>;
+  /** A última regra aplicada de fato (null antes da primeira). */
+  aplicada(): RegraDaSessao | null;
+}
+
+export function regraDaSessao(peloTunel: boolean, fase: FaseTunel, proxy: string): RegraDaSessao {
+  if (!peloTunel) return { mode: 'system' };
+  // Uma porta do motor fora de "ligada" pode ser de um processo morto, ou já de outro programa.
+  return { proxyRules: fase === 'ligada' && proxy !== PROXY_FECHADO ? proxy : PROXY_FECHADO };
+}
+
+const chave = (r: RegraDaSessao): string => ('mode' in r ? `modo:${r.mode}` : `regra:${r.proxyRules}`);
+
+export function criarRota(op: OpcoesRota): Rota {
+  let aplicada: RegraDaSessao | null = null;
+  let fila: Promise<void> = Promise.resolve();
+
+  function regra(): RegraDaSessao {
+    return regraDaSessao(op.peloTunel(), op.vpn.estado().fase, op.vpn.proxy());
+  }
+
+  function aplicar(): Promise<void> {
+    const vez = fila.then(async () => {
+      const r = regra();
+      if (aplicada && chave(aplicada) === chave(r)) return;
+      const s = op.sessao();
+      await s.setProxy(r);
+      aplicada = r;
+      await s.closeAllConnections().catch(() => {});
+    });
+    fila = vez.catch(() => undefined);
+    return vez;
+  }
+
+  return { regra, aplicar, aplicada: () => aplicada };
+}
