@@ -10,7 +10,8 @@ import dns from 'node:dns';
 // Falhas simuladas, pelo ambiente: SUBSTITUTO_SEM_PORTA, SUBSTITUTO_ATRASO_PORTA (ms),
 // SUBSTITUTO_SAIR_APOS (ms desde a leitura do documento), SUBSTITUTO_CAIR_NO_PEDIDO (n-ésimo
 // cliente SOCKS), SUBSTITUTO_RECUSAR_UDP, SUBSTITUTO_RECUSAR_METODO, SUBSTITUTO_SEM_UDP
-// (SIGUSR2 alterna) e SUBSTITUTO_UDP_OCIOSO_MS.
+// (SIGUSR2 alterna) e SUBSTITUTO_UDP_OCIOSO_MS. SIGUSR1 alterna o motor mudo: aceita
+// conexões e não responde nada, e as que já passavam ficam paradas, como um motor travado.
 const ambiente = process.env;
 const ORIGEM = ambiente.SUBSTITUTO_ORIGEM || '127.0.0.2';
 const ESCUTA = '127.0.0.1';
@@ -25,6 +26,9 @@ const TEMPO_DISCAGEM_MS = 10000;
 
 // Sinal de teste: liga e desliga o transporte de UDP com o motor rodando.
 let levaUdp = ambiente.SUBSTITUTO_SEM_UDP !== '1';
+// Motor travado (SIGUSR1): nada que chega é lido, nada que passava anda.
+let mudo = false;
+const tuneis = new Set();
 // Como no motor: sem endereço IPv6 no endpoint, destino IPv6 não tem rota.
 let temIpv6 = false;
 
@@ -316,6 +320,13 @@ function cair() {
 function atender(cliente) {
   conexoes.add(cliente);
   cliente.setNoDelay(true);
+  if (mudo) {
+    // Aceita e cala: quem conecta espera até desistir.
+    cliente.on('error', () => {});
+    cliente.on('close', () => conexoes.delete(cliente));
+    cliente.pause();
+    return;
+  }
   let buf = Buffer.alloc(0);
   let etapa = 'metodo';
   let contado = false;
@@ -430,11 +441,15 @@ function atender(cliente) {
         }
         saida.setNoDelay(true);
         cli.removeListener('data', aoDados);
+        if (mudo) return;
         escrever(cli, respostaSocks(RESPOSTA.ok, saida.localAddress, saida.localPort));
         if (resto.length) saida.write(resto);
         cli.pipe(saida);
         saida.pipe(cli);
         cli.resume();
+        const par = { cli, saida };
+        tuneis.add(par);
+        cli.on('close', () => tuneis.delete(par));
       });
       saida.on('error', (err) => {
         clearTimeout(limite);
@@ -559,6 +574,22 @@ async function principal() {
   if (process.platform !== 'win32') {
     process.on('SIGUSR2', () => {
       levaUdp = !levaUdp;
+    });
+    process.on('SIGUSR1', () => {
+      mudo = !mudo;
+      for (const { cli, saida } of tuneis) {
+        if (mudo) {
+          cli.unpipe(saida);
+          saida.unpipe(cli);
+          cli.pause();
+          saida.pause();
+        } else {
+          cli.pipe(saida);
+          saida.pipe(cli);
+          cli.resume();
+          saida.resume();
+        }
+      }
     });
   }
   // Nada de cliente malcomportado derruba o motor.

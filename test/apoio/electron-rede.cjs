@@ -1,0 +1,501 @@
+// Electron de mentira com rede de verdade, para rodar o pacote do processo
+// principal num Node comum e ver o que a sessão do Discord manda para fora.
+// Cada sessão segue o proxy que o programa deu por último (socks5:// por um
+// cliente SOCKS de verdade; o proxy fechado vira conexão recusada; "system" sai
+// direto), guarda conexões ociosas até closeAllConnections e carimba cada pedido
+// com a VPN ligada ou não naquele instante. A página da view pede o endereço do
+// Discord sem parar enquanto existe. Os nomes de host viram portas locais pela
+// tabela FALSO_REDE: nada sai do loopback. O relógio do processo pode ser
+// acelerado (vortiluzFalso.relogio) para as esperas longas do programa.
+const { EventEmitter } = require('node:events');
+const http = require('node:http');
+const net = require('node:net');
+const { SocksClient } = require('socks');
+
+// ---------------------------------------------------------------- relógio acelerável
+
+const real = {
+  setTimeout: globalThis.setTimeout,
+  clearTimeout: globalThis.clearTimeout,
+  agora: Date.now,
+  monotono: performance.now.bind(performance),
+};
+
+function criarRelogio() {
+  let fator = 1;
+  let baseReal = real.monotono();
+  let baseVirtual = real.agora();
+  const inicioVirtual = baseVirtual;
+  const pendentes = new Set();
+
+  const agora = () => baseVirtual + (real.monotono() - baseReal) * fator;
+
+  function armar(t) {
+    if (t.real) real.clearTimeout(t.real);
+    const espera = Math.max(0, (t.vence - agora()) / fator);
+    t.real = real.setTimeout(() => disparar(t), espera);
+    if (!t.comRef) t.real.unref();
+  }
+
+  function disparar(t) {
+    if (!pendentes.has(t)) return;
+    if (t.intervalo !== null) {
+      t.vence += Math.max(1, t.intervalo);
+      armar(t);
+    } else {
+      pendentes.delete(t);
+    }
+    t.f(...t.args);
+  }
+
+  function criar(f, ms, args, intervalo) {
+    const atraso = Math.max(1, Number(ms) || 0);
+    const t = {
+      f: typeof f === 'function' ? f : () => {},
+      args,
+      vence: agora() + atraso,
+      intervalo: intervalo ? atraso : null,
+      real: null,
+      comRef: true,
+      ref() { t.comRef = true; t.real?.ref(); return t; },
+      unref() { t.comRef = false; t.real?.unref(); return t; },
+      hasRef: () => t.comRef,
+      refresh() { t.vence = agora() + atraso; armar(t); return t; },
+      close() { cancelar(t); return t; },
+      [Symbol.toPrimitive]: () => 0,
+    };
+    pendentes.add(t);
+    armar(t);
+    return t;
+  }
+
+  function cancelar(t) {
+    if (t && pendentes.has(t)) {
+      pendentes.delete(t);
+      real.clearTimeout(t.real);
+    } else if (t && !t.f) {
+      real.clearTimeout(t);
+    }
+  }
+
+  globalThis.setTimeout = (f, ms, ...args) => criar(f, ms, args, false);
+  globalThis.setInterval = (f, ms, ...args) => criar(f, ms, args, true);
+  globalThis.clearTimeout = cancelar;
+  globalThis.clearInterval = cancelar;
+  Date.now = () => Math.floor(agora());
+  performance.now = () => agora() - inicioVirtual;
+
+  return {
+    /** Quantas vezes o tempo do programa corre mais rápido que o real. */
+    fator(novo) {
+      baseVirtual = agora();
+      baseReal = real.monotono();
+      fator = novo;
+      for (const t of pendentes) armar(t);
+    },
+    agora,
+  };
+}
+
+const relogio = criarRelogio();
+const pausaReal = (ms) => new Promise((r) => real.setTimeout(r, ms));
+
+// ---------------------------------------------------------------- rede
+
+const tabela = JSON.parse(process.env.FALSO_REDE || '{}');
+const falso = {
+  relogio,
+  /** A automação troca por quem sabe dos ajustes: carimba cada pedido. */
+  vpnLigada: () => null,
+  politicas: [],
+  sessoes: null,
+};
+globalThis.vortiluzFalso = falso;
+
+function portaDoHost(host) {
+  const p = tabela[String(host).toLowerCase()];
+  if (p === undefined) {
+    const e = new Error(`getaddrinfo ENOTFOUND ${host}`);
+    e.code = 'ENOTFOUND';
+    throw e;
+  }
+  return Number(p);
+}
+
+/** Abre a conexão TCP até o host pela regra dada (a do momento). */
+function conectar(regra, host, pronto) {
+  let porta;
+  try {
+    porta = portaDoHost(host);
+  } catch (e) {
+    pronto(e);
+    return;
+  }
+  if (!regra || regra.mode === 'system' || regra.mode === 'direct') {
+    const s = net.connect({ host: '127.0.0.1', port: porta });
+    s.once('connect', () => pronto(null, s));
+    s.once('error', (e) => pronto(e));
+    return;
+  }
+  const m = /^socks5:\/\/([^:/]+):(\d+)$/.exec(String(regra.proxyRules || ''));
+  if (!m) {
+    pronto(new Error(`regra de proxy que o falso não conhece: ${JSON.stringify(regra)}`));
+    return;
+  }
+  const cru = net.connect({ host: m[1], port: Number(m[2]) });
+  cru.once('error', (e) => pronto(e));
+  cru.once('connect', () => {
+    SocksClient.createConnection({
+      proxy: { host: m[1], port: Number(m[2]), type: 5 },
+      command: 'connect',
+      destination: { host: '127.0.0.1', port: porta },
+      existing_socket: cru,
+      timeout: 30000,
+    }).then((info) => pronto(null, info.socket), (e) => {
+      cru.destroy();
+      pronto(e);
+    });
+  });
+}
+
+class SessaoFalsa extends EventEmitter {
+  constructor(nome) {
+    super();
+    this.nome = nome;
+    this.regra = { mode: 'system' };
+    this.filaProxy = Promise.resolve();
+    this.agente = this.novoAgente();
+    this.abertos = new Set();
+    this.availableSpellCheckerLanguages = ['en-US', 'pt-BR'];
+    this.cookies = Object.assign(new EventEmitter(), { flushStore: async () => {}, set: async () => {}, get: async () => [] });
+    this.webRequest = { onBeforeSendHeaders() {}, onHeadersReceived() {}, onBeforeRequest() {}, onCompleted() {} };
+    this.protocol = { handle() {}, unhandle() {}, isProtocolHandled: () => false };
+  }
+
+  novoAgente() {
+    // Conexões ociosas são reusadas sem olhar a regra: só closeAllConnections as larga.
+    const agente = new http.Agent({ keepAlive: true, maxSockets: 6 });
+    agente.createConnection = (op, pronto) => {
+      conectar(this.regra, op.host, (e, s) => {
+        if (e) return pronto(e);
+        this.guardar(s);
+        pronto(null, s);
+      });
+      return undefined;
+    };
+    return agente;
+  }
+
+  guardar(s) {
+    this.abertos.add(s);
+    s.once('close', () => this.abertos.delete(s));
+  }
+
+  setProxy(c) {
+    // A regra vale quando a promessa resolve, na ordem em que foram pedidas.
+    const vez = this.filaProxy.then(async () => {
+      await pausaReal(2);
+      this.regra = { ...c };
+    });
+    this.filaProxy = vez.catch(() => {});
+    return vez;
+  }
+
+  async closeAllConnections() {
+    const velho = this.agente;
+    this.agente = this.novoAgente();
+    velho.destroy();
+    for (const s of this.abertos) s.destroy();
+    this.abertos.clear();
+  }
+
+  /** Um pedido GET pela sessão; `pooled` usa as conexões guardadas. */
+  pedir(url, { origem, cabecalhos = {}, sinal, pooled = true, limiteMs = 5000 } = {}) {
+    return new Promise((resolver, rejeitar) => {
+      let alvo;
+      try {
+        alvo = new URL(url);
+      } catch (e) {
+        rejeitar(e);
+        return;
+      }
+      const ligada = falso.vpnLigada();
+      const headers = {
+        ...cabecalhos,
+        Host: alvo.host,
+        'X-Vortiluz-Origem': origem,
+        'X-Vortiluz-Vpn': ligada === null ? '?' : ligada ? '1' : '0',
+      };
+      const op = {
+        host: alvo.hostname,
+        port: Number(alvo.port || (alvo.protocol === 'https:' ? 443 : 80)),
+        path: `${alvo.pathname}${alvo.search}`,
+        method: 'GET',
+        headers,
+      };
+      let feito = false;
+      const fim = (e, r) => {
+        if (feito) return;
+        feito = true;
+        real.clearTimeout(limite);
+        if (e) rejeitar(e);
+        else resolver(r);
+      };
+      let pedido;
+      if (pooled) {
+        pedido = http.request({ ...op, agent: this.agente });
+      } else {
+        headers.Connection = 'close';
+        // Sem agente: cada busca abre a própria conexão pela regra do momento.
+        pedido = http.request({
+          ...op,
+          createConnection: (_o, pronto) => {
+            conectar(this.regra, alvo.hostname, (e, s) => {
+              if (e) return pronto(e);
+              this.guardar(s);
+              if (feito) s.destroy();
+              else pronto(null, s);
+            });
+            return undefined;
+          },
+        });
+      }
+      const limite = real.setTimeout(() => {
+        pedido.destroy(new Error('tempo esgotado'));
+      }, limiteMs);
+      pedido.on('socket', (s) => {
+        if (!this.abertos.has(s) && !s.destroyed) this.guardar(s);
+      });
+      const abortar = () => pedido.destroy(sinal?.reason ?? new Error('abortado'));
+      if (sinal) {
+        if (sinal.aborted) abortar();
+        else sinal.addEventListener('abort', abortar, { once: true });
+      }
+      pedido.on('response', (res) => {
+        const partes = [];
+        res.on('data', (d) => partes.push(d));
+        res.on('end', () => fim(null, { status: res.statusCode ?? 0, corpo: Buffer.concat(partes).toString('utf8'), headers: res.headers }));
+        res.on('error', (e) => fim(e));
+        res.on('aborted', () => fim(new Error('resposta interrompida')));
+      });
+      pedido.on('error', (e) => fim(e));
+      pedido.end();
+    });
+  }
+
+  async fetch(url, op = {}) {
+    const r = await this.pedir(String(url), {
+      origem: `fetch:${this.nome}`,
+      cabecalhos: op.headers ?? {},
+      sinal: op.signal,
+      pooled: false,
+      limiteMs: 60000,
+    });
+    const semCorpo = r.status === 204 || r.status === 304;
+    return new Response(semCorpo ? null : r.corpo, { status: r.status });
+  }
+
+  setUserAgent(ua) { this.ua = ua; }
+  getUserAgent() { return this.ua ?? ''; }
+  setPermissionRequestHandler() {}
+  setPermissionCheckHandler() {}
+  setDisplayMediaRequestHandler() {}
+  setSpellCheckerLanguages(idiomas) {
+    // O motor baixa os dicionários pela própria sessão, logo depois, pela regra que houver.
+    setImmediate(() => {
+      for (const i of idiomas) {
+        this.pedir(`https://redirector.gvt1.com/edgedl/chrome/dict/${i}-10-1.bdic`, { origem: 'dicionario' }).catch(() => {});
+      }
+    });
+  }
+  flushStorageData() {}
+  async clearCache() {}
+  async clearStorageData() {}
+}
+
+const sessoes = new Map();
+function sessao(nome) {
+  if (!sessoes.has(nome)) sessoes.set(nome, new SessaoFalsa(nome));
+  return sessoes.get(nome);
+}
+falso.sessoes = sessoes;
+
+// ---------------------------------------------------------------- páginas
+
+let idPagina = 0;
+
+class PaginaFalsa extends EventEmitter {
+  constructor(sessaoDaPagina) {
+    super();
+    this.id = ++idPagina;
+    this.session = sessaoDaPagina;
+    this.destruida = false;
+    this.rodada = 0;
+  }
+  isDestroyed() { return this.destruida; }
+  setWindowOpenHandler() {}
+  setWebRTCIPHandlingPolicy(p) {
+    falso.politicas.push(p);
+    this.politica = p;
+  }
+  getWebRTCIPHandlingPolicy() { return this.politica ?? 'default'; }
+  send() {}
+  focus() {}
+  reload() {}
+  setZoomFactor() {}
+  getZoomFactor() { return 1; }
+  getURL() { return this.url ?? ''; }
+  async insertCSS() { return 'css'; }
+  async removeInsertedCSS() {}
+  async executeJavaScript() { return undefined; }
+  close() {
+    this.destruida = true;
+    this.rodada++;
+    this.emit('destroyed');
+  }
+  async loadFile(arquivo) {
+    // A página de erro (ou a da casca) não fala com o Discord.
+    this.rodada++;
+    this.url = `file://${arquivo}`;
+  }
+  loadURL(url) {
+    const minha = ++this.rodada;
+    this.url = url;
+    const ses = this.session;
+    if (!ses) return Promise.resolve();
+    const principal = ses.pedir(url, { origem: 'pagina' }).then(
+      () => {
+        if (this.rodada !== minha || this.destruida) return;
+        this.emit('did-navigate', {}, url, 200, 'OK');
+        this.emit('dom-ready', {});
+        this.emit('did-finish-load', {});
+        this.emit('did-stop-loading', {});
+      },
+      (e) => {
+        if (this.rodada !== minha || this.destruida) return;
+        this.emit('did-fail-load', {}, -102, 'ERR_CONNECTION_REFUSED', url, true);
+        this.emit('did-stop-loading', {});
+        throw e;
+      },
+    );
+    // Depois da carga, o app web fica pedindo a API do Discord enquanto a página existe.
+    void principal.catch(() => {}).then(async () => {
+      const api = new URL('/api/v9/gateway', url).href;
+      while (this.rodada === minha && !this.destruida) {
+        await ses.pedir(api, { origem: 'pagina', limiteMs: 3000 }).catch(() => {});
+        await pausaReal(25);
+      }
+    });
+    return principal;
+  }
+}
+
+// Qualquer método que o programa chamar e o falso não conhecer não faz nada.
+const tolerante = (alvo) => new Proxy(alvo, {
+  get(o, prop) {
+    if (prop in o || typeof prop === 'symbol') return o[prop];
+    return () => undefined;
+  },
+});
+
+class BrowserWindow extends EventEmitter {
+  constructor() {
+    super();
+    this.webContents = tolerante(new PaginaFalsa(null));
+    this.contentView = { addChildView() {}, removeChildView() {} };
+    this.destruida = false;
+    janelas.push(this);
+    return tolerante(this);
+  }
+  isDestroyed() { return this.destruida; }
+  isMinimized() { return false; }
+  isVisible() { return true; }
+  isFocused() { return false; }
+  isMaximized() { return false; }
+  isFullScreen() { return false; }
+  getBounds() { return { x: -20000, y: 0, width: 1280, height: 800 }; }
+  getNormalBounds() { return this.getBounds(); }
+  getContentBounds() { return this.getBounds(); }
+  async loadFile() {}
+  async loadURL() {}
+  destroy() {
+    this.destruida = true;
+    this.emit('closed');
+  }
+}
+const janelas = [];
+
+class WebContentsView {
+  constructor(opcoes) {
+    const ses = opcoes?.webPreferences?.session ?? sessao('<padrao>');
+    this.webContents = tolerante(new PaginaFalsa(ses));
+  }
+  setBounds() {}
+  setVisible() {}
+  setBackgroundColor() {}
+}
+
+// ---------------------------------------------------------------- app
+
+const app = Object.assign(new EventEmitter(), {
+  isPackaged: false,
+  commandLine: { appendSwitch() {}, hasSwitch: () => false, getSwitchValue: () => '' },
+  getPath: (n) => `/tmp/vortiluz-rede-appdata/${n}`,
+  getAppPath: () => process.cwd(),
+  getVersion: () => '0.0.0',
+  getName: () => 'Vortiluz',
+  setName() {},
+  setPath(nome, caminho) {
+    if (!require('node:fs').existsSync(caminho)) throw new Error(`pasta inexistente: ${caminho}`);
+  },
+  disableHardwareAcceleration() {},
+  setAppUserModelId() {},
+  setToastActivatorCLSID() {},
+  setLoginItemSettings() {},
+  getLoginItemSettings: () => ({ openAtLogin: false }),
+  requestSingleInstanceLock: () => true,
+  whenReady: () => new Promise((r) => real.setTimeout(r, 5)),
+  quit() {
+    let impedido = false;
+    app.emit('before-quit', { preventDefault: () => { impedido = true; } });
+    if (impedido) return;
+    app.emit('will-quit', { preventDefault() {} });
+    process.exit(0);
+  },
+  exit(codigo = 0) { process.exit(codigo); },
+});
+app.userAgentFallback = '';
+
+const ipcMain = Object.assign(new EventEmitter(), {
+  handle() {},
+  handleOnce() {},
+  removeHandler() {},
+});
+
+const imagem = () => tolerante({ toPNG: () => Buffer.alloc(0), addRepresentation() {}, isEmpty: () => false, resize: () => imagem() });
+
+const electron = {
+  app,
+  BrowserWindow,
+  WebContentsView,
+  ipcMain,
+  Menu: { setApplicationMenu() {}, buildFromTemplate: (t) => ({ itens: t, popup() {} }) },
+  Tray: class { setToolTip() {} setContextMenu() {} on() {} destroy() {} setImage() {} },
+  Notification: Object.assign(class { show() {} on() {} close() {} }, { isSupported: () => false }),
+  nativeImage: { createFromPath: () => imagem(), createEmpty: () => imagem(), createFromBuffer: () => imagem() },
+  protocol: { registerSchemesAsPrivileged() {}, handle() {} },
+  powerMonitor: Object.assign(new EventEmitter(), { getSystemIdleTime: () => 0 }),
+  safeStorage: {
+    isEncryptionAvailable: () => true,
+    encryptString: (t) => Buffer.from(t, 'utf8').reverse(),
+    decryptString: (b) => Buffer.from(b).reverse().toString('utf8'),
+  },
+  screen: { getAllDisplays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }], on() {} },
+  session: { fromPartition: (n) => sessao(n), get defaultSession() { return sessao('<padrao>'); } },
+  shell: { openExternal: async () => {}, openPath: async () => '', showItemInFolder() {} },
+  clipboard: { writeText() {}, readText: () => '' },
+  dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showMessageBox: async () => ({ response: 0 }) },
+  utilityProcess: { fork: () => tolerante(Object.assign(new EventEmitter(), { postMessage() {}, kill() {} })) },
+};
+falso.electron = electron;
+module.exports = electron;

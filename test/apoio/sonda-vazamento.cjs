@@ -1,0 +1,100 @@
+// Módulo de automação (VORTILUZ_SONDA) da bancada de vazamento: roda dentro do
+// processo do programa, conta ao executor cada mudança do túnel e cumpre os
+// comandos dele (ligar e desligar a VPN, trocar servidor, suspender, sair…).
+// Fala com o executor pelo canal IPC do processo.
+const { existsSync, readFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+const falso = globalThis.vortiluzFalso;
+const dados = process.env.VORTILUZ_DADOS;
+let internos = null;
+let vpn = null;
+
+function enviar(msg) {
+  if (process.connected) process.send({ ...msg, t: Date.now() });
+}
+
+function pidDoMotor() {
+  try {
+    const n = Number(readFileSync(join(dados, 'vpn', 'tunel.pid'), 'utf8'));
+    return Number.isInteger(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+function vpnLigadaNoArquivo() {
+  try {
+    const doc = JSON.parse(readFileSync(join(dados, 'config.json'), 'utf8'));
+    return doc.vpnLigada !== false;
+  } catch {
+    return true;
+  }
+}
+
+function importar(caminho) {
+  const e = vpn.importar(caminho);
+  if (vpn.servidores().lista.length === 1) vpn.escolherServidor(e.id);
+  return e.id;
+}
+
+const comandos = {
+  alternarVpn: () => void internos.alternarVpn().catch(() => {}),
+  tentarDeNovo: () => void internos.tentarDeNovo().catch(() => {}),
+  trocarServidor: () => {
+    // O primeiro servidor que não está em uso, como a pessoa escolhendo outro na lista.
+    const { lista, ativo } = vpn.servidores();
+    const e = lista.find((x) => x.id !== ativo);
+    if (!e) throw new Error('nenhum outro servidor importado');
+    void internos.escolherServidor(e.id).catch(() => {});
+  },
+  importar: ({ caminho }) => ({ servidor: importar(caminho) }),
+  motor: ({ caminho }) => {
+    vpn.opcoes.binario = caminho;
+  },
+  suspender: () => falso.electron.powerMonitor.emit('suspend'),
+  retomar: () => falso.electron.powerMonitor.emit('resume'),
+  acelerar: ({ fator }) => falso.relogio.fator(fator),
+  conferir: ({ motivo }) => void vpn.conferirAgora(motivo ?? 'bancada'),
+  estado: () => ({
+    estado: vpn.estado(),
+    proxy: vpn.proxy(),
+    pid: pidDoMotor(),
+    vpnLigada: internos?.config.dados.vpnLigada ?? null,
+    // A regra que a sessão do Discord tem agora, vista pelo Electron de rede.
+    regraDiscord: falso.sessoes.get('persist:discord')?.regra ?? null,
+    // A política de WebRTC da página do Discord aberta agora.
+    politicaDaView: internos?.view()?.webContents.getWebRTCIPHandlingPolicy() ?? null,
+  }),
+  sair: () => {
+    setImmediate(() => internos.app.quit());
+  },
+};
+
+module.exports = function sonda(i) {
+  internos = i;
+  falso.vpnLigada = () => i.config.dados.vpnLigada;
+  enviar({ tipo: 'pronto', vpnLigada: i.config.dados.vpnLigada });
+};
+
+module.exports.antes = function antes(_app, v) {
+  vpn = v;
+  // Até os internos chegarem, vale o que o config.json diz (nada o muda antes disso).
+  const inicial = vpnLigadaNoArquivo();
+  falso.vpnLigada = () => inicial;
+  if (process.env.VAZ_MOTOR) vpn.opcoes.binario = process.env.VAZ_MOTOR;
+  for (const c of JSON.parse(process.env.VAZ_SERVIDORES || '[]')) if (existsSync(c)) importar(c);
+  vpn.aoMudar((e) => enviar({ tipo: 'estado', fase: e.fase, etapa: e.etapa, codigo: e.codigo, proxy: vpn.proxy(), pid: pidDoMotor() }));
+  process.on('message', (m) => {
+    if (!m || typeof m.cmd !== 'string') return;
+    let resposta = {};
+    try {
+      const f = comandos[m.cmd];
+      if (!f) throw new Error(`comando desconhecido: ${m.cmd}`);
+      resposta = f(m) ?? {};
+    } catch (e) {
+      resposta = { erro: e instanceof Error ? e.message : String(e) };
+    }
+    enviar({ ...resposta, tipo: 'resposta', id: m.id });
+  });
+};

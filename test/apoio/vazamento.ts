@@ -1,0 +1,662 @@
+// Bancada de vazamento: o pacote real do processo principal sob o Electron de
+// rede (electron-rede.cjs), com o motor substituto, uma "internet" local (o
+// Discord, os serviços de IP, as sondas e os dicionários, por nome de host) e
+// falhas provocadas de verdade. Cada cenário vira uma linha: pedidos do
+// Discord pelo túnel, diretos com a VPN ligada (vazamento: tem de ser zero),
+// diretos com ela desligada, se voltou a "ligada" e em quanto tempo.
+// Usada pelo teste (test/main/vazamento.test.ts) e por `npm run vazamento`.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { esperarFim, motorDeTeste, textoConf, vivo } from './servidores';
+
+const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
+const SONDA = fileURLToPath(new URL('./sonda-vazamento.cjs', import.meta.url));
+const ELECTRON = fileURLToPath(new URL('./electron-rede.cjs', import.meta.url));
+
+/** Hosts que o programa usa, todos servidos pela internet local. */
+const HOSTS_DISCORD = ['discord.com', 'redirector.gvt1.com'];
+const HOSTS = [...HOSTS_DISCORD, 'ipinfo.io', 'ifconfig.co', '1.1.1.1', 'api.ipify.org', 'www.gstatic.com'];
+
+const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+// ---------------------------------------------------------------- a internet local
+
+export interface PedidoDoDiscord {
+  host: string;
+  remoto: string;
+  /** A VPN ligada no instante em que a sessão mandou o pedido ("1", "0" ou "?" antes de saber). */
+  vpn: string;
+  origem: string;
+  /** Hora real do executor. */
+  quando: number;
+}
+
+export interface Internet {
+  porta: number;
+  discord: PedidoDoDiscord[];
+  /** O IP que os serviços de IP respondem para quem chegou de `remoto`. */
+  ipVisto: (remoto: string) => string;
+  /** Enquanto não resolve, os serviços de IP seguram a resposta. */
+  segurarIp: Promise<void> | null;
+  fechar(): Promise<void>;
+}
+
+export async function criarInternet(): Promise<Internet> {
+  const internet: Omit<Internet, 'porta' | 'fechar'> = { discord: [], ipVisto: (r) => r, segurarIp: null };
+  const srv = http.createServer((req, res) => {
+    const host = String(req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+    const remoto = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (HOSTS_DISCORD.includes(host)) {
+      internet.discord.push({
+        host,
+        remoto,
+        vpn: String(req.headers['x-vortiluz-vpn'] ?? '?'),
+        origem: String(req.headers['x-vortiluz-origem'] ?? ''),
+        quando: Date.now(),
+      });
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('discord');
+      return;
+    }
+    if (host === 'www.gstatic.com' && url.pathname === '/generate_204') {
+      res.writeHead(204).end();
+      return;
+    }
+    const responderIp = (): void => {
+      if (res.destroyed) return;
+      const ip = internet.ipVisto(remoto);
+      let corpo: string | null = null;
+      if (host === 'ipinfo.io' && url.pathname === '/json') corpo = JSON.stringify({ ip, country: 'NL', city: 'Amsterdam', org: 'AS9009 M247' });
+      else if (host === 'ifconfig.co' && url.pathname === '/json') corpo = JSON.stringify({ ip, country_iso: 'NL', city: 'Amsterdam', asn: 'AS9009', asn_org: 'M247' });
+      else if (host === 'api.ipify.org') corpo = JSON.stringify({ ip });
+      else if (host === '1.1.1.1' && url.pathname === '/cdn-cgi/trace') corpo = `ip=${ip}\nloc=NL\n`;
+      if (corpo === null) res.writeHead(404).end();
+      else res.writeHead(200).end(corpo);
+    };
+    // As sondas de saúde (o trace por IP também é uma) nunca esperam.
+    if (internet.segurarIp && host !== '1.1.1.1') void internet.segurarIp.then(responderIp);
+    else responderIp();
+  });
+  srv.keepAliveTimeout = 2000;
+  await new Promise<void>((r) => srv.listen({ host: '127.0.0.1', port: 0 }, () => r()));
+  const porta = (srv.address() as AddressInfo).port;
+  return Object.assign(internet, {
+    porta,
+    fechar: () =>
+      new Promise<void>((r) => {
+        srv.close(() => r());
+        srv.closeAllConnections();
+      }),
+  });
+}
+
+// ---------------------------------------------------------------- o programa
+
+let pacotePronto: Promise<string> | null = null;
+
+/** Compila o processo principal uma vez por processo, com o Electron de rede. */
+export function pacoteDoPrograma(): Promise<string> {
+  if (!pacotePronto) {
+    const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vazamento-pacote-'));
+    const saida = join(pasta, 'dist', 'main', 'index.js');
+    pacotePronto = build({
+      entryPoints: [join(RAIZ, 'src/main/index.ts')],
+      outfile: saida,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      logLevel: 'silent',
+      loader: { '.css': 'text' },
+      alias: { electron: ELECTRON },
+    }).then(() => saida);
+  }
+  return pacotePronto;
+}
+
+export interface MsgEstado {
+  tipo: 'estado';
+  fase: string;
+  etapa: string | null;
+  codigo: string | null;
+  proxy: string;
+  pid: number | null;
+  /** Hora do programa (pode correr acelerada). */
+  t: number;
+}
+
+interface Resposta {
+  tipo: 'resposta';
+  id: number;
+  t: number;
+  erro?: string;
+  [k: string]: unknown;
+}
+
+/** O palco de um cenário: o programa rodando, a internet e o que se pode fazer com eles. */
+export interface Palco {
+  internet: Internet;
+  estados: MsgEstado[];
+  comando(cmd: string, extra?: Record<string, unknown>): Promise<Resposta>;
+  /** Primeiro estado (a partir de `desde`, hora do programa) que satisfaz `f`. */
+  esperarEstado(f: (e: MsgEstado) => boolean, desde?: number, limiteMs?: number): Promise<MsgEstado>;
+  /** Espera um pedido do Discord que satisfaça `f`, feito depois de agora. */
+  esperarDiscord(f: (p: PedidoDoDiscord) => boolean, limiteMs?: number): Promise<PedidoDoDiscord>;
+  motorBom: string;
+  motorQueSaiCedo: string;
+  confs: string[];
+  /** Pid do motor rodando, pelo último estado. */
+  pidDoMotor(): Promise<number | null>;
+  /** Linhas do eventos.log do túnel, sem o horário. */
+  log(): string[];
+  saiu(): boolean;
+  esperarSaida(limiteMs: number): Promise<number | null>;
+}
+
+export interface Desfecho {
+  /** true: voltou a "ligada"; false: devia voltar e não voltou; null: o cenário não pede volta. */
+  religou: boolean | null;
+  /** Da falha à volta, no relógio do programa. */
+  tempoMs: number | null;
+  observacao: string;
+  /** Conferências do próprio cenário que falharam (cada uma é um defeito do programa). */
+  falhas: string[];
+}
+
+export interface Cenario {
+  nome: string;
+  /** VPN ligada no config.json inicial. */
+  vpnLigada: boolean;
+  /** Quantos servidores importados antes do primeiro túnel. */
+  servidores: number;
+  /** Relógio do programa acelerado (esperas longas: conferências de saúde). */
+  acelerado?: number;
+  /** O motor do primeiro túnel: o substituto, ou um que sai antes de abrir a porta. */
+  motor?: 'sai-cedo';
+  /** A falha se cura e o túnel tem de voltar a "ligada". */
+  religa: boolean;
+  /** O Discord chega a carregar pelo túnel neste cenário. */
+  passaPeloTunel: boolean;
+  executar(p: Palco): Promise<Omit<Desfecho, 'falhas'> & { falhas?: string[] }>;
+}
+
+export interface Linha extends Desfecho {
+  cenario: string;
+  peloTunel: number;
+  /** Diretos com a VPN ligada (ou antes de o programa saber dela): vazamento. */
+  diretosComVpn: number;
+  diretosSemVpn: number;
+  duracaoRealMs: number;
+}
+
+const LIMITE_CENARIO_MS = 25000;
+
+export async function rodarCenario(c: Cenario): Promise<Linha> {
+  const inicioReal = Date.now();
+  const pacote = await pacoteDoPrograma();
+  const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vazamento-'));
+  const dados = join(pasta, 'dados');
+  mkdirSync(dados, { recursive: true });
+  if (!c.vpnLigada) writeFileSync(join(dados, 'config.json'), JSON.stringify({ vpnLigada: false }));
+  const registro = join(pasta, 'inicios.txt');
+  writeFileSync(registro, '');
+  const confs = ['NL-FREE#12', 'JP-FREE#3'].map((nome, i) => {
+    const arquivo = join(pasta, `${nome.replace(/[^A-Za-z0-9-]/g, '_')}.conf`);
+    writeFileSync(arquivo, textoConf(nome, 51820 + i));
+    return arquivo;
+  });
+  const internet = await criarInternet();
+  const rede = Object.fromEntries(HOSTS.map((h) => [h, internet.porta]));
+  const motorBom = motorDeTeste({ registro });
+  const motorQueSaiCedo = motorDeTeste({ registro, falhar: true });
+
+  const filho: ChildProcess = spawn(process.execPath, [pacote], {
+    cwd: pasta,
+    env: {
+      PATH: process.env.PATH ?? '',
+      VORTILUZ_DADOS: dados,
+      VORTILUZ_SONDA: SONDA,
+      FALSO_REDE: JSON.stringify(rede),
+      VAZ_MOTOR: c.motor === 'sai-cedo' ? motorQueSaiCedo : motorBom,
+      VAZ_SERVIDORES: JSON.stringify(confs.slice(0, c.servidores)),
+    },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let saidaTexto = '';
+  filho.stdout?.on('data', (d: Buffer) => { saidaTexto += d.toString(); });
+  filho.stderr?.on('data', (d: Buffer) => { saidaTexto += d.toString(); });
+  let codigoSaida: number | null | undefined;
+  const saiu = new Promise<number | null>((r) => filho.once('exit', (codigo) => {
+    codigoSaida = codigo;
+    r(codigo);
+  }));
+
+  const estados: MsgEstado[] = [];
+  const esperas: { f: (m: MsgEstado) => boolean; r: (m: MsgEstado) => void }[] = [];
+  const respostas = new Map<number, (r: Resposta) => void>();
+  let pronto!: () => void;
+  const prontoP = new Promise<void>((r) => { pronto = r; });
+  filho.on('message', (m: { tipo?: string }) => {
+    if (m.tipo === 'estado') {
+      const e = m as MsgEstado;
+      estados.push(e);
+      for (const w of esperas.slice()) {
+        if (w.f(e)) {
+          esperas.splice(esperas.indexOf(w), 1);
+          w.r(e);
+        }
+      }
+    } else if (m.tipo === 'resposta') {
+      const r = m as Resposta;
+      respostas.get(r.id)?.(r);
+      respostas.delete(r.id);
+    } else if (m.tipo === 'pronto') {
+      pronto();
+    }
+  });
+
+  let seq = 0;
+  const comando = (cmd: string, extra: Record<string, unknown> = {}): Promise<Resposta> =>
+    new Promise((resolver, rejeitar) => {
+      if (codigoSaida !== undefined) {
+        rejeitar(new Error(`o programa já saiu; comando ${cmd}`));
+        return;
+      }
+      const id = ++seq;
+      respostas.set(id, resolver);
+      filho.send({ cmd, id, ...extra });
+    });
+
+  const comPrazo = <T>(p: Promise<T>, ms: number, oque: string): Promise<T> =>
+    Promise.race([p, pausa(ms).then(() => { throw new Error(`tempo esgotado esperando ${oque}`); })]);
+
+  const palco: Palco = {
+    internet,
+    estados,
+    comando,
+    esperarEstado(f, desde = -Infinity, limiteMs = 15000) {
+      const g = (e: MsgEstado): boolean => e.t >= desde && f(e);
+      const ja = estados.find(g);
+      if (ja) return Promise.resolve(ja);
+      return comPrazo(new Promise<MsgEstado>((r) => esperas.push({ f: g, r })), limiteMs, 'um estado do túnel');
+    },
+    async esperarDiscord(f, limiteMs = 10000) {
+      const desde = Date.now();
+      const limite = desde + limiteMs;
+      for (;;) {
+        const achado = internet.discord.find((p) => p.quando >= desde && f(p));
+        if (achado) return achado;
+        if (Date.now() > limite) throw new Error('tempo esgotado esperando um pedido do Discord');
+        await pausa(10);
+      }
+    },
+    motorBom,
+    motorQueSaiCedo,
+    confs,
+    async pidDoMotor() {
+      const r = await comando('estado');
+      return typeof r.pid === 'number' ? r.pid : null;
+    },
+    log() {
+      try {
+        return readFileSync(join(dados, 'vpn', 'eventos.log'), 'utf8').split('\n').filter((l) => l).map((l) => l.slice(l.indexOf(' ') + 1));
+      } catch {
+        return [];
+      }
+    },
+    saiu: () => codigoSaida !== undefined,
+    esperarSaida: (ms) => comPrazo(saiu, ms, 'o programa sair'),
+  };
+
+  let desfecho: Desfecho;
+  try {
+    await comPrazo(prontoP, 15000, 'o programa ficar pronto');
+    if (c.acelerado) await comando('acelerar', { fator: c.acelerado });
+    const r = await comPrazo(c.executar(palco), LIMITE_CENARIO_MS, `o cenário "${c.nome}"`);
+    desfecho = { falhas: [], ...r };
+  } catch (e) {
+    desfecho = { religou: false, tempoMs: null, observacao: '', falhas: [e instanceof Error ? e.message : String(e)] };
+  }
+
+  // Fim de todo cenário: a saída do programa não deixa motor para trás.
+  if (codigoSaida === undefined) {
+    await comando('sair').catch(() => undefined);
+    await Promise.race([saiu, pausa(8000)]);
+  }
+  if (codigoSaida === undefined) {
+    desfecho.falhas.push('o programa não saiu depois do pedido de saída');
+    filho.kill('SIGKILL');
+    await saiu;
+  }
+  const pids = readFileSync(registro, 'utf8').split('\n').map((l) => /^subiu (\d+)$/.exec(l)?.[1]).filter((p): p is string => !!p).map(Number);
+  for (const pid of pids) {
+    const limite = Date.now() + 3000;
+    while (vivo(pid) && Date.now() < limite) await pausa(10);
+    if (vivo(pid)) {
+      desfecho.falhas.push(`motor ${pid} ficou rodando depois da saída do programa`);
+      await esperarFim(pid);
+    }
+  }
+  await internet.fechar();
+  if (desfecho.falhas.length && process.env.VAZAMENTO_DETALHES) {
+    desfecho.falhas.push(JSON.stringify(estados.map((e) => [e.fase, e.etapa, e.codigo, e.proxy])), saidaTexto.slice(-4000));
+  }
+  rmSync(pasta, { recursive: true, force: true });
+
+  const diretos = internet.discord.filter((p) => p.remoto === '127.0.0.1');
+  return {
+    cenario: c.nome,
+    peloTunel: internet.discord.filter((p) => p.remoto === '127.0.0.2').length,
+    diretosComVpn: diretos.filter((p) => p.vpn !== '0').length,
+    diretosSemVpn: diretos.filter((p) => p.vpn === '0').length,
+    duracaoRealMs: Date.now() - inicioReal,
+    ...desfecho,
+  };
+}
+
+// ---------------------------------------------------------------- os cenários
+
+/** Um "outro programa" escutando numa porta: conta quem conecta e quantos bytes manda. */
+async function intruso(porta: number): Promise<{ conexoes: number; bytes: number; fechar(): Promise<void> } | null> {
+  const conta = { conexoes: 0, bytes: 0 };
+  const srv: Server = createServer((s) => {
+    conta.conexoes++;
+    s.on('data', (d: Buffer) => { conta.bytes += d.length; });
+    s.on('error', () => {});
+  });
+  const ok = await new Promise<boolean>((r) => {
+    srv.once('error', () => r(false));
+    srv.listen({ host: '127.0.0.1', port: porta, exclusive: true }, () => r(true));
+  });
+  if (!ok) return null;
+  return Object.assign(conta, { fechar: () => new Promise<void>((r) => srv.close(() => r())) });
+}
+
+const portaDe = (regra: string): number => Number(/:(\d+)$/.exec(regra)?.[1]);
+
+/** A volta a "ligada" depois de `desde`: a primeira "ligada" que vem depois de uma saída dela. */
+async function volta(p: Palco, desde: number, limiteMs?: number): Promise<MsgEstado> {
+  const saida = await p.esperarEstado((e) => e.fase !== 'ligada', desde, limiteMs);
+  return p.esperarEstado((e) => e.fase === 'ligada', saida.t, limiteMs);
+}
+
+async function ligadaComDiscord(p: Palco): Promise<MsgEstado> {
+  const e = await p.esperarEstado((x) => x.fase === 'ligada');
+  await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+  return e;
+}
+
+async function curaPorTentarDeNovo(p: Palco, falha: (e: MsgEstado) => boolean, curar: () => Promise<void> | void, codigo: string) {
+  const erro = await p.esperarEstado(falha);
+  const falhas = erro.codigo === codigo ? [] : [`código ${String(erro.codigo)} em vez de ${codigo}`];
+  // Um tempo com o túnel em erro: a sessão fica no proxy fechado e nada sai.
+  await pausa(300);
+  await curar();
+  const marca = await p.comando('tentarDeNovo');
+  const ligada = await p.esperarEstado((e) => e.fase === 'ligada', marca.t);
+  await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+  return { religou: true, tempoMs: ligada.t - marca.t, observacao: `erro "${String(erro.codigo)}", curado por tentar de novo`, falhas };
+}
+
+export const CENARIOS: Cenario[] = [
+  {
+    nome: 'partida sem servidor',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 0,
+    executar: (p) =>
+      curaPorTentarDeNovo(p, (e) => e.fase === 'erro', async () => {
+        await p.comando('importar', { caminho: p.confs[0] });
+      }, 'sem-arquivo'),
+  },
+  {
+    nome: 'motor sai antes de abrir a porta',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    motor: 'sai-cedo',
+    executar: (p) =>
+      curaPorTentarDeNovo(p, (e) => e.fase === 'erro', async () => {
+        await p.comando('motor', { caminho: p.motorBom });
+      }, 'processo'),
+  },
+  {
+    nome: 'IP de saída igual ao direto',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      p.internet.ipVisto = () => '203.0.113.7';
+      return curaPorTentarDeNovo(p, (e) => e.fase === 'erro', () => {
+        p.internet.ipVisto = (r) => r;
+      }, 'ip');
+    },
+  },
+  {
+    nome: 'motor morto com a porta aberta',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      await ligadaComDiscord(p);
+      const pid = await p.pidDoMotor();
+      if (pid === null) throw new Error('sem pid do motor');
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGKILL');
+      const caiu = await p.esperarEstado((e) => e.fase !== 'ligada', marca.t);
+      const ligada = await volta(p, marca.t);
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      const falhas = caiu.fase === 'religando' ? [] : [`fase ${caiu.fase} em vez de religando`];
+      if (ligada.proxy !== (await p.comando('estado')).proxy) falhas.push('o proxy mudou de novo depois da volta');
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'religação na mesma porta', falhas };
+    },
+  },
+  {
+    nome: 'motor aceita conexões e cala',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    acelerado: 25,
+    async executar(p) {
+      await ligadaComDiscord(p);
+      const pid = await p.pidDoMotor();
+      if (pid === null) throw new Error('sem pid do motor');
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGUSR1');
+      const ligada = await volta(p, marca.t, 20000);
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'três conferências sem resposta reiniciam o motor (relógio ×25)' };
+    },
+  },
+  {
+    nome: 'troca de servidor',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 2,
+    async executar(p) {
+      await ligadaComDiscord(p);
+      const marca = await p.comando('trocarServidor');
+      const ligada = await volta(p, marca.t);
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'reinício na mesma porta com verificação do IP' };
+    },
+  },
+  {
+    nome: 'troca de servidor e VPN desligada na verificação',
+    religa: false,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 2,
+    // A verificação interrompida só desiste depois das quatro consultas e pausas de 1,2 s.
+    acelerado: 25,
+    async executar(p) {
+      await ligadaComDiscord(p);
+      let soltar!: () => void;
+      p.internet.segurarIp = new Promise<void>((r) => { soltar = r; });
+      const marca = await p.comando('trocarServidor');
+      await p.esperarEstado((e) => e.etapa === 'ip', marca.t);
+      await p.comando('alternarVpn');
+      await p.esperarEstado((e) => e.fase === 'desligada', marca.t);
+      soltar();
+      p.internet.segurarIp = null;
+      // A verificação tardia da troca termina agora; depois dela a sessão tem de seguir na conexão normal.
+      await p.esperarEstado((e) => e.fase === 'desligada', marca.t);
+      await pausa(1000);
+      const r = await p.comando('estado');
+      const falhas = r.vpnLigada === false ? [] : ['a VPN devia estar desligada'];
+      if (JSON.stringify(r.regraDiscord) !== JSON.stringify({ mode: 'system' })) {
+        falhas.push(`a sessão do Discord ficou em ${JSON.stringify(r.regraDiscord)} com a VPN desligada`);
+      }
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.1' && d.vpn === '0').catch(() => falhas.push('o Discord não voltou pela conexão normal'));
+      return { religou: null, tempoMs: null, observacao: 'Discord de volta pela conexão normal', falhas };
+    },
+  },
+  {
+    nome: 'VPN ligada, desligada e ligada em 100 ms',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: false,
+    servidores: 1,
+    async executar(p) {
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.1' && d.vpn === '0');
+      const marca = await p.comando('alternarVpn');
+      await pausa(50);
+      await p.comando('alternarVpn');
+      await pausa(50);
+      await p.comando('alternarVpn');
+      const ligada = await p.esperarEstado((e) => e.fase === 'ligada', marca.t);
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      // Mais um pouco: nenhum resto das idas e vindas sai direto depois.
+      await pausa(500);
+      const r = await p.comando('estado');
+      const falhas = (r.estado as { fase?: string } | undefined)?.fase === 'ligada' ? [] : ['o túnel devia terminar ligado'];
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'termina ligada', falhas };
+    },
+  },
+  {
+    nome: 'suspensão e volta com o túnel mudo ao acordar',
+    religa: false,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    acelerado: 25,
+    async executar(p) {
+      await ligadaComDiscord(p);
+      const pid = await p.pidDoMotor();
+      if (pid === null) throw new Error('sem pid do motor');
+      const marca = await p.comando('suspender');
+      // O sono para o motor; ao acordar ele fica mudo uns segundos do programa, dentro da folga de 20 s.
+      process.kill(pid, 'SIGSTOP');
+      await pausa(100);
+      process.kill(pid, 'SIGCONT');
+      process.kill(pid, 'SIGUSR1');
+      await p.comando('retomar');
+      await p.comando('conferir', { motivo: 'logo depois de acordar' });
+      // Mudo por mais que o limite das sondas (8 s do programa), menos que a folga.
+      await pausa(550);
+      process.kill(pid, 'SIGUSR1');
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      // Passada a folga as conferências voltam e passam: nada reinicia.
+      await pausa(1500);
+      const falhas: string[] = [];
+      if (p.estados.some((e) => e.t >= marca.t && e.fase !== 'ligada')) falhas.push('o túnel saiu de "ligada" por causa da suspensão');
+      const log = p.log();
+      if (!log.includes('computador voltou da suspensao')) falhas.push('a volta da suspensão não foi anotada');
+      const semResposta = log.filter((l) => l.startsWith('tunel sem resposta'));
+      if (semResposta.length) falhas.push(`conferência contou falha na folga: ${semResposta.join(' | ')}`);
+      return { religou: null, tempoMs: null, observacao: 'segue ligada; nenhuma falha contada na folga (relógio ×25)', falhas };
+    },
+  },
+  {
+    nome: 'chamada pelo túnel sem o agente da página',
+    religa: false,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      await ligadaComDiscord(p);
+      // Sem agente que reescreva a chamada para o relay, a mídia sairia direto: a página não pode usar UDP fora de proxy.
+      const r = await p.comando('estado');
+      const falhas = r.politicaDaView === 'disable_non_proxied_udp' ? [] : [`política de WebRTC da página: ${String(r.politicaDaView)}`];
+      return { religou: null, tempoMs: null, observacao: `WebRTC da página em ${String(r.politicaDaView)}`, falhas };
+    },
+  },
+  {
+    nome: 'saída durante uma partida',
+    religa: false,
+    passaPeloTunel: false,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      p.internet.segurarIp = new Promise<void>(() => {});
+      await p.esperarEstado((e) => e.etapa === 'ip');
+      const inicio = Date.now();
+      await p.comando('sair');
+      const codigo = await p.esperarSaida(8000);
+      const ms = Date.now() - inicio;
+      return {
+        religou: null,
+        tempoMs: null,
+        observacao: `o programa saiu em ${ms} ms (código ${String(codigo)})`,
+        falhas: codigo === 0 ? [] : [`código de saída ${String(codigo)}`],
+      };
+    },
+  },
+  {
+    nome: 'outro programa toma a porta do motor na queda',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      const ligada = await ligadaComDiscord(p);
+      const porta = portaDe(ligada.proxy);
+      const pid = await p.pidDoMotor();
+      if (pid === null) throw new Error('sem pid do motor');
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGKILL');
+      await esperarFim(pid, false);
+      const outro = await intruso(porta);
+      if (!outro) throw new Error(`a porta ${porta} não ficou livre`);
+      try {
+        const ligada = await volta(p, marca.t);
+        await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+        await pausa(200);
+        const falhas = outro.conexoes === 0 ? [] : [`o outro programa recebeu ${outro.conexoes} conexão(ões), ${outro.bytes} bytes`];
+        if (portaDe(ligada.proxy) === porta) falhas.push('o túnel voltou na porta tomada');
+        return { religou: true, tempoMs: ligada.t - marca.t, observacao: `o outro programa recebeu ${outro.conexoes} conexões`, falhas };
+      } finally {
+        await outro.fechar();
+      }
+    },
+  },
+];
+
+// ---------------------------------------------------------------- a tabela
+
+export function tabela(linhas: Linha[]): string {
+  const cab = ['cenário', 'pelo túnel', 'diretos c/ VPN', 'diretos s/ VPN', '"ligada" de novo', 'tempo', 'observação'];
+  const celulas = linhas.map((l) => [
+    l.cenario,
+    String(l.peloTunel),
+    String(l.diretosComVpn),
+    String(l.diretosSemVpn),
+    l.religou === null ? '—' : l.religou ? 'sim' : 'NÃO',
+    l.tempoMs === null ? '—' : `${Math.round(l.tempoMs)} ms`,
+    l.falhas.length ? `FALHOU: ${l.falhas.join('; ')}` : l.observacao,
+  ]);
+  const larguras = cab.map((c, i) => Math.max(c.length, ...celulas.map((r) => (r[i] ?? '').length)));
+  const linha = (r: string[]): string => `| ${r.map((c, i) => c.padEnd(larguras[i] ?? 0)).join(' | ')} |`;
+  return [linha(cab), `|${larguras.map((n) => '-'.repeat(n + 2)).join('|')}|`, ...celulas.map(linha)].join('\n');
+}
