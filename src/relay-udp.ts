@@ -8,6 +8,8 @@ import { connect, type Socket as SocketTcp } from 'node:net';
 
 export const LIMITE_RELAYS = 200;
 export const OCIOSO_MS = 600_000;
+/** No limite, um relay que levou tráfego há menos que isso nunca é fechado para abrir outro. */
+export const PROTEGIDO_MS = 30_000;
 export const BUFFER = 4 * 1024 * 1024;
 const INTERVALO_CONTAGEM = 2000;
 const INTERVALO_LIMPEZA = 60_000;
@@ -20,13 +22,15 @@ export interface Tempos {
   ocioso: number;
   /** Intervalo do relatório de contagem. */
   contagem: number;
+  /** Tráfego mais recente que isso protege o relay de ser fechado no limite. */
+  protegido: number;
 }
 
-const TEMPOS_PADRAO: Tempos = { ocioso: OCIOSO_MS, contagem: INTERVALO_CONTAGEM };
+const TEMPOS_PADRAO: Tempos = { ocioso: OCIOSO_MS, contagem: INTERVALO_CONTAGEM, protegido: PROTEGIDO_MS };
 
 /**
- * Ajuste para testes e automação: VORTILUZ_RELAY_OCIOSO_MS e VORTILUZ_RELAY_CONTAGEM_MS
- * (inteiros em ms) encurtam esses prazos para não ter de esperar dez minutos. Só encurtam:
+ * Ajuste para testes e automação: VORTILUZ_RELAY_OCIOSO_MS, VORTILUZ_RELAY_CONTAGEM_MS e
+ * VORTILUZ_RELAY_PROTEGIDO_MS (inteiros em ms) encurtam esses prazos para não ter de esperar. Só encurtam:
  * valor ausente, inválido, abaixo de 10 ou acima do padrão fica no padrão.
  */
 function temposDoAmbiente(env: Record<string, string | undefined> = process.env): Tempos {
@@ -37,6 +41,7 @@ function temposDoAmbiente(env: Record<string, string | undefined> = process.env)
   return {
     ocioso: ler('VORTILUZ_RELAY_OCIOSO_MS', TEMPOS_PADRAO.ocioso),
     contagem: ler('VORTILUZ_RELAY_CONTAGEM_MS', TEMPOS_PADRAO.contagem),
+    protegido: ler('VORTILUZ_RELAY_PROTEGIDO_MS', TEMPOS_PADRAO.protegido),
   };
 }
 
@@ -242,13 +247,30 @@ export function criarTrabalhador(canal: Canal, agora: () => number = Date.now, t
     for (const relay of [...relays.values()]) fecharRelay(relay);
   }
 
+  /**
+   * No limite, fecha o relay ocioso há mais tempo, mas nunca um que levou
+   * tráfego nos últimos 30 s: fechar todos derrubava a mídia de toda chamada
+   * em curso. Sem nenhum que possa sair, não há lugar.
+   */
+  function abrirLugar(): boolean {
+    const limite = agora() - tempos.protegido;
+    let maisOcioso: Relay | null = null;
+    for (const relay of relays.values()) {
+      if (relay.ultimoTrafego > limite) continue;
+      if (!maisOcioso || relay.ultimoTrafego < maisOcioso.ultimoTrafego) maisOcioso = relay;
+    }
+    if (!maisOcioso) return false;
+    fecharRelay(maisOcioso);
+    return true;
+  }
+
   function abrirRelay(ip: string, porta: number): Promise<number> {
     const destino = destinoPara(ip, porta);
     if (!destino) return Promise.reject(new Error('endereco invalido'));
     const { cabecalho, chave } = destino;
     const existente = relays.get(chave);
     if (existente) return existente.local;
-    if (relays.size >= LIMITE_RELAYS) fecharRelays();
+    if (relays.size >= LIMITE_RELAYS && !abrirLugar()) return Promise.reject(new Error('limite de relays'));
 
     const socket = createSocket({ type: 'udp4' });
     const relay: Relay = { chave, socket, cabecalho, local: Promise.resolve(0), cliente: null, ultimoTrafego: agora() };

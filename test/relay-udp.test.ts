@@ -332,17 +332,49 @@ describe('relay contra um SOCKS5 falso', () => {
     expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
   });
 
-  it('com 200 relays abertos, um novo fecha todos antes de abrir', async () => {
-    const relay = iniciarRelay();
+  it('no limite de 200, o novo relay fecha só o ocioso há mais tempo; os de tráfego recente seguem levando', async () => {
+    const socks = await subirSocksFalso();
+    const relay = iniciarRelay(TRABALHADOR, { VORTILUZ_RELAY_PROTEGIDO_MS: '300' });
+    relay.enviar({ tipo: 'porta', porta: socks.porta });
     const portas: number[] = [];
     for (let i = 0; i < 200; i++) portas.push((await relay.abrir(`203.0.113.${i}`, 5000)).local!);
     expect(new Set(portas).size).toBe(200);
-    expect(await portaLivreUdp(portas[0]!)).toBe(false);
+
+    // Chamadas vivas nos 50 primeiros; os outros 150 ficam parados além da proteção.
+    const pagina = await abrirUdp();
+    const vivos = portas.slice(0, 50);
+    let rodada = 0;
+    const manter = setInterval(() => {
+      rodada++;
+      for (const p of vivos) void pagina.mandar(`vivo ${rodada}`, p);
+    }, 50);
+    limpezas.push(() => clearInterval(manter));
+    await esperar(450);
 
     const nova = (await relay.abrir('198.51.100.1', 5000)).local!;
-    for (const p of portas.filter((p) => p !== nova).slice(0, 20)) expect(await portaLivreUdp(p)).toBe(true);
-    expect((await relay.abrir('198.51.100.1', 5000)).local).toBe(nova);
+    const outra = (await relay.abrir('198.51.100.2', 5000)).local!;
+    // Saíram os dois parados mais antigos, na ordem de abertura; nenhum vivo.
+    expect(await portaLivreUdp(portas[50]!)).toBe(true);
+    expect(await portaLivreUdp(portas[51]!)).toBe(true);
+    for (const p of [...vivos, ...portas.slice(52)]) expect(await portaLivreUdp(p)).toBe(false);
     expect(await portaLivreUdp(nova)).toBe(false);
+    expect(await portaLivreUdp(outra)).toBe(false);
+
+    // Os vivos continuam chegando ao motor depois das trocas.
+    const antes = socks.datagramas.length;
+    await ateQue(() => socks.datagramas.length >= antes + vivos.length * 2);
+    const destinos = new Set(socks.datagramas.slice(antes).map((d) => d.dados.subarray(4, 8).join('.')));
+    expect(destinos).toEqual(new Set(vivos.map((_p, i) => `203.0.113.${i}`)));
+  });
+
+  it('no limite com todos os relays levando tráfego recente, o novo é recusado e nenhum fecha', async () => {
+    const relay = iniciarRelay();
+    const portas: number[] = [];
+    for (let i = 0; i < 200; i++) portas.push((await relay.abrir(`203.0.113.${i}`, 5000)).local!);
+    expect(await relay.abrir('198.51.100.1', 5000)).toEqual({ id: 200, erro: 'limite de relays' });
+    for (const p of portas) expect(await portaLivreUdp(p)).toBe(false);
+    // O mesmo servidor de antes segue com a porta dele.
+    expect((await relay.abrir('203.0.113.7', 5000)).local).toBe(portas[7]);
   });
 
   it.each<Recusa>(['metodo', 'versao', 'udp', 'calado'])(
