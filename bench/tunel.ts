@@ -1,27 +1,25 @@
-// Quanto custa ligar o túnel contra o motor substituto e serviços locais: do
-// `ligar` ao "ligada" (mediana de várias partidas), separado em motor pronto e
-// verificação do IP, e quanto da espera pelo motor é sobra da sondagem da porta
-// além da partida do próprio motor, medida à parte com sondagem fina (também
-// com um atraso conhecido da porta, SUBSTITUTO_ATRASO_PORTA).
+// Quanto custa ligar o túnel contra o motor substituto e serviços de IP locais
+// que respondem depois de 100 ms (um serviço do outro lado do mundo): do `ligar`
+// ao "ligada", e da morte do motor ao "ligada" de novo. Cada um sai com o alvo
+// ao lado e a razão medido/alvo (até 1 cumpre):
+// - ligar: a partida do próprio motor + uma consulta de IP pelo túnel + 15 ms
+//   (a consulta direta corre junto com a do túnel, fora do caminho crítico);
+// - religar: a primeira espera de 400 ms + a partida do próprio motor + 15 ms.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { montarConfig, portaAberta } from '../src/vpn/motor';
-import { criarVpn } from '../src/vpn/supervisor';
+import { PRIMEIRA_ESPERA_MS } from '../src/vpn/saude';
+import { criarVpn, type Vpn } from '../src/vpn/supervisor';
 import type { EstadoTunel } from '../src/vpn/tipos';
-import { binarioSubstituto, CONF_TESTE, portaDeTeste } from '../test/apoio/motor';
-import { cifraDeTeste, criarEcoIp, criarSondas, esperarFim, textoConf } from '../test/apoio/servidores';
+import { binarioSubstituto, CONF_TESTE, portaDeTeste, subirSubstituto } from '../test/apoio/motor';
+import { cifraDeTeste, criarEcoIp, criarSondas, esperarFim, textoConf, type EcoIp } from '../test/apoio/servidores';
 import { criarSessaoDeTeste } from '../test/apoio/sessao-http';
 
 const RODADAS = 9;
-const ATRASO_MS = 300;
-
-interface Medida {
-  total: number;
-  motor: number;
-  verificacao: number;
-}
+const ATRASO_IP_MS = 100;
+const FOLGA_MS = 15;
 
 function mediana(v: number[]): number {
   const o = [...v].sort((a, b) => a - b);
@@ -29,15 +27,25 @@ function mediana(v: number[]): number {
   return o.length % 2 ? (o[m] ?? 0) : ((o[m - 1] ?? 0) + (o[m] ?? 0)) / 2;
 }
 
-async function medir(env: Record<string, string>): Promise<Medida[]> {
+interface Montagem {
+  vpn: Vpn;
+  eco: EcoIp;
+  pasta: string;
+  /** Resolve no próximo registro que satisfaz `f`. */
+  esperar(f: (e: EstadoTunel) => boolean): Promise<number>;
+  desmontar(): Promise<void>;
+}
+
+async function montar(atrasoIp: number): Promise<Montagem> {
   const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-bench-tunel-'));
   const eco = await criarEcoIp();
+  eco.atrasoMs = atrasoIp;
   const sondas = await criarSondas();
   const conferencia = criarSessaoDeTeste();
   const direta = criarSessaoDeTeste();
   const vpn = criarVpn({
     pasta: join(pasta, 'vpn'),
-    binario: binarioSubstituto(env),
+    binario: binarioSubstituto(),
     ua: 'Vortiluz-bench',
     cifra: cifraDeTeste(),
     conferencia,
@@ -50,38 +58,84 @@ async function medir(env: Record<string, string>): Promise<Medida[]> {
   const arquivo = join(pasta, 'baixados', 'NL-FREE-12.conf');
   writeFileSync(arquivo, textoConf('NL-FREE#12', 51820));
   vpn.importar(arquivo);
-
-  let marcaIp = 0;
-  vpn.aoMudar((e: EstadoTunel) => {
-    if (e.fase === 'ligando' && e.etapa === 'ip' && marcaIp === 0) marcaIp = performance.now();
+  const esperas: { f: (e: EstadoTunel) => boolean; r: (t: number) => void }[] = [];
+  vpn.aoMudar((e) => {
+    const t = performance.now();
+    for (const w of esperas.slice()) {
+      if (w.f(e)) {
+        esperas.splice(esperas.indexOf(w), 1);
+        w.r(t);
+      }
+    }
   });
+  return {
+    vpn,
+    eco,
+    pasta,
+    esperar: (f) => new Promise((r) => esperas.push({ f, r })),
+    async desmontar() {
+      vpn.desligarTudo();
+      conferencia.encerrar();
+      direta.encerrar();
+      await eco.fechar();
+      await sondas.fechar();
+      rmSync(pasta, { recursive: true, force: true });
+    },
+  };
+}
 
-  const medidas: Medida[] = [];
+function lerPid(pasta: string): number | null {
+  try {
+    const n = Number(readFileSync(join(pasta, 'vpn', 'tunel.pid'), 'utf8'));
+    return Number.isInteger(n) && n > 0 ? n : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Do `ligar` ao "ligada", partida nova a cada rodada. */
+async function ligar(atrasoIp: number): Promise<number[]> {
+  const m = await montar(atrasoIp);
+  const tempos: number[] = [];
   try {
     for (let i = 0; i < RODADAS; i++) {
-      marcaIp = 0;
       const inicio = performance.now();
-      await vpn.ligar('bench');
-      const fim = performance.now();
-      medidas.push({ total: fim - inicio, motor: marcaIp - inicio, verificacao: fim - marcaIp });
-      const pid = lerPid(pasta);
-      vpn.desligar('bench');
+      await m.vpn.ligar('bench');
+      tempos.push(performance.now() - inicio);
+      const pid = lerPid(m.pasta);
+      m.vpn.desligar('bench');
       if (pid !== null) await esperarFim(pid);
     }
   } finally {
-    vpn.desligarTudo();
-    conferencia.encerrar();
-    direta.encerrar();
-    await eco.fechar();
-    await sondas.fechar();
-    rmSync(pasta, { recursive: true, force: true });
+    await m.desmontar();
   }
-  return medidas;
+  return tempos;
+}
+
+/** Do motor morto por fora ao "ligada" de novo, no mesmo túnel. */
+async function religar(atrasoIp: number): Promise<number[]> {
+  const m = await montar(atrasoIp);
+  const tempos: number[] = [];
+  try {
+    await m.vpn.ligar('bench');
+    for (let i = 0; i < RODADAS; i++) {
+      const pid = lerPid(m.pasta);
+      if (pid === null) throw new Error('sem motor rodando');
+      const caiu = m.esperar((e) => e.fase === 'religando');
+      const inicio = performance.now();
+      process.kill(pid, 'SIGKILL');
+      await caiu;
+      tempos.push((await m.esperar((e) => e.fase === 'ligada')) - inicio);
+    }
+  } finally {
+    await m.desmontar();
+  }
+  return tempos;
 }
 
 /** Do spawn à porta aberta, sondando a cada 2 ms: a partida do motor sozinho. */
-async function partidaPropria(env: Record<string, string>): Promise<number[]> {
-  const binario = binarioSubstituto(env);
+async function partidaPropria(): Promise<number[]> {
+  const binario = binarioSubstituto();
   const tempos: number[] = [];
   for (let i = 0; i < RODADAS; i++) {
     const porta = await portaDeTeste();
@@ -97,37 +151,56 @@ async function partidaPropria(env: Record<string, string>): Promise<number[]> {
   return tempos;
 }
 
-function lerPid(pasta: string): number | null {
+/** Uma consulta de IP pelo túnel já de pé, com o atraso do serviço. */
+async function consultaPeloTunel(atrasoIp: number): Promise<number[]> {
+  const motor = await subirSubstituto();
+  const eco = await criarEcoIp();
+  eco.atrasoMs = atrasoIp;
+  const sessao = criarSessaoDeTeste();
+  await sessao.definirProxy(`socks5://127.0.0.1:${motor.porta}`);
+  const url = eco.servicos()[0]?.url ?? '';
+  const tempos: number[] = [];
   try {
-    const n = Number(readFileSync(join(pasta, 'vpn', 'tunel.pid'), 'utf8'));
-    return Number.isInteger(n) && n > 0 ? n : null;
-  } catch {
-    return null;
+    for (let i = 0; i < RODADAS; i++) {
+      const inicio = performance.now();
+      const r = await sessao.buscar(url, { sinal: new AbortController().signal, cabecalhos: { Accept: 'application/json' } });
+      if (r.status !== 200) throw new Error(`consulta respondeu ${r.status}`);
+      tempos.push(performance.now() - inicio);
+    }
+  } finally {
+    sessao.encerrar();
+    await eco.fechar();
+    await motor.parar();
   }
+  return tempos;
 }
 
 async function principal(): Promise<void> {
   const f = (n: number): string => n.toFixed(1);
-  const normal = await medir({});
-  const atrasado = await medir({ SUBSTITUTO_ATRASO_PORTA: String(ATRASO_MS) });
-  const proprio = mediana(await partidaPropria({}));
-  const proprioAtrasado = mediana(await partidaPropria({ SUBSTITUTO_ATRASO_PORTA: String(ATRASO_MS) }));
+  const proprio = mediana(await partidaPropria());
+  const consulta = mediana(await consultaPeloTunel(ATRASO_IP_MS));
+  const ligarSemAtraso = mediana(await ligar(0));
+  const ligarComAtraso = mediana(await ligar(ATRASO_IP_MS));
+  const religarMedido = mediana(await religar(ATRASO_IP_MS));
 
-  const motor = mediana(normal.map((m) => m.motor));
-  const motorAtrasado = mediana(atrasado.map((m) => m.motor));
-  console.log(`tunel_ligar_ate_ligada: ${f(mediana(normal.map((m) => m.total)))} ms`);
-  console.log(`tunel_motor_pronto: ${f(motor)} ms`);
-  console.log(`tunel_verificacao_ip: ${f(mediana(normal.map((m) => m.verificacao)))} ms`);
+  const alvoLigar = proprio + consulta + FOLGA_MS;
+  const alvoReligar = PRIMEIRA_ESPERA_MS + proprio + FOLGA_MS;
   console.log(`tunel_partida_do_motor_sozinho: ${f(proprio)} ms`);
-  // O que passa da partida do próprio motor é carga do servidor, porta e a espera entre sondagens.
-  console.log(`tunel_sobra_de_sondagem: ${f(motor - proprio)} ms`);
-  console.log(`tunel_motor_pronto_atraso_${ATRASO_MS}: ${f(motorAtrasado)} ms`);
-  console.log(`tunel_partida_do_motor_sozinho_atraso_${ATRASO_MS}: ${f(proprioAtrasado)} ms`);
-  console.log(`tunel_sobra_de_sondagem_atraso_${ATRASO_MS}: ${f(motorAtrasado - proprioAtrasado)} ms`);
+  console.log(`tunel_consulta_ip_pelo_tunel_atraso_${ATRASO_IP_MS}: ${f(consulta)} ms`);
+  console.log(`tunel_ligar_ate_ligada_sem_atraso: ${f(ligarSemAtraso)} ms`);
+  console.log(`tunel_ligar_ate_ligada_atraso_${ATRASO_IP_MS}: ${f(ligarComAtraso)} ms`);
+  console.log(`tunel_ligar_alvo: ${f(alvoLigar)} ms`);
+  console.log(`tunel_ligar_razao_do_alvo: ${(ligarComAtraso / alvoLigar).toFixed(2)} x`);
+  console.log(`tunel_religar_ate_ligada: ${f(religarMedido)} ms`);
+  console.log(`tunel_religar_alvo: ${f(alvoReligar)} ms`);
+  console.log(`tunel_religar_razao_do_alvo: ${(religarMedido / alvoReligar).toFixed(2)} x`);
   console.log(`tunel_rodadas: ${RODADAS} partidas`);
 }
 
-principal().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+principal().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -12,16 +12,21 @@ export const LIMITE_LOG = 256 * 1024;
 const MAX_LINHAS = 20;
 const MAX_LINHA = 300;
 const DNS_PADRAO = '10.2.0.1';
-/** Primeira espera entre as tentativas na porta; dobra a cada uma até o passo máximo. */
+/** Menor espera entre as tentativas na porta. */
 export const PRIMEIRO_PASSO_MS = 5;
 /** Quanto se espera o motor anterior sair antes de subir outro na mesma porta. */
 const ESPERA_SAIDA_MS = 2000;
 
 export const MSG_INTERROMPIDA = 'O túnel foi desligado antes de ficar pronto.';
 
-/** Esperas da sondagem da porta: 5, 10, 20, 40 … até `maximo`. */
-export function passoDaPorta(tentativa: number, maximo: number): number {
-  return Math.min(maximo, PRIMEIRO_PASSO_MS * 2 ** Math.max(0, tentativa));
+/**
+ * Espera antes da próxima tentativa na porta, `decorrido` ms depois do início:
+ * um décimo do que já passou, entre 5 ms e `maximo`. A porta de um motor rápido
+ * é vista poucos ms depois de abrir (10 ms aos 100 ms, 40 ms aos 400 ms), e um
+ * motor lento não é cutucado a cada 5 ms durante os 8 s do prazo.
+ */
+export function passoDaPorta(decorrido: number, maximo: number): number {
+  return Math.min(maximo, Math.max(PRIMEIRO_PASSO_MS, Math.round(decorrido / 10)));
 }
 
 export function separarEndpoint(endpoint: string): { host: string; porta: number } {
@@ -132,7 +137,7 @@ export interface OpcoesMotor {
   aoSair?: (codigo: number | null) => void;
   /** Prazo para a porta local abrir; padrão 8000 ms. */
   prazoMs?: number;
-  /** Maior intervalo entre tentativas na porta (começa em 5 ms e dobra); padrão 150 ms. */
+  /** Maior intervalo entre tentativas na porta (começa em 5 ms e cresce); padrão 150 ms. */
   passoMs?: number;
   /** Padrão process.platform (tasklist no Windows, ps nos outros). */
   plataforma?: NodeJS.Platform;
@@ -302,9 +307,10 @@ export function criarMotor(op: OpcoesMotor): Motor {
       }
     }
 
-    const limite = Date.now() + prazoMs;
+    const inicio = Date.now();
+    const limite = inicio + prazoMs;
     // Passos curtos no começo: a porta de um motor rápido abre em dezenas de ms.
-    for (let tentativa = 0; ; tentativa++) {
+    for (;;) {
       if (terminou) {
         // A última linha pode chegar depois do fim do processo: espera os pipes fecharem.
         await noMaximo(fechou, 500);
@@ -313,7 +319,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
       if ((await portaAberta(porta)) && !terminou) return;
       if (terminou) continue;
       if (Date.now() >= limite) throw new ErroVpn('O túnel não abriu a porta local a tempo.', 'processo');
-      await esperar(passoDaPorta(tentativa, passoMs));
+      await esperar(passoDaPorta(Date.now() - inicio, passoMs));
     }
   }
 

@@ -173,9 +173,9 @@ describe('portas', () => {
     expect(await portaLivreAgora(porta)).toBe(true);
   });
 
-  it('a sondagem da porta começa em 5 ms e dobra até o passo máximo', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7].map((n) => passoDaPorta(n, 150))).toEqual([5, 10, 20, 40, 80, 150, 150, 150]);
-    expect([0, 1, 2].map((n) => passoDaPorta(n, 12))).toEqual([5, 10, 12]);
+  it('a sondagem da porta anda em passos de 5 ms no começo, um décimo do decorrido depois, até o máximo', () => {
+    expect([0, 30, 50, 100, 200, 400, 800, 1500, 8000].map((ms) => passoDaPorta(ms, 150))).toEqual([5, 5, 5, 10, 20, 40, 80, 150, 150]);
+    expect([0, 100, 400].map((ms) => passoDaPorta(ms, 12))).toEqual([5, 10, 12]);
   });
 });
 
