@@ -1,18 +1,24 @@
-// Quanto o relay de voz acrescenta ao caminho do motor: taxa de idas e voltas,
-// latência e perda em rajadas de 1200 bytes (quadro-chave de transmissão),
-// pelo relay + motor substituto e direto pela associação UDP do motor.
-import { fork } from 'node:child_process';
+// O que o relay de voz custa no caminho de uma chamada: latência de ida e
+// volta e taxa com datagramas de 160 bytes (voz) e de 1200 bytes (vídeo e
+// transmissão), e a perda em rajadas, por três caminhos lado a lado: direto ao
+// eco sem motor nenhum (o piso), pela associação UDP do próprio motor
+// substituto, e pelo relay mais o motor. O eco roda num processo próprio; cada
+// medida sai com mínimo, mediana e máximo de três rodadas.
+import { fork, type ChildProcess } from 'node:child_process';
 import { createSocket, type Socket as SocketUdp } from 'node:dgram';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { subirEco } from '../test/apoio/eco-udp';
 import { subirSubstituto } from '../test/apoio/motor';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const TRABALHADOR = fileURLToPath(new URL('../src/relay-udp.ts', import.meta.url));
-const MEDIR_MS = 2000;
+const ECO = fileURLToPath(new URL('./_eco-udp.ts', import.meta.url));
+const RODADAS = 3;
+const MEDIR_MS = 1000;
 const JANELA = 32;
-const IDAS_LATENCIA = 2000;
+const IDAS_LATENCIA = 1000;
+const TAMANHOS = [160, 1200] as const;
+const RAJADAS = [300, 1000] as const;
 
 interface Caminho {
   enviar(dados: Buffer): void;
@@ -33,8 +39,18 @@ function socketLocal(): Promise<SocketUdp> {
   });
 }
 
+/** O piso: o cliente fala com o eco direto, sem motor e sem relay. */
+async function caminhoSemMotor(eco: number): Promise<Caminho> {
+  const s = await socketLocal();
+  return {
+    enviar: (dados) => s.send(dados, eco, '127.0.0.1'),
+    aoReceber: (f) => s.on('message', (m) => f(m)),
+    fechar: () => s.close(),
+  };
+}
+
 /** Cliente da associação UDP do motor, sem relay no meio. */
-async function caminhoDireto(portaMotor: number, destino: number): Promise<Caminho> {
+async function caminhoPeloMotor(portaMotor: number, destino: number): Promise<Caminho> {
   const controle = connect({ host: '127.0.0.1', port: portaMotor, noDelay: true });
   const bnd = await new Promise<{ endereco: string; porta: number }>((ok, falha) => {
     let recebido = Buffer.alloc(0);
@@ -82,33 +98,33 @@ function pacote(seq: number, tamanho: number): Buffer {
 }
 
 /** Idas e voltas uma de cada vez: mediana em microssegundos. */
-async function latencia(c: Caminho): Promise<number> {
+async function latencia(c: Caminho, tamanho: number): Promise<number> {
   const tempos: number[] = [];
   let esperando: ((d: Buffer) => void) | null = null;
   c.aoReceber((d) => esperando?.(d));
-  for (let i = 0; i < IDAS_LATENCIA + 200; i++) {
+  for (let i = 0; i < IDAS_LATENCIA + 100; i++) {
     const inicio = process.hrtime.bigint();
     const voltou = await Promise.race([
-      new Promise<boolean>((ok) => { esperando = (d) => { if (d.readUInt32BE(0) === i) ok(true); }; c.enviar(pacote(i, 160)); }),
+      new Promise<boolean>((ok) => { esperando = (d) => { if (d.readUInt32BE(0) === i) ok(true); }; c.enviar(pacote(i, tamanho)); }),
       pausa(500).then(() => false),
     ]);
     esperando = null;
-    if (voltou && i >= 200) tempos.push(Number(process.hrtime.bigint() - inicio) / 1000);
+    if (voltou && i >= 100) tempos.push(Number(process.hrtime.bigint() - inicio) / 1000);
   }
   tempos.sort((a, b) => a - b);
   return tempos[Math.floor(tempos.length / 2)] ?? Number.NaN;
 }
 
 /** Janela fixa de datagramas em voo durante MEDIR_MS: idas e voltas por segundo. */
-async function taxa(c: Caminho): Promise<number> {
+async function taxa(c: Caminho, tamanho: number): Promise<number> {
   let concluidas = 0;
   let seq = 0;
   let medindo = true;
   c.aoReceber(() => {
     concluidas++;
-    if (medindo) c.enviar(pacote(seq++, 160));
+    if (medindo) c.enviar(pacote(seq++, tamanho));
   });
-  const encher = () => { for (let i = 0; i < JANELA; i++) c.enviar(pacote(seq++, 160)); };
+  const encher = () => { for (let i = 0; i < JANELA; i++) c.enviar(pacote(seq++, tamanho)); };
   encher();
   // Uma perda encolhe a janela; sem progresso, ela é reposta.
   let ultimo = 0;
@@ -119,11 +135,12 @@ async function taxa(c: Caminho): Promise<number> {
   const inicio = performance.now();
   const base = concluidas;
   await pausa(MEDIR_MS);
+  const feitas = concluidas - base;
+  const ms = performance.now() - inicio;
   medindo = false;
   clearInterval(vigia);
-  const feitas = concluidas - base;
-  await pausa(200);
-  return feitas / ((performance.now() - 200 - inicio) / 1000);
+  await pausa(100);
+  return feitas / (ms / 1000);
 }
 
 /** Manda `n` datagramas de 1200 bytes de uma vez; perda em porcentagem. */
@@ -136,81 +153,103 @@ async function rajada(c: Caminho, n: number): Promise<number> {
   });
   for (let i = 0; i < n; i++) c.enviar(pacote(i, 1200));
   const inicio = performance.now();
-  while (performance.now() - Math.max(ultimaChegada, inicio) < 500) await pausa(20);
+  while (performance.now() - Math.max(ultimaChegada, inicio) < 300) await pausa(20);
   return ((n - vistos.size) / n) * 100;
 }
 
-async function principal(): Promise<void> {
-  const motor = await subirSubstituto();
-  const eco = await subirEco();
-  const relay = fork(TRABALHADOR, [], { execArgv: ['--import', 'tsx'], cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  try {
-    relay.send({ tipo: 'porta', porta: motor.porta });
-    const contado = { saindo: 0, chegando: 0 };
-    relay.on('message', (m: { tipo?: string; saindo?: number; chegando?: number }) => {
-      if (m.tipo !== 'contagem') return;
-      contado.saindo += m.saindo ?? 0;
-      contado.chegando += m.chegando ?? 0;
-    });
-    const local = await new Promise<number>((ok, falha) => {
-      relay.on('message', (m: { id?: number; local?: number; erro?: string }) => {
-        if (m.id === 0) return typeof m.local === 'number' ? ok(m.local) : falha(new Error(m.erro));
-      });
-      relay.send({ tipo: 'abrir', id: 0, ip: '127.0.0.1', porta: eco.porta });
-    });
-
-    const medir = async (fazer: (c: Caminho) => Promise<number>, criar: () => Promise<Caminho>, aquecer = true) => {
-      const c = await criar();
-      try {
-        // Aquecimento: a associação do relay abre no primeiro datagrama; depois fica aberta.
-        if (aquecer) await latenciaCurta(c);
-        return await fazer(c);
-      } finally {
-        c.fechar();
-      }
-    };
-    const direto = () => caminhoDireto(motor.porta, eco.porta);
-    const peloRelay = () => caminhoPeloRelay(local);
-
-    const latDireto = await medir(latencia, direto);
-    const latRelay = await medir(latencia, peloRelay);
-    const taxaDireto = await medir(taxa, direto);
-    const taxaRelay = await medir(taxa, peloRelay);
-    console.log(`voz_direto_taxa: ${taxaDireto.toFixed(0)} idas_e_voltas/s`);
-    console.log(`voz_relay_taxa: ${taxaRelay.toFixed(0)} idas_e_voltas/s`);
-    console.log(`voz_relay_taxa_relativa: ${((taxaRelay / taxaDireto) * 100).toFixed(1)} %`);
-    console.log(`voz_direto_latencia_mediana: ${latDireto.toFixed(0)} us`);
-    console.log(`voz_relay_latencia_mediana: ${latRelay.toFixed(0)} us`);
-    console.log(`voz_relay_latencia_adicionada: ${(latRelay - latDireto).toFixed(0)} us`);
-    console.log(`voz_relay_sobrecarga_latencia: ${(((latRelay - latDireto) / latDireto) * 100).toFixed(1)} %`);
-    for (const n of [300, 1000]) {
-      console.log(`voz_rajada_${n}_perda_direto: ${(await medir((c) => rajada(c, n), direto)).toFixed(1)} %`);
-      // Espera sair a contagem do que veio antes, para a rajada ser contada sozinha.
-      await pausa(2200);
-      const antes = { ...contado };
-      console.log(`voz_rajada_${n}_perda_relay: ${(await medir((c) => rajada(c, n), peloRelay, false)).toFixed(1)} %`);
-      // As contagens do trabalhador saem a cada 2 s: separam a perda do relay da do motor.
-      await pausa(4200);
-      console.log(`voz_rajada_${n}_relay_levou_ao_motor: ${contado.saindo - antes.saindo} datagramas`);
-      console.log(`voz_rajada_${n}_relay_recebeu_do_motor: ${contado.chegando - antes.chegando} datagramas`);
-    }
-  } finally {
-    relay.kill();
-    await eco.fechar();
-    await motor.parar();
-  }
-}
-
-/** Algumas idas e voltas antes de medir, esperando a primeira voltar. */
-async function latenciaCurta(c: Caminho): Promise<void> {
+/** Algumas idas e voltas antes de medir: a associação do relay abre no primeiro datagrama. */
+async function aquecer(c: Caminho): Promise<void> {
   let chegou = false;
-  const ouvinte = () => { chegou = true; };
-  c.aoReceber(ouvinte);
+  c.aoReceber(() => { chegou = true; });
   for (let i = 0; i < 50 && !chegou; i++) {
     c.enviar(pacote(0xffffff00 + i, 16));
     await pausa(20);
   }
   await pausa(50);
+}
+
+function processoDeEco(): Promise<{ porta: number; processo: ChildProcess }> {
+  const processo = fork(ECO, [], { execArgv: ['--import', 'tsx'], cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return new Promise((ok, falha) => {
+    processo.once('message', (m: { porta?: number }) => (typeof m.porta === 'number' ? ok({ porta: m.porta, processo }) : falha(new Error('eco sem porta'))));
+    processo.once('exit', () => falha(new Error('o eco saiu')));
+  });
+}
+
+function abrirRelay(relay: ChildProcess, porta: number): Promise<number> {
+  return new Promise<number>((ok, falha) => {
+    const ouvir = (m: { id?: number; local?: number; erro?: string }) => {
+      if (m.id !== 0) return;
+      relay.off('message', ouvir);
+      if (typeof m.local === 'number') ok(m.local);
+      else falha(new Error(m.erro));
+    };
+    relay.on('message', ouvir);
+    relay.send({ tipo: 'abrir', id: 0, ip: '127.0.0.1', porta });
+  });
+}
+
+const estatisticas = (v: number[]) => {
+  const o = [...v].sort((a, b) => a - b);
+  return { min: o[0] ?? Number.NaN, mediana: o[Math.floor(o.length / 2)] ?? Number.NaN, max: o.at(-1) ?? Number.NaN };
+};
+
+function imprimir(nome: string, valores: number[], unidade: string, casas = 0): number {
+  const e = estatisticas(valores);
+  console.log(`${nome}_min: ${e.min.toFixed(casas)} ${unidade}`);
+  console.log(`${nome}_mediana: ${e.mediana.toFixed(casas)} ${unidade}`);
+  console.log(`${nome}_max: ${e.max.toFixed(casas)} ${unidade}`);
+  return e.mediana;
+}
+
+async function principal(): Promise<void> {
+  const motor = await subirSubstituto();
+  const eco = await processoDeEco();
+  const relay = fork(TRABALHADOR, [], { execArgv: ['--import', 'tsx'], cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  try {
+    relay.send({ tipo: 'porta', porta: motor.porta });
+    const local = await abrirRelay(relay, eco.porta);
+    const caminhos: [string, () => Promise<Caminho>][] = [
+      ['sem_motor', () => caminhoSemMotor(eco.porta)],
+      ['motor', () => caminhoPeloMotor(motor.porta, eco.porta)],
+      ['relay', () => caminhoPeloRelay(local)],
+    ];
+    const medir = async (fazer: (c: Caminho) => Promise<number>, criar: () => Promise<Caminho>): Promise<number[]> => {
+      const valores: number[] = [];
+      for (let r = 0; r < RODADAS; r++) {
+        const c = await criar();
+        try {
+          await aquecer(c);
+          valores.push(await fazer(c));
+        } finally {
+          c.fechar();
+        }
+      }
+      return valores;
+    };
+
+    for (const tamanho of TAMANHOS) {
+      const lat: Record<string, number> = {};
+      const tx: Record<string, number> = {};
+      for (const [nome, criar] of caminhos) {
+        lat[nome] = imprimir(`voz_${nome}_latencia_${tamanho}b`, await medir((c) => latencia(c, tamanho), criar), 'us');
+        tx[nome] = imprimir(`voz_${nome}_taxa_${tamanho}b`, await medir((c) => taxa(c, tamanho), criar), 'idas_e_voltas/s');
+      }
+      // Sobre as medianas: o que o motor põe sobre o piso, e o que o relay põe sobre o motor.
+      console.log(`voz_motor_latencia_adicionada_${tamanho}b: ${((lat.motor ?? 0) - (lat.sem_motor ?? 0)).toFixed(0)} us`);
+      console.log(`voz_relay_latencia_adicionada_${tamanho}b: ${((lat.relay ?? 0) - (lat.motor ?? 0)).toFixed(0)} us`);
+      console.log(`voz_relay_taxa_relativa_ao_motor_${tamanho}b: ${(((tx.relay ?? 0) / (tx.motor ?? 1)) * 100).toFixed(1)} %`);
+    }
+    for (const n of RAJADAS) {
+      for (const [nome, criar] of caminhos) {
+        imprimir(`voz_${nome}_rajada_${n}_perda`, await medir((c) => rajada(c, n), criar), '%', 1);
+      }
+    }
+  } finally {
+    relay.kill();
+    eco.processo.kill();
+    await motor.parar();
+  }
 }
 
 principal().then(
