@@ -33,7 +33,8 @@ export interface OpcoesImportacao {
   config: Pick<Config, 'dados'>;
   vpn: VpnDaImportacao;
   discord: { view(): unknown; abrirDiscord(): Promise<void>; fecharDiscord(): void };
-  sessao(): { setProxy(c: { proxyRules: string }): Promise<void>; closeAllConnections(): Promise<void> };
+  /** A rota da sessão do Discord (rota.ts): aplica o proxy que vale para o estado de agora. */
+  rota: { aplicar(): Promise<void> };
   /** Diálogo de abrir arquivos sobre a janela; devolve os caminhos escolhidos (vazio = cancelado). */
   escolherArquivos(o: { title: string; defaultPath: string; filtros: readonly { name: string; extensions: readonly string[] }[] }): Promise<string[]>;
   /** Pergunta sobre a janela; devolve o índice do botão escolhido. */
@@ -111,9 +112,7 @@ export function criarImportacao(op: OpcoesImportacao) {
   }
 
   async function reapontarSessao(): Promise<void> {
-    const s = op.sessao();
-    await s.setProxy({ proxyRules: op.vpn.proxy() });
-    await s.closeAllConnections().catch(() => {});
+    await op.rota.aplicar();
   }
 
   async function removerServidor(id: string): Promise<void> {

@@ -188,6 +188,9 @@ function iniciar(): void {
   let j: ReturnType<typeof criarJanelaPrincipal> | null = null;
   let d: ReturnType<typeof criarDiscord<BrowserWindow, WebContentsView, Session>> | null = null;
   const sessaoDiscord = (): Session => session.fromPartition(PARTICAO_DISCORD);
+  // A sessão do Discord segue o túnel: no motor só com "ligada", no proxy fechado fora disso;
+  // o login sem a VPN, pedido pela pessoa, é o único caminho direto com ela ligada.
+  const rota = criarRota({ sessao: sessaoDiscord, peloTunel: () => cfg.dados.vpnLigada && !estado.login.direto, vpn: tunel });
   const paginaDaView = (): WebContents | null => {
     const wc = d?.view()?.webContents;
     return wc && !wc.isDestroyed() ? wc : null;
@@ -228,7 +231,7 @@ function iniciar(): void {
       abrirDiscord: () => d?.abrirDiscord() ?? Promise.resolve(),
       fecharDiscord: () => d?.fecharDiscord(),
     },
-    sessao: sessaoDiscord,
+    rota,
     escolherArquivos: async (o) => {
       const w = j?.janela() as BrowserWindow | null;
       const opcoes = {
@@ -315,9 +318,7 @@ function iniciar(): void {
   // 12: ouvintes do túnel: o envio do estado primeiro, o relay de voz depois
   tunel.aoMudar(() => estadoApp.enviarEstado());
   tunel.aoMudar((e) => relay.avisarRelaySobreVpn(e));
-  // A sessão do Discord segue o túnel: no motor só com "ligada", no proxy fechado fora disso;
-  // o login sem a VPN, pedido pela pessoa, é o único caminho direto com ela ligada.
-  const rota = criarRota({ sessao: sessaoDiscord, peloTunel: () => cfg.dados.vpnLigada && !estado.login.direto, vpn: tunel });
+  // A sessão do Discord segue o túnel (rota, acima) a cada mudança dele.
   tunel.aoMudar(() => {
     rota.aplicar().catch((e) => console.error('[vpn] falha ao apontar a sessao do Discord:', e));
   });
@@ -349,6 +350,7 @@ function iniciar(): void {
     login: estado.login,
     vpn: tunel,
     sessao: sessaoDiscord,
+    rota,
     pagina: paginaDaView,
     enviarEstado: () => estadoApp.enviarEstado(),
   });

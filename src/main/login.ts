@@ -6,7 +6,7 @@ import type { ClearStorageDataOptions } from 'electron';
 import type { Documento } from '../config';
 import { HOST_DISCORD } from '../enderecos';
 import { cortar, ehRegistro, numeroFinito } from '../valores';
-import { PROXY_FECHADO, type EstadoTunel } from '../vpn/tipos';
+import type { EstadoTunel } from '../vpn/tipos';
 import type { RegistroLogin } from './discord';
 
 export const LIMITE_LOG_LOGIN = 128 * 1024;
@@ -92,10 +92,8 @@ export function anotarNoArquivo(arquivo: string, texto: string, agora: number, l
   }
 }
 
-/** A sessão do Discord no que o login muda nela. */
+/** A sessão do Discord no que o login limpa nela (o proxy é da rota). */
 export interface SessaoDoLogin {
-  setProxy(c: { mode: 'system' } | { proxyRules: string }): Promise<void>;
-  closeAllConnections(): Promise<void>;
   clearStorageData(o: ClearStorageDataOptions): Promise<void>;
   clearCache(): Promise<void>;
 }
@@ -104,8 +102,10 @@ export interface OpcoesLogin {
   arquivo: string;
   config: { dados: Pick<Documento, 'vpnLigada'> };
   login: RegistroLogin;
-  vpn: { estado(): Pick<EstadoTunel, 'fase' | 'servidor'>; proxy(): string };
+  vpn: { estado(): Pick<EstadoTunel, 'fase' | 'servidor'> };
   sessao(): SessaoDoLogin;
+  /** A rota da sessão (rota.ts), que lê `login.direto`: direto só enquanto ele vale. */
+  rota: { aplicar(): Promise<void> };
   /** A página da view viva. */
   pagina(): { reload(): void; loadURL(url: string): Promise<void> } | null;
   enviarEstado(): void;
@@ -147,20 +147,9 @@ export function criarLogin(op: OpcoesLogin) {
     login.direto = true;
     login.dica = null;
     anotarLogin('login sem a VPN: pedido pela pessoa');
-    const s = op.sessao();
-    await engolir(s.setProxy({ mode: 'system' }));
-    await engolir(s.closeAllConnections());
+    await engolir(op.rota.aplicar());
     op.pagina()?.reload();
     op.enviarEstado();
-  }
-
-  /** Fecha a saída direta: o proxy fechado primeiro, o túnel só depois, se estiver de pé. */
-  async function fecharSaidaDireta(s: SessaoDoLogin): Promise<void> {
-    await engolir(s.setProxy({ proxyRules: PROXY_FECHADO }));
-    await engolir(s.closeAllConnections());
-    if (op.vpn.estado().fase !== 'ligada') return;
-    await engolir(s.setProxy({ proxyRules: op.vpn.proxy() }));
-    await engolir(s.closeAllConnections());
   }
 
   async function voltarParaVpnDepoisDoLogin(): Promise<void> {
@@ -168,7 +157,8 @@ export function criarLogin(op: OpcoesLogin) {
     login.direto = false;
     login.dica = null;
     anotarLogin('login feito: o Discord volta para a VPN');
-    if (op.config.dados.vpnLigada) await fecharSaidaDireta(op.sessao());
+    // A rota fecha a saída direta: o túnel se estiver "ligada", senão o proxy fechado.
+    if (op.config.dados.vpnLigada) await engolir(op.rota.aplicar());
     op.pagina()?.reload();
     op.enviarEstado();
   }
@@ -178,7 +168,7 @@ export function criarLogin(op: OpcoesLogin) {
     if (!login.direto) return;
     login.direto = false;
     anotarLogin('login sem a VPN interrompido: o Discord volta para a VPN');
-    if (op.config.dados.vpnLigada) await engolir(op.sessao().setProxy({ proxyRules: PROXY_FECHADO }));
+    if (op.config.dados.vpnLigada) await engolir(op.rota.aplicar());
   }
 
   async function limparLogin(): Promise<void> {

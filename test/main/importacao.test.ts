@@ -48,10 +48,7 @@ function montar(op: { vpnLigada?: boolean; fase?: string; comView?: boolean; esc
       abrirDiscord: async () => void (feito.push('abrir'), (view = {})),
       fecharDiscord: () => void (feito.push('fechar'), (view = null)),
     },
-    sessao: () => ({
-      setProxy: async (c) => void feito.push(`proxy ${c.proxyRules}`),
-      closeAllConnections: async () => void feito.push('fechar conexoes'),
-    }),
+    rota: { aplicar: async () => void feito.push('rota') },
     escolherArquivos: async (o) => {
       feito.push(`dialogo ${o.title} em ${o.defaultPath}`);
       return (op.escolhidos ?? []).map((n) => join(base, n));
@@ -141,7 +138,7 @@ describe('remover servidor', () => {
     const m = await comDois();
     await m.imp.removerServidor(m.a.id);
     expect(m.servidores.servidores()).toMatchObject({ ativo: m.b.id, lista: [{ id: m.b.id }] });
-    expect(m.feito).toEqual([`trocar ${m.b.id}`, 'proxy socks5://127.0.0.1:4000', 'fechar conexoes', 'estado']);
+    expect(m.feito).toEqual([`trocar ${m.b.id}`, 'rota', 'estado']);
   });
 
   it('o último com a VPN ligada: fecha o Discord, desliga o túnel e abre de novo (a falta de arquivo aparece)', async () => {
@@ -191,7 +188,7 @@ describe('quando a vigia de Downloads roda', () => {
         },
       },
       discord: { view: () => view, abrirDiscord: async () => void (feito.push('abrir'), (view = {}), (codigo = null)), fecharDiscord: () => {} },
-      sessao: () => ({ setProxy: async () => {}, closeAllConnections: async () => {} }),
+      rota: { aplicar: async () => {} },
       escolherArquivos: async () => [], perguntar: async () => 1,
       pastaDownloads: () => '/home/p/Downloads',
       tentarDeNovo: async () => {},

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { normalizar } from '../../src/config';
 import { DICAS, anotarNoArquivo, criarLogin, dicaDoLogin, limparRelato, type RelatoLogin } from '../../src/main/login';
+import { criarRota } from '../../src/main/rota';
 
 const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-login-'));
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));
@@ -76,14 +77,22 @@ function montar(op: { vpnLigada?: boolean; fase?: string; pagina?: boolean } = {
   const arquivo = join(mkdtempSync(join(pasta, 'caso-')), 'login.log');
   const login = { pagina: op.pagina ?? true, direto: false, dica: null as unknown };
   let fase = op.fase ?? 'ligada';
+  const config = { dados: normalizar({ vpnLigada: op.vpnLigada ?? true }) };
   const l = criarLogin({
     arquivo,
-    config: { dados: normalizar({ vpnLigada: op.vpnLigada ?? true }) },
+    config,
     login,
-    vpn: { estado: () => ({ fase: fase as never, servidor: 'NL-FREE#1' }), proxy: () => 'socks5://127.0.0.1:4321' },
+    vpn: { estado: () => ({ fase: fase as never, servidor: 'NL-FREE#1' }) },
+    // A rota de verdade, sobre uma sessão que anota: ela lê `login.direto` e a fase do túnel.
+    rota: criarRota({
+      sessao: () => ({
+        setProxy: async (c) => void seq.push(`proxy ${'mode' in c ? c.mode : c.proxyRules}`),
+        closeAllConnections: async () => void seq.push('fechar conexoes'),
+      }),
+      peloTunel: () => config.dados.vpnLigada && !login.direto,
+      vpn: { estado: () => ({ fase: fase as never }), proxy: () => 'socks5://127.0.0.1:4321' },
+    }),
     sessao: () => ({
-      setProxy: async (c) => void seq.push(`proxy ${'mode' in c ? c.mode : c.proxyRules}`),
-      closeAllConnections: async () => void seq.push('fechar conexoes'),
       clearStorageData: async (o) => void seq.push(`limpar ${o.storages?.join(',')}`),
       clearCache: async () => void seq.push('limpar cache'),
     }),
@@ -108,7 +117,7 @@ describe('assistência do login', () => {
     expect(m.seq).toEqual(['estado']);
   });
 
-  it('entrar sem a VPN e voltar: direto só durante o login; na volta, proxy fechado antes do túnel', async () => {
+  it('entrar sem a VPN e voltar: direto só durante o login; na volta, o túnel de pé direto, numa troca só', async () => {
     const m = montar();
     await m.l.entrarSemVpnNoLogin();
     expect(m.login).toMatchObject({ direto: true, dica: null });
@@ -121,7 +130,7 @@ describe('assistência do login', () => {
     expect(m.seq).toEqual([
       'proxy system', 'fechar conexoes', 'recarregar', 'estado',
       'estado',
-      'proxy socks5://127.0.0.1:9', 'fechar conexoes', 'proxy socks5://127.0.0.1:4321', 'fechar conexoes', 'recarregar', 'estado',
+      'proxy socks5://127.0.0.1:4321', 'fechar conexoes', 'recarregar', 'estado',
     ]);
     expect(m.log().map((l) => l.slice(25))).toEqual([
       'login sem a VPN: pedido pela pessoa',
@@ -143,8 +152,9 @@ describe('assistência do login', () => {
     const m = montar();
     await m.l.entrarSemVpnNoLogin();
     m.seq.length = 0;
+    m.mudarFase('desligada');
     await m.l.encerrarLoginDireto();
-    expect(m.seq).toEqual(['proxy socks5://127.0.0.1:9']);
+    expect(m.seq).toEqual(['proxy socks5://127.0.0.1:9', 'fechar conexoes']);
     expect(m.login.direto).toBe(false);
   });
 
