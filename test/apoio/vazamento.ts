@@ -385,10 +385,25 @@ async function volta(p: Palco, desde: number, limiteMs?: number): Promise<MsgEst
   return p.esperarEstado((e) => e.fase === 'ligada', saida.t, limiteMs);
 }
 
+/** A volta a "ligada" depois da falha marcada em `desde`, com o Discord passando pelo túnel de novo. */
+async function voltaComDiscord(p: Palco, desde: number, limiteMs?: number): Promise<MsgEstado> {
+  const ligada = await volta(p, desde, limiteMs);
+  await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+  return ligada;
+}
+
 async function ligadaComDiscord(p: Palco): Promise<MsgEstado> {
   const e = await p.esperarEstado((x) => x.fase === 'ligada');
   await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
   return e;
+}
+
+/** Túnel ligado, o Discord já passando por ele, e o pid do motor que o carrega. */
+async function motorLigado(p: Palco): Promise<{ ligada: MsgEstado; pid: number }> {
+  const ligada = await ligadaComDiscord(p);
+  const pid = await p.pidDoMotor();
+  if (pid === null) throw new Error('sem pid do motor');
+  return { ligada, pid };
 }
 
 async function curaPorTentarDeNovo(p: Palco, falha: (e: MsgEstado) => boolean, curar: () => Promise<void> | void, codigo: string) {
@@ -447,14 +462,11 @@ export const CENARIOS: Cenario[] = [
     vpnLigada: true,
     servidores: 1,
     async executar(p) {
-      await ligadaComDiscord(p);
-      const pid = await p.pidDoMotor();
-      if (pid === null) throw new Error('sem pid do motor');
+      const { pid } = await motorLigado(p);
       const marca = await p.comando('estado');
       process.kill(pid, 'SIGKILL');
       const caiu = await p.esperarEstado((e) => e.fase !== 'ligada', marca.t);
-      const ligada = await volta(p, marca.t);
-      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      const ligada = await voltaComDiscord(p, marca.t);
       const falhas = caiu.fase === 'religando' ? [] : [`fase ${caiu.fase} em vez de religando`];
       if (ligada.proxy !== (await p.comando('estado')).proxy) falhas.push('o proxy mudou de novo depois da volta');
       return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'religação na mesma porta', falhas };
@@ -468,13 +480,10 @@ export const CENARIOS: Cenario[] = [
     servidores: 1,
     acelerado: 25,
     async executar(p) {
-      await ligadaComDiscord(p);
-      const pid = await p.pidDoMotor();
-      if (pid === null) throw new Error('sem pid do motor');
+      const { pid } = await motorLigado(p);
       const marca = await p.comando('estado');
       process.kill(pid, 'SIGUSR1');
-      const ligada = await volta(p, marca.t, 20000);
-      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      const ligada = await voltaComDiscord(p, marca.t, 20000);
       return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'três conferências sem resposta reiniciam o motor (relógio ×25)' };
     },
   },
@@ -487,8 +496,7 @@ export const CENARIOS: Cenario[] = [
     async executar(p) {
       await ligadaComDiscord(p);
       const marca = await p.comando('trocarServidor');
-      const ligada = await volta(p, marca.t);
-      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      const ligada = await voltaComDiscord(p, marca.t);
       return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'reinício na mesma porta com verificação do IP' };
     },
   },
@@ -552,9 +560,7 @@ export const CENARIOS: Cenario[] = [
     servidores: 1,
     acelerado: 25,
     async executar(p) {
-      await ligadaComDiscord(p);
-      const pid = await p.pidDoMotor();
-      if (pid === null) throw new Error('sem pid do motor');
+      const { pid } = await motorLigado(p);
       const marca = await p.comando('suspender');
       // O sono para o motor; ao acordar ele fica mudo uns segundos do programa, dentro da folga de 20 s.
       process.kill(pid, 'SIGSTOP');
@@ -620,18 +626,15 @@ export const CENARIOS: Cenario[] = [
     vpnLigada: true,
     servidores: 1,
     async executar(p) {
-      const ligada = await ligadaComDiscord(p);
-      const porta = portaDe(ligada.proxy);
-      const pid = await p.pidDoMotor();
-      if (pid === null) throw new Error('sem pid do motor');
+      const { ligada: antes, pid } = await motorLigado(p);
+      const porta = portaDe(antes.proxy);
       const marca = await p.comando('estado');
       process.kill(pid, 'SIGKILL');
       await esperarFim(pid, false);
       const outro = await intruso(porta);
       if (!outro) throw new Error(`a porta ${porta} não ficou livre`);
       try {
-        const ligada = await volta(p, marca.t);
-        await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+        const ligada = await voltaComDiscord(p, marca.t);
         await pausa(200);
         const falhas = outro.conexoes === 0 ? [] : [`o outro programa recebeu ${outro.conexoes} conexão(ões), ${outro.bytes} bytes`];
         if (portaDe(ligada.proxy) === porta) falhas.push('o túnel voltou na porta tomada');
