@@ -174,8 +174,6 @@ export interface Cenario {
   vpnLigada: boolean;
   /** Quantos servidores importados antes do primeiro túnel. */
   servidores: number;
-  /** Relógio do programa acelerado (esperas longas: conferências de saúde). */
-  acelerado?: number;
   /** O motor do primeiro túnel: o substituto, ou um que sai antes de abrir a porta. */
   motor?: 'sai-cedo';
   /** A falha se cura e o túnel tem de voltar a "ligada". */
@@ -195,6 +193,8 @@ export interface Linha extends Desfecho {
 }
 
 const LIMITE_CENARIO_MS = 25000;
+/** Quantas vezes o relógio do programa corre mais rápido nos cenários de esperas longas. */
+const ACELERADO = 25;
 
 export async function rodarCenario(c: Cenario): Promise<Linha> {
   const inicioReal = Date.now();
@@ -316,7 +316,6 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
   let desfecho: Desfecho;
   try {
     await comPrazo(prontoP, 15000, 'o programa ficar pronto');
-    if (c.acelerado) await comando('acelerar', { fator: c.acelerado });
     const r = await comPrazo(c.executar(palco), LIMITE_CENARIO_MS, `o cenário "${c.nome}"`);
     desfecho = { falhas: [], ...r };
   } catch (e) {
@@ -478,9 +477,10 @@ export const CENARIOS: Cenario[] = [
     passaPeloTunel: true,
     vpnLigada: true,
     servidores: 1,
-    acelerado: 25,
     async executar(p) {
       const { pid } = await motorLigado(p);
+      // Três conferências de 15 s com sondas de 8 s: o relógio do programa corre 25 vezes mais rápido daqui em diante.
+      await p.comando('acelerar', { fator: ACELERADO });
       const marca = await p.comando('estado');
       process.kill(pid, 'SIGUSR1');
       const ligada = await voltaComDiscord(p, marca.t, 20000);
@@ -506,14 +506,14 @@ export const CENARIOS: Cenario[] = [
     passaPeloTunel: true,
     vpnLigada: true,
     servidores: 2,
-    // A verificação interrompida só desiste depois das quatro consultas e pausas de 1,2 s.
-    acelerado: 25,
     async executar(p) {
       await ligadaComDiscord(p);
       let soltar!: () => void;
       p.internet.segurarIp = new Promise<void>((r) => { soltar = r; });
       const marca = await p.comando('trocarServidor');
       await p.esperarEstado((e) => e.etapa === 'ip', marca.t);
+      // A verificação interrompida só desiste depois das quatro consultas e pausas de 1,2 s.
+      await p.comando('acelerar', { fator: ACELERADO });
       await p.comando('alternarVpn');
       await p.esperarEstado((e) => e.fase === 'desligada', marca.t);
       soltar();
@@ -558,9 +558,10 @@ export const CENARIOS: Cenario[] = [
     passaPeloTunel: true,
     vpnLigada: true,
     servidores: 1,
-    acelerado: 25,
     async executar(p) {
       const { pid } = await motorLigado(p);
+      // A folga de 20 s e as sondas de 8 s em tempo do programa, 25 vezes mais rápido.
+      await p.comando('acelerar', { fator: ACELERADO });
       const marca = await p.comando('suspender');
       // O sono para o motor; ao acordar ele fica mudo uns segundos do programa, dentro da folga de 20 s.
       process.kill(pid, 'SIGSTOP');
