@@ -1,0 +1,105 @@
+// O que a página do app recebe do processo principal (o estado público) e a
+// ponte `vortiluz` por onde ela pede; o estúdio lê os mesmos tipos.
+import type { Ajustes } from '../../config';
+import type { EstadoTunel } from '../../vpn/tipos';
+
+/** Um servidor da lista, só com o que a página mostra. */
+export interface ServidorPublico {
+  id: string;
+  arquivo: string;
+  servidor: string | null;
+  endpoint: string;
+}
+
+export type FaseDiscord = 'fechado' | 'pendente' | 'revelando' | 'aberto';
+
+export interface DicaDoLogin {
+  tipo?: string;
+  texto: string;
+  semVpn?: boolean;
+}
+
+export interface LoginPublico {
+  pagina: boolean;
+  direto: boolean;
+  dica: DicaDoLogin | null;
+}
+
+export type FaseAtualizacao = 'em-dia' | 'procurando' | 'baixando' | 'pronta' | 'erro';
+
+export interface EstadoAtualizacao {
+  fase: FaseAtualizacao;
+  versao: string | null;
+  pct: number;
+  erro?: string | null;
+  verificadoEm: number | null;
+}
+
+export interface EstadoPublico {
+  vpnLigada: boolean;
+  vpn: EstadoTunel;
+  servidores: { ativo: string | null; lista: ServidorPublico[] };
+  discord: { fase: FaseDiscord; titulo: string; naoLidas: number };
+  ajustes: Ajustes;
+  atualizacao: EstadoAtualizacao | null;
+  modal: boolean;
+  usandoAgora: number | null;
+  versao: string;
+  empacotado: boolean;
+  estudioAberto: boolean;
+  login: LoginPublico;
+  emChamada: boolean;
+  servidor: { id: string; nome: string | null } | null;
+  temaEfetivo: { id: string; nome: string } | null;
+  conta: { id: string; usuario: string; exibicao: string; avatarUrl: string | null } | null;
+}
+
+/** Uma medida da memória, em MB inteiros. */
+export interface MedidaMemoria {
+  ram: number;
+  discordRam: number;
+  total?: number;
+  discord?: number;
+  video?: number;
+}
+
+export type RespostaImportar = { ok: true } | { erro: string; openvpn: boolean };
+
+/** A ponte que a página recebe antes dos seus scripts. Pedidos respondem um valor ou null; avisos não respondem. */
+export interface PonteShell {
+  inicial(): Promise<EstadoPublico | null>;
+  aoEstado(f: (estado: EstadoPublico) => void): void;
+  vpnAlternar(): void;
+  vpnTentar(): void;
+  vpnServidor(id: string): void;
+  vpnRemover(id: string): void;
+  vpnImportar(): Promise<RespostaImportar | null>;
+  vpnMedir(): Promise<number | null>;
+  vpnSite(): void;
+  ajustes(parcial: Partial<Ajustes>): void;
+  memoria: {
+    medir(): Promise<MedidaMemoria | null>;
+    aliviar(): Promise<{ antes: MedidaMemoria; depois: MedidaMemoria } | null>;
+  };
+  foto(): Promise<string | null>;
+  modal(coberto: boolean): void;
+  atualizarProcurar(): void;
+  atualizarInstalar(): void;
+  site(): void;
+  copiar(texto: string): void;
+  recarregar(): void;
+  loginDireto(): void;
+  loginLimpar(): void;
+  loginCalar(): void;
+  abrirLog(qual: string): void;
+}
+
+/**
+ * O estúdio, quando o script dele estiver na página (carregado antes do app),
+ * se anuncia em `window.vortiluzEstudio`; a moldura entrega cada estado a ele
+ * e o fecha quando um painel do app abre.
+ */
+export interface EstudioNaPagina {
+  receber(estado: EstadoPublico): void;
+  fechar(): void;
+}
