@@ -1,0 +1,188 @@
+// Ponte da vitrine, carregada antes do app: os mesmos membros de `vortiluz`,
+// falando com o servidor da vitrine (pedidos por fetch, estados por eventos do
+// servidor) em vez do processo principal. Também desenha o lugar do Discord e
+// o painelzinho de cenas da vitrine. Só para desenvolvimento.
+import type { EstadoPublico, PonteShell } from '../src/renderer/comum/estado';
+
+interface Cenas {
+  motorQuebrado: boolean;
+  ipIgual: boolean;
+  aviso: string;
+}
+
+const ouvintes: ((e: EstadoPublico) => void)[] = [];
+let ultimo: EstadoPublico | null = null;
+
+async function pedir(nome: string, ...args: unknown[]): Promise<unknown> {
+  try {
+    const r = await fetch(`/vitrine/pedido/${encodeURIComponent(nome)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-vitrine': '1' },
+      body: JSON.stringify({ args }),
+    });
+    if (!r.ok) return null;
+    const corpo = (await r.json()) as { valor?: unknown };
+    return corpo.valor ?? null;
+  } catch {
+    return null;
+  }
+}
+
+const aviso = (nome: string) => (...args: unknown[]): void => {
+  void pedir(nome, ...args);
+};
+
+/** O seletor de arquivos do navegador no lugar da janela de abrir do Windows. */
+function escolherArquivos(): Promise<{ nome: string; texto: string }[] | null> {
+  return new Promise((responder) => {
+    const entrada = document.createElement('input');
+    entrada.type = 'file';
+    entrada.multiple = true;
+    entrada.accept = '.conf,.ovpn';
+    entrada.addEventListener('cancel', () => responder(null));
+    entrada.addEventListener('change', async () => {
+      const arquivos = [...(entrada.files ?? [])];
+      if (arquivos.length === 0) return responder(null);
+      responder(await Promise.all(arquivos.map(async (a) => ({ nome: a.name, texto: await a.text() }))));
+    });
+    entrada.click();
+  });
+}
+
+const ponte: PonteShell = {
+  inicial: () => pedir('inicial') as Promise<EstadoPublico | null>,
+  aoEstado: (f) => {
+    ouvintes.push(f);
+  },
+  vpnAlternar: aviso('vpnAlternar'),
+  vpnTentar: aviso('vpnTentar'),
+  vpnServidor: aviso('vpnServidor'),
+  vpnRemover: (id) => {
+    const entrada = ultimo?.servidores.lista.find((s) => s.id === id);
+    if (!entrada) return;
+    // No app é uma caixa de mensagem do Windows; aqui, a confirmação do navegador.
+    const nome = entrada.servidor || entrada.arquivo;
+    if (window.confirm(`Remover o servidor ${nome}?\n\nA chave dele é apagada deste computador. Para usar de novo, importe o arquivo outra vez.`)) {
+      void pedir('vpnRemover', id);
+    }
+  },
+  vpnImportar: async () => {
+    const arquivos = await escolherArquivos();
+    return arquivos ? ((await pedir('vpnImportar', arquivos)) as Awaited<ReturnType<PonteShell['vpnImportar']>>) : null;
+  },
+  vpnMedir: () => pedir('vpnMedir') as Promise<number | null>,
+  vpnSite: aviso('vpnSite'),
+  ajustes: aviso('ajustes'),
+  memoria: {
+    medir: () => pedir('memoria.medir') as ReturnType<PonteShell['memoria']['medir']>,
+    aliviar: () => pedir('memoria.aliviar') as ReturnType<PonteShell['memoria']['aliviar']>,
+  },
+  foto: () => pedir('foto') as Promise<string | null>,
+  modal: aviso('modal'),
+  atualizarProcurar: aviso('atualizarProcurar'),
+  atualizarInstalar: aviso('atualizarInstalar'),
+  site: aviso('site'),
+  copiar: aviso('copiar'),
+  recarregar: aviso('recarregar'),
+  loginDireto: aviso('loginDireto'),
+  loginLimpar: aviso('loginLimpar'),
+  loginCalar: aviso('loginCalar'),
+  abrirLog: aviso('abrirLog'),
+};
+(window as Window & { vortiluz?: PonteShell }).vortiluz = ponte;
+
+// ---------------------------------------------------------------- o lugar do Discord e as cenas
+
+const ESTILO = `
+#vitrine-discord { position: fixed; inset: 44px 0 0 0; z-index: 25; display: flex; align-items: center; justify-content: center;
+  flex-direction: column; gap: 8px; background: #313338; color: #dbdee1; font: 15px system-ui, sans-serif; text-align: center; }
+#vitrine-discord strong { font-size: 20px; color: #f2f3f5; }
+#vitrine-discord span { color: #949ba4; font-size: 13px; }
+#vitrine-cenas { position: fixed; left: 12px; bottom: 12px; z-index: 40; width: 288px; padding: 10px; border-radius: 10px;
+  background: rgba(11, 12, 18, 0.94); border: 1px dashed #6c5efb; color: #eceef6; font: 12px system-ui, sans-serif;
+  box-shadow: 0 8px 24px rgba(0, 0, 0, 0.5); }
+#vitrine-cenas summary { cursor: pointer; font-weight: 700; color: #a99fff; }
+#vitrine-cenas div { display: grid; grid-template-columns: 1fr 1fr; gap: 6px; margin-top: 8px; }
+#vitrine-cenas button { padding: 6px; border-radius: 6px; border: 1px solid #3a3d51; background: #1b1c26; color: inherit; font: inherit; cursor: pointer; }
+#vitrine-cenas button[aria-pressed="true"] { background: #6c5efb; border-color: #6c5efb; }
+#vitrine-cenas p { margin: 8px 0 0; color: #8a8ea3; min-height: 1em; }
+`;
+
+const CENAS: [string, string][] = [
+  ['motor-quebrado', 'Motor quebrado'],
+  ['ip-igual', 'IP que não muda'],
+  ['derrubar', 'Derrubar o túnel'],
+  ['esquecer', 'Esquecer servidores'],
+  ['baixar', 'Baixar um .conf'],
+  ['atualizacao', 'Versão nova'],
+  ['dica-login', 'Dica de login'],
+];
+
+function montarCenas(): void {
+  const estilo = document.createElement('style');
+  estilo.textContent = ESTILO;
+  document.head.append(estilo);
+
+  const discord = document.createElement('section');
+  discord.id = 'vitrine-discord';
+  discord.hidden = true;
+  discord.append(Object.assign(document.createElement('strong'), { textContent: 'Aqui ficaria o Discord' }), document.createElement('span'));
+  document.body.append(discord);
+
+  const caixa = document.createElement('details');
+  caixa.id = 'vitrine-cenas';
+  caixa.open = true;
+  const titulo = Object.assign(document.createElement('summary'), { textContent: 'Vitrine: cenas' });
+  const botoes = document.createElement('div');
+  for (const [cena, rotulo] of CENAS) {
+    const b = Object.assign(document.createElement('button'), { type: 'button', textContent: rotulo });
+    b.dataset.cena = cena;
+    b.addEventListener('click', () => void mandarCena(cena));
+    botoes.append(b);
+  }
+  const linha = document.createElement('p');
+  linha.id = 'vitrine-aviso';
+  caixa.append(titulo, botoes, linha);
+  document.body.append(caixa);
+}
+
+async function mandarCena(cena: string): Promise<void> {
+  try {
+    const r = await fetch(`/vitrine/cena/${cena}`, { method: 'POST', headers: { 'x-vitrine': '1' } });
+    if (r.ok) mostrarCenas((await r.json()) as Cenas);
+  } catch {
+    // a vitrine foi encerrada
+  }
+}
+
+function mostrarCenas(c: Cenas): void {
+  document.querySelector('[data-cena="motor-quebrado"]')?.setAttribute('aria-pressed', String(c.motorQuebrado));
+  document.querySelector('[data-cena="ip-igual"]')?.setAttribute('aria-pressed', String(c.ipIgual));
+  const linha = document.getElementById('vitrine-aviso');
+  if (linha) linha.textContent = c.aviso;
+}
+
+function desenharDiscord(e: EstadoPublico): void {
+  const lugar = document.getElementById('vitrine-discord');
+  if (!lugar) return;
+  // Como a view de verdade: por cima da página só aberta e sem painel cobrindo.
+  lugar.hidden = !(e.discord.fase === 'aberto' && !e.modal);
+  const rota = lugar.querySelector('span');
+  if (rota) {
+    rota.textContent = e.vpnLigada
+      ? (e.vpn.fase === 'ligada' ? `Pela VPN, saindo por ${e.vpn.ip ?? ''}` : 'VPN ligada sem túnel: nada sai pela conexão normal')
+      : 'Pela conexão normal';
+  }
+}
+
+// O script vem no fim do corpo, antes do app: a página já existe.
+montarCenas();
+
+const fonte = new EventSource('/vitrine/estado');
+fonte.addEventListener('message', (ev) => {
+  const e = JSON.parse(String(ev.data)) as EstadoPublico;
+  ultimo = e;
+  desenharDiscord(e);
+  for (const f of ouvintes) f(e);
+});
+fonte.addEventListener('cenas', (ev) => mostrarCenas(JSON.parse(String((ev as MessageEvent).data)) as Cenas));
