@@ -1,11 +1,14 @@
 // Apoio dos testes de página: monta as páginas de src/renderer numa pasta como
 // a compilação faz (cada .ts de topo de uma pasta de página vira um script
-// IIFE, o resto é copiado, os ícones ao lado) e dá a ponte falsa `vortiluz`.
+// IIFE, o resto é copiado, os ícones ao lado), dá a ponte falsa `vortiluz` e
+// cuida do navegador e dos contextos de um arquivo de testes.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { abrirNavegador, fecharNavegador } from './navegador';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const SRC = join(RAIZ, 'src');
@@ -105,4 +108,59 @@ export function scriptDaPonte(op: { inicial?: unknown; respostas?: Record<string
     abrirLog: aviso('abrirLog'),
   };
 })();`;
+}
+
+type Gancho = (f: () => Promise<void>) => void;
+
+export interface Paginas {
+  /** A pasta das páginas montadas (com `renderer/` e `icones/`). */
+  pasta(): string;
+  /** Um contexto novo do navegador, fechado depois do teste. */
+  contexto(op?: BrowserContextOptions): Promise<BrowserContext>;
+  /** Uma aba num contexto novo; erros de script e recusas da política de conteúdo fazem o teste falhar. */
+  aba(op?: BrowserContextOptions): Promise<{ p: Page; contexto: BrowserContext }>;
+}
+
+/**
+ * Para um arquivo de testes de página: monta as páginas e abre o navegador
+ * antes de todos, fecha os contextos depois de cada teste (falhando o teste
+ * se alguma página teve erro) e limpa no fim. Recebe os ganchos do vitest.
+ */
+export function usarPaginas(g: { beforeAll: Gancho; afterEach: Gancho; afterAll: Gancho }): Paginas {
+  let pasta = '';
+  let navegador: Browser | null = null;
+  const contextos: BrowserContext[] = [];
+  const erros: string[] = [];
+  g.beforeAll(async () => {
+    pasta = await montarPaginas();
+    navegador = await abrirNavegador();
+  });
+  g.afterEach(async () => {
+    for (const c of contextos.splice(0)) await c.close();
+    const houve = erros.splice(0);
+    if (houve.length) throw new Error(`erros nas páginas:\n${houve.join('\n')}`);
+  });
+  g.afterAll(async () => {
+    await fecharNavegador();
+    if (pasta) rmSync(pasta, { recursive: true, force: true });
+  });
+  const contexto = async (op: BrowserContextOptions = {}): Promise<BrowserContext> => {
+    if (!navegador) throw new Error('navegador ainda não aberto');
+    const c = await navegador.newContext({ deviceScaleFactor: 1, ...op });
+    contextos.push(c);
+    return c;
+  };
+  return {
+    pasta: () => pasta,
+    contexto,
+    async aba(op = {}) {
+      const c = await contexto(op);
+      const p = await c.newPage();
+      p.on('pageerror', (e) => erros.push(e.message));
+      p.on('console', (m) => {
+        if (m.type() === 'error') erros.push(m.text());
+      });
+      return { p, contexto: c };
+    },
+  };
 }

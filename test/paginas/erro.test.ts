@@ -3,37 +3,20 @@
 // falhou (30 s depois de abrir com o sistema conectado, 1,5 s depois de a
 // conexão voltar), nunca para um endereço que não seja da web.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
-import { montarPaginas } from '../apoio/paginas';
+import type { BrowserContext, Page } from 'playwright-core';
+import { usarPaginas } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'shell');
 const DISCORD = 'https://discord.com/channels/@me';
 const INICIO = 1_700_000_000_000;
 
-let pasta = '';
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
-const erros: string[] = [];
-
-beforeAll(async () => {
-  pasta = await montarPaginas();
-  navegador = await abrirNavegador();
+const paginas = usarPaginas({ beforeAll, afterEach, afterAll });
+beforeAll(() => {
   mkdirSync(ARTEFATOS, { recursive: true });
-});
-
-afterEach(async () => {
-  for (const c of contextos.splice(0)) await c.close();
-  expect(erros.splice(0)).toEqual([]);
-});
-
-afterAll(async () => {
-  await fecharNavegador();
-  if (pasta) rmSync(pasta, { recursive: true, force: true });
 });
 
 interface Aberta {
@@ -45,8 +28,7 @@ interface Aberta {
 
 async function abrir(query: Record<string, string>, op: { offline?: boolean; tamanho?: [number, number] } = {}): Promise<Aberta> {
   const [width, height] = op.tamanho ?? [1280, 800];
-  const contexto = await navegador.newContext({ viewport: { width, height }, deviceScaleFactor: 1 });
-  contextos.push(contexto);
+  const { p, contexto } = await paginas.aba({ viewport: { width, height } });
   const visitas: string[] = [];
   await contexto.route(/^https?:/, (rota) => {
     visitas.push(rota.request().url());
@@ -61,14 +43,9 @@ async function abrir(query: Record<string, string>, op: { offline?: boolean; tam
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => w.__conectado });
     });
   }
-  const p = await contexto.newPage();
-  p.on('pageerror', (e) => erros.push(e.message));
-  p.on('console', (m) => {
-    if (m.type() === 'error') erros.push(m.text());
-  });
   await p.clock.install({ time: INICIO });
   await p.clock.pauseAt(INICIO + 1000);
-  const url = pathToFileURL(join(pasta, 'renderer', 'erro', 'index.html'));
+  const url = pathToFileURL(join(paginas.pasta(), 'renderer', 'erro', 'index.html'));
   url.search = new URLSearchParams(query).toString();
   await p.goto(url.href);
   return { p, contexto, visitas };

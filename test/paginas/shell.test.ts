@@ -2,14 +2,13 @@
 // com a ponte falsa no lugar do preload: moldura, barra, palco, ajustes e a
 // ajuda do login, do estado à marcação e dos cliques à ponte.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { EstadoPublico } from '../../src/renderer/comum/estado';
-import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 import { estadoPublico, SERVIDORES, TUNEL_DESLIGADO, type MudancaDeEstado } from '../apoio/estado-publico';
-import { montarPaginas, scriptDaPonte } from '../apoio/paginas';
+import { scriptDaPonte, usarPaginas } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'shell');
@@ -17,27 +16,10 @@ const FOTO = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.
 const INICIO = 1_700_000_000_000;
 const HOSTIL = `<img src=x onerror="window.__invadiu=1">"'&`;
 
-let pasta = '';
-let navegador: Browser;
-const contextos: BrowserContext[] = [];
-const errosDasPaginas: string[] = [];
-
-beforeAll(async () => {
-  pasta = await montarPaginas();
-  navegador = await abrirNavegador();
+// Erro de script ou recusa da política de conteúdo em qualquer página falha o teste.
+const paginas = usarPaginas({ beforeAll, afterEach, afterAll });
+beforeAll(() => {
   mkdirSync(ARTEFATOS, { recursive: true });
-});
-
-afterEach(async () => {
-  for (const c of contextos.splice(0)) await c.close();
-  // Erro de script ou recusa da política de conteúdo em qualquer página é defeito.
-  const erros = errosDasPaginas.splice(0);
-  expect(erros).toEqual([]);
-});
-
-afterAll(async () => {
-  await fecharNavegador();
-  if (pasta) rmSync(pasta, { recursive: true, force: true });
 });
 
 interface Abrir {
@@ -50,22 +32,16 @@ interface Abrir {
 
 async function abrir(op: Abrir = {}): Promise<Page> {
   const [largura, altura] = op.tamanho ?? [1280, 800];
-  const contexto = await navegador.newContext({
-    viewport: { width: largura, height: altura }, deviceScaleFactor: 1, reducedMotion: op.reduzido ? 'reduce' : 'no-preference',
+  const { p, contexto } = await paginas.aba({
+    viewport: { width: largura, height: altura }, reducedMotion: op.reduzido ? 'reduce' : 'no-preference',
   });
-  contextos.push(contexto);
   await contexto.addInitScript({ content: scriptDaPonte({ inicial: op.estado, respostas: op.respostas }) });
-  const p = await contexto.newPage();
-  p.on('pageerror', (e) => errosDasPaginas.push(e.message));
-  p.on('console', (m) => {
-    if (m.type() === 'error') errosDasPaginas.push(m.text());
-  });
   if (op.relogio) {
     // Parado: o tempo só anda com runFor, nada corre sozinho entre um passo e outro.
     await p.clock.install({ time: INICIO });
     await p.clock.pauseAt(INICIO + 1000);
   }
-  await p.goto(pathToFileURL(join(pasta, 'renderer', 'index.html')).href);
+  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
   if (op.estado) await p.waitForSelector('body.pronta');
   return p;
 }

@@ -61,8 +61,6 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
   let timerRelogio: ReturnType<typeof setInterval> | null = null;
   let timerCopiado: ReturnType<typeof setTimeout> | null = null;
   let timerFoto: ReturnType<typeof setTimeout> | null = null;
-  let vezAjustes = 0;
-  let vezLogin = 0;
   let fotoVisivel = false;
 
   const estudio = (): EstudioNaPagina | null => {
@@ -231,87 +229,109 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     return !!camada && camada.contains(document.activeElement);
   }
 
+  /**
+   * Uma camada sobre a área do Discord. Abrir: marca aberta, pede a foto (sem
+   * esperar mais que 1,5 s: um Discord recarregando responde tarde), mostra, e
+   * só depois de pintada cobre o Discord. Fechar: o Discord volta primeiro, a
+   * camada some 60 ms depois, se não reabriu nesse meio.
+   */
+  function criarCamada(el: HTMLElement | null, op: {
+    aberta(): boolean; marcar(aberta: boolean): void; foco: string; botao: string; aoEsconder(): void;
+  }) {
+    let vez = 0;
+    return {
+      async abrir(mostrar: () => void): Promise<boolean> {
+        if (!el) return false;
+        op.marcar(true);
+        const minha = ++vez;
+        const valendo = (): boolean => op.aberta() && vez === minha;
+        const imagem = await comPrazo(pedir(() => ponte.foto()), ESPERA_FOTO_MS);
+        if (!valendo()) return false;
+        mostrarFoto(imagem);
+        mostrar();
+        el.hidden = false;
+        el.classList.add('aberta');
+        depoisDeDoisQuadros(() => {
+          if (valendo()) ponte.modal(true);
+        });
+        setTimeout(() => {
+          if (valendo()) porId(op.foco)?.focus();
+        }, FOCO_MS);
+        return true;
+      },
+      fechar(): void {
+        if (!el) return;
+        op.marcar(false);
+        const minha = ++vez;
+        const devolverFoco = focoDentro(el);
+        ponte.modal(false);
+        el.classList.remove('aberta');
+        if (devolverFoco) porId(op.botao)?.focus();
+        setTimeout(() => {
+          if (op.aberta() || vez !== minha) return;
+          el.hidden = true;
+          op.aoEsconder();
+        }, ESCONDER_CAMADA_MS);
+      },
+    };
+  }
+
+  const ajustes = criarCamada(camadaAjustes, {
+    aberta: () => local.ajustesAberto,
+    marcar: (v) => {
+      local.ajustesAberto = v;
+    },
+    foco: 'fechar-ajustes',
+    botao: 'botao-ajustes',
+    aoEsconder: () => removerFoto(),
+  });
+  const login = criarCamada(camadaLogin, {
+    aberta: () => local.loginAberto,
+    marcar: (v) => {
+      local.loginAberto = v;
+    },
+    foco: 'fechar-login',
+    botao: 'botao-login',
+    aoEsconder: () => {
+      if (!local.ajustesAberto) removerFoto();
+    },
+  });
+
   async function abrirAjustes(): Promise<void> {
     if (local.ajustesAberto || !camadaAjustes) return;
     if (local.loginAberto) fecharLogin();
     estudio()?.fechar();
-    local.ajustesAberto = true;
-    const vez = ++vezAjustes;
-    const agora = vez;
-    // Um Discord recarregando responde tarde: o painel não espera por ele.
-    const imagem = await comPrazo(pedir(() => ponte.foto()), ESPERA_FOTO_MS);
-    if (!local.ajustesAberto || vezAjustes !== agora) return;
-    mostrarFoto(imagem);
-    camadaAjustes.hidden = false;
-    camadaAjustes.classList.add('aberta');
-    local.erroServidores = '';
-    redesenhar();
+    const abriu = await ajustes.abrir(() => {
+      local.erroServidores = '';
+      redesenhar();
+    });
+    if (!abriu) return;
     void mostrarMemoria();
     timerMemoria = setInterval(() => void mostrarMemoria(), MEMORIA_A_CADA_MS);
     timerRelogio = setInterval(() => {
       if (local.estado && local.ajustesAberto) desenharTempo(local.estado, Date.now());
     }, RELOGIO_A_CADA_MS);
-    // A foto e o painel já estão pintados quando o Discord some.
-    depoisDeDoisQuadros(() => {
-      if (local.ajustesAberto && vezAjustes === agora) ponte.modal(true);
-    });
-    setTimeout(() => {
-      if (local.ajustesAberto && vezAjustes === agora) porId('fechar-ajustes')?.focus();
-    }, FOCO_MS);
   }
 
   function fecharAjustes(): void {
-    if (!local.ajustesAberto || !camadaAjustes) return;
-    local.ajustesAberto = false;
-    const vez = ++vezAjustes;
+    if (!local.ajustesAberto) return;
     if (timerMemoria !== null) clearInterval(timerMemoria);
     if (timerRelogio !== null) clearInterval(timerRelogio);
     timerMemoria = timerRelogio = null;
-    const devolverFoco = focoDentro(camadaAjustes);
-    ponte.modal(false);
-    camadaAjustes.classList.remove('aberta');
+    ajustes.fechar();
     redesenhar();
-    if (devolverFoco) porId('botao-ajustes')?.focus();
-    setTimeout(() => {
-      if (local.ajustesAberto || vezAjustes !== vez) return;
-      camadaAjustes.hidden = true;
-      removerFoto();
-    }, ESCONDER_CAMADA_MS);
   }
 
   async function abrirLogin(): Promise<void> {
-    const e = local.estado;
-    if (local.loginAberto || local.ajustesAberto || !camadaLogin || !e) return;
+    if (local.loginAberto || local.ajustesAberto || !local.estado) return;
     estudio()?.fechar();
-    local.loginAberto = true;
-    const agora = ++vezLogin;
-    const imagem = await comPrazo(pedir(() => ponte.foto()), ESPERA_FOTO_MS);
-    if (!local.loginAberto || vezLogin !== agora || !local.estado) return;
-    mostrarFoto(imagem);
-    desenharLogin(local.estado);
-    camadaLogin.hidden = false;
-    camadaLogin.classList.add('aberta');
-    depoisDeDoisQuadros(() => {
-      if (local.loginAberto && vezLogin === agora) ponte.modal(true);
+    await login.abrir(() => {
+      if (local.estado) desenharLogin(local.estado);
     });
-    setTimeout(() => {
-      if (local.loginAberto && vezLogin === agora) porId('fechar-login')?.focus();
-    }, FOCO_MS);
   }
 
   function fecharLogin(): void {
-    if (!local.loginAberto || !camadaLogin) return;
-    local.loginAberto = false;
-    const vez = ++vezLogin;
-    const devolverFoco = focoDentro(camadaLogin);
-    ponte.modal(false);
-    camadaLogin.classList.remove('aberta');
-    if (devolverFoco) porId('botao-login')?.focus();
-    setTimeout(() => {
-      if (local.loginAberto || vezLogin !== vez) return;
-      camadaLogin.hidden = true;
-      if (!local.ajustesAberto) removerFoto();
-    }, ESCONDER_CAMADA_MS);
+    if (local.loginAberto) login.fechar();
   }
 
   // ------------------------------------------------------------ ações
