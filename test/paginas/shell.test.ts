@@ -159,6 +159,15 @@ describe('moldura da página', () => {
     expect(await doNome(p, 'vpnAlternar')).toHaveLength(1);
   });
 
+  it('um estado sem os campos dos módulos que ainda não chegaram desenha sem erro', async () => {
+    const p = await abrir({ estado: { vpnLigada: true, vpn: { fase: 'ligando', etapa: 'ip' } } as unknown as EstadoPublico });
+    expect(await retrato(p)).toMatchObject({ palco: 'ligando', subtitulo: 'Túnel aberto. Conferindo se o IP mudou…', botao: 'Ligando VPN…' });
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    expect(await textoDe(p, '#lista-servidores')).toBe('Nenhum servidor ainda. Baixe um arquivo WireGuard no site do Proton e adicione aqui.');
+    expect(await textoDe(p, '#atualizacao-status')).toBe('Versão de desenvolvimento: sem atualização automática.');
+  });
+
   it('os estados seguem para o estúdio quando ele está na página', async () => {
     const p = await abrir();
     await p.evaluate(() => {

@@ -103,3 +103,57 @@ export interface EstudioNaPagina {
   receber(estado: EstadoPublico): void;
   fechar(): void;
 }
+
+const TUNEL_VAZIO: EstadoTunel = {
+  fase: 'desligada', etapa: null, ip: null, pais: null, cidade: null, provedor: null, servidor: null, erro: null, codigo: null,
+  ligadaDesde: null, latencia: null,
+};
+
+const FASES_DISCORD: readonly FaseDiscord[] = ['fechado', 'pendente', 'revelando', 'aberto'];
+
+function registro(v: unknown): Record<string, unknown> | null {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+}
+
+/**
+ * O estado recebido com todo registro presente: um campo que falte (de um
+ * módulo que ainda não existe, ou de uma versão mais velha do processo
+ * principal) vira o valor de "ainda não", e as regiões não testam de novo.
+ * null quando nem registro é.
+ */
+export function completarEstado(bruto: unknown): EstadoPublico | null {
+  const e = registro(bruto);
+  if (!e) return null;
+  const vpn = registro(e.vpn);
+  const servidores = registro(e.servidores);
+  const discord = registro(e.discord);
+  const login = registro(e.login);
+  const fase = discord?.fase as FaseDiscord;
+  const n = e.usandoAgora;
+  return {
+    ...(e as unknown as EstadoPublico),
+    vpnLigada: e.vpnLigada === true,
+    vpn: { ...TUNEL_VAZIO, ...(vpn as Partial<EstadoTunel> | null) },
+    servidores: {
+      ativo: typeof servidores?.ativo === 'string' ? servidores.ativo : null,
+      lista: Array.isArray(servidores?.lista) ? (servidores.lista as ServidorPublico[]).filter((s) => registro(s) !== null) : [],
+    },
+    discord: {
+      fase: FASES_DISCORD.includes(fase) ? fase : 'fechado',
+      titulo: typeof discord?.titulo === 'string' ? discord.titulo : '',
+      naoLidas: typeof discord?.naoLidas === 'number' ? discord.naoLidas : 0,
+    },
+    ajustes: (registro(e.ajustes) ?? {}) as unknown as Ajustes,
+    atualizacao: (registro(e.atualizacao) as EstadoAtualizacao | null) ?? null,
+    modal: e.modal === true,
+    usandoAgora: typeof n === 'number' && Number.isFinite(n) ? n : null,
+    versao: typeof e.versao === 'string' ? e.versao : '',
+    empacotado: e.empacotado === true,
+    estudioAberto: e.estudioAberto === true,
+    login: {
+      pagina: login?.pagina === true,
+      direto: login?.direto === true,
+      dica: registro(login?.dica) && typeof registro(login?.dica)?.texto === 'string' ? (login?.dica as DicaDoLogin) : null,
+    },
+  };
+}

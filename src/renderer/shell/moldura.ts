@@ -3,7 +3,7 @@
 // e à ponte. As camadas (ajustes, ajuda do login) e a foto do Discord atrás
 // delas também vivem aqui.
 import type { Ajustes } from '../../config';
-import type { EstadoPublico, EstudioNaPagina, PonteShell } from '../comum/estado';
+import { completarEstado, type EstudioNaPagina, type PonteShell } from '../comum/estado';
 import {
   ESPERA_FOTO_MS, MEMORIA_A_CADA_MS, RELOGIO_A_CADA_MS, desenharAjustes, desenharMemoria, desenharTempo, marcacaoAjustes,
   resultadoDoAlivio,
@@ -44,7 +44,7 @@ function pedir<T>(f: () => Promise<T | null> | undefined): Promise<T | null> {
 
 export interface Moldura {
   local: Local;
-  receber(estado: EstadoPublico): void;
+  receber(estado: unknown): void;
   avisar(texto: string, tipo: TipoAviso, rotulo?: string | null, acao?: string | null, duracao?: number | null): void;
   calarAviso(): void;
   abrirAjustes(): Promise<void>;
@@ -90,8 +90,9 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     else avisar(d.aviso.texto, d.aviso.tipo, d.aviso.rotulo, d.aviso.acao, d.duracao, false);
   }
 
-  function receber(estado: EstadoPublico): void {
-    if (!estado || typeof estado !== 'object' || !estado.vpn) return;
+  function receber(bruto: unknown): void {
+    const estado = completarEstado(bruto);
+    if (!estado) return;
     local.estado = estado;
     aplicar(acompanharVpn(memoriaTunel, estado));
     for (const d of acompanharLogin(memoriaLogin, estado, local.aviso)) aplicar(d);

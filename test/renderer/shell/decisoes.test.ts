@@ -9,10 +9,30 @@ import { botaoAtualizar, dicaDoBotaoVpn, limparTitulo } from '../../../src/rende
 import {
   formatarMemoria, hostDoEndpoint, resultadoDoAlivio, situacaoDaAtualizacao, subtituloDaConexao, textoDaLatencia,
 } from '../../../src/renderer/shell/ajustes';
+import { completarEstado } from '../../../src/renderer/comum/estado';
 import { acompanharLogin, acompanharVpn, type MemoriaDoLogin, type MemoriaDoTunel } from '../../../src/renderer/shell/avisos';
 import { modoDoPalco, passoAtual, rotuloProton, textosDoPalco } from '../../../src/renderer/shell/palco';
 import type { Aviso } from '../../../src/renderer/shell/local';
 import { estadoPublico, TUNEL_DESLIGADO } from '../../apoio/estado-publico';
+
+describe('estado recebido', () => {
+  it('completa os registros que faltam com o valor de "ainda não"', () => {
+    const e = completarEstado({ vpnLigada: true, vpn: { fase: 'ligando', etapa: 'tunel' }, servidores: { lista: 'x' }, discord: { fase: 'voando' }, login: { dica: { tipo: 'qr' } } });
+    expect(e).toMatchObject({
+      vpnLigada: true,
+      vpn: { fase: 'ligando', etapa: 'tunel', ip: null, servidor: null, latencia: null },
+      servidores: { ativo: null, lista: [] },
+      discord: { fase: 'fechado', titulo: '', naoLidas: 0 },
+      atualizacao: null,
+      usandoAgora: null,
+      modal: false,
+      login: { pagina: false, direto: false, dica: null },
+    });
+    expect(completarEstado(estadoPublico())).toEqual(estadoPublico());
+    expect(completarEstado(null)).toBeNull();
+    expect(completarEstado([1])).toBeNull();
+  });
+});
 
 describe('funções comuns da página', () => {
   it('escapa os cinco caracteres da marcação', () => {
