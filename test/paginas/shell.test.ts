@@ -740,10 +740,11 @@ describe('capturas de cada tela', () => {
   ];
 
   it.each(telas)('%s em 1280×800 e 900×560, sem transbordar', async (nome, estado, depois) => {
+    const p = await abrir({ estado, respostas: { foto: FOTO, 'memoria.medir': { ram: 1830, discordRam: 912 } } });
+    if (depois) await depois(p);
     for (const [largura, altura] of [[1280, 800], [900, 560]] as const) {
-      const p = await abrir({ estado, tamanho: [largura, altura], respostas: { foto: FOTO, 'memoria.medir': { ram: 1830, discordRam: 912 } } });
-      if (depois) await depois(p);
-      await p.waitForTimeout(350);
+      await p.setViewportSize({ width: largura, height: altura });
+      await p.waitForTimeout(300);
       const medidas = await p.evaluate(() => {
         const palco = document.getElementById('palco')!;
         const barra = document.getElementById('barra')!;
