@@ -162,6 +162,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       servidor: null,
       temaEfetivo: null,
       conta: null,
+      problemas: [],
     };
   }
 

@@ -80,6 +80,7 @@ export function estadoPublico(m: MudancaDeEstado = {}): EstadoPublico {
     servidor: null,
     temaEfetivo: null,
     conta: null,
+    problemas: [],
     ...resto,
     vpn: { ...TUNEL_LIGADO, ...vpn },
     servidores: { ativo: SERVIDORES[0]!.id, lista: SERVIDORES, ...servidores },

@@ -332,6 +332,20 @@ describe('barra', () => {
     expect(await p.isHidden('#pilula')).toBe(true);
   });
 
+  it('os avisos da partida vão para a pílula e, inteiros, para o topo dos Ajustes', async () => {
+    const problemas = [
+      'A pasta de dados do Vortiluz não aceita gravação. Nesta execução os ajustes e os servidores novos não ficam guardados.',
+      `Os ajustes estavam ilegíveis ${HOSTIL}`,
+    ];
+    const p = await abrir({ estado: estadoPublico({ problemas }) });
+    expect(await textoDe(p, '#pilula .pilula-texto')).toBe(problemas[0]);
+    await p.click('#pilula .pilula-botao');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    expect(await p.locator('#problemas li').allInnerTexts()).toEqual(problemas);
+    await empurrar(p, estadoPublico());
+    expect(await p.isHidden('#problemas')).toBe(true);
+  });
+
   it('troca de servidor com o Discord aberto diz o nome novo', async () => {
     const aberto = { discord: { fase: 'aberto' as const } };
     const p = await abrir({ estado: estadoPublico(aberto) });
@@ -731,7 +745,7 @@ describe('capturas de cada tela', () => {
     ['ajustes', estadoPublico({ usandoAgora: 37, vpn: { ligadaDesde: agora - 3_900_000 }, discord: { fase: 'aberto', titulo: 'Discord' }, atualizacao: { fase: 'em-dia', versao: null, pct: 0, verificadoEm: agora } }), async (p) => {
       await p.click('#botao-ajustes');
     }],
-    ['ajustes-sem-servidor', estadoPublico({ servidores: { ativo: null, lista: [] }, vpn: ligando({ fase: 'erro', codigo: 'sem-arquivo', servidor: null }) }), async (p) => {
+    ['ajustes-sem-servidor', estadoPublico({ problemas: ['Os ajustes (config.json) estavam ilegíveis: uma cópia ficou ao lado e nesta execução valem os de fábrica.'], servidores: { ativo: null, lista: [] }, vpn: ligando({ fase: 'erro', codigo: 'sem-arquivo', servidor: null }) }), async (p) => {
       await p.click('#botao-ajustes');
     }],
     ['ajuda-login', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, login: { pagina: true, dica: { texto: 'O Discord pediu um captcha: o IP da VPN grátis é dividido por muita gente.', semVpn: true } } }), async (p) => {

@@ -1,6 +1,7 @@
 // O que a página do app recebe do processo principal (o estado público) e a
 // ponte `vortiluz` por onde ela pede; o estúdio lê os mesmos tipos.
 import type { Ajustes } from '../../config';
+import { ehRegistro, numeroFinito } from '../../valores';
 import type { EstadoTunel } from '../../vpn/tipos';
 
 /** Um servidor da lista, só com o que a página mostra. */
@@ -52,6 +53,8 @@ export interface EstadoPublico {
   servidor: { id: string; nome: string | null } | null;
   temaEfetivo: { id: string; nome: string } | null;
   conta: { id: string; usuario: string; exibicao: string; avatarUrl: string | null } | null;
+  /** Avisos da partida para a pessoa (ajustes ilegíveis, pasta sem gravação...); quase sempre vazio. */
+  problemas: string[];
 }
 
 /** Uma medida da memória, em MB inteiros. */
@@ -111,9 +114,7 @@ const TUNEL_VAZIO: EstadoTunel = {
 
 const FASES_DISCORD: readonly FaseDiscord[] = ['fechado', 'pendente', 'revelando', 'aberto'];
 
-function registro(v: unknown): Record<string, unknown> | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
-}
+const registro = (v: unknown): Record<string, unknown> | null => (ehRegistro(v) ? v : null);
 
 /**
  * O estado recebido com todo registro presente: um campo que falte (de um
@@ -146,7 +147,7 @@ export function completarEstado(bruto: unknown): EstadoPublico | null {
     ajustes: (registro(e.ajustes) ?? {}) as unknown as Ajustes,
     atualizacao: (registro(e.atualizacao) as EstadoAtualizacao | null) ?? null,
     modal: e.modal === true,
-    usandoAgora: typeof n === 'number' && Number.isFinite(n) ? n : null,
+    usandoAgora: numeroFinito(n) ? n : null,
     versao: typeof e.versao === 'string' ? e.versao : '',
     empacotado: e.empacotado === true,
     estudioAberto: e.estudioAberto === true,
@@ -155,5 +156,6 @@ export function completarEstado(bruto: unknown): EstadoPublico | null {
       direto: login?.direto === true,
       dica: registro(login?.dica) && typeof registro(login?.dica)?.texto === 'string' ? (login?.dica as DicaDoLogin) : null,
     },
+    problemas: Array.isArray(e.problemas) ? e.problemas.filter((p): p is string => typeof p === 'string' && p !== '') : [],
   };
 }

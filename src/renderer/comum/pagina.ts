@@ -3,7 +3,7 @@
 import type { EstadoTunel } from '../../vpn/tipos';
 import type { EstadoPublico } from './estado';
 
-export { escapar } from '../cartao/valores';
+export { escapar } from '../../valores';
 
 /** O que a pessoa vê da VPN: desligada, faltando o arquivo ou a fase do túnel. */
 export type FaseVisivel = 'off' | 'arquivo' | 'ligando' | 'ligada' | 'religando' | 'erro';

@@ -204,6 +204,7 @@ export function marcacaoAjustes(): string {
     '<header class="painel-cabeca"><h2 id="ajustes-titulo">Ajustes</h2>' +
     `<button type="button" id="fechar-ajustes" class="botao-icone" data-acao="fechar-ajustes" title="Fechar (Esc)" aria-label="Fechar">${ICONE_FECHAR}</button></header>` +
     '<div class="painel-corpo">' +
+    '<ul id="problemas" class="problemas" role="alert" hidden></ul>' +
     '<section id="conexao" class="conexao" data-tom="cinza"><div class="conexao-topo">' +
     '<span id="conexao-escudo" class="conexao-escudo"></span>' +
     '<div class="conexao-textos"><strong id="conexao-titulo"></strong><span id="conexao-subtitulo"></span></div>' +
@@ -262,6 +263,10 @@ export function desenharAjustes(local: Local, agora: number): void {
   if (!e) return;
   const fase = faseVisivel(e);
   const ligada = ligadaDeVerdade(e);
+
+  const problemas = porId('problemas');
+  mostrar(problemas, e.problemas.length > 0);
+  trocar(problemas, e.problemas.map((p) => `<li>${escapar(p)}</li>`).join(''));
 
   const conexao = porId('conexao');
   atributo(conexao, 'data-tom', CARTAO_CONEXAO[fase].tom);

@@ -76,3 +76,15 @@ export function acompanharLogin(m: MemoriaDoLogin, e: EstadoPublico, atual: Avis
   }
   return decisoes;
 }
+
+/**
+ * Avisos da partida (ajustes ilegíveis, pasta sem gravação): quando a lista
+ * muda e tem algo, a pílula mostra o primeiro, com o botão que abre os Ajustes,
+ * onde todos ficam escritos.
+ */
+export function acompanharProblemas(m: { texto: string | null }, e: EstadoPublico): Decisao | null {
+  const texto = e.problemas.length ? e.problemas.join('\n') : null;
+  if (texto === m.texto) return null;
+  m.texto = texto;
+  return texto ? avisar(e.problemas[0] as string, 'aviso', null, 'Ajustes', 'abrir-ajustes') : null;
+}

@@ -8,7 +8,7 @@ import {
   ESPERA_FOTO_MS, MEMORIA_A_CADA_MS, RELOGIO_A_CADA_MS, desenharAjustes, desenharMemoria, desenharTempo, marcacaoAjustes,
   resultadoDoAlivio,
 } from './ajustes';
-import { acompanharLogin, acompanharVpn, type Decisao, type MemoriaDoLogin, type MemoriaDoTunel } from './avisos';
+import { acompanharLogin, acompanharProblemas, acompanharVpn, type Decisao, type MemoriaDoLogin, type MemoriaDoTunel } from './avisos';
 import { PRAZO_TROCA_MS, desenharBarra, desenharPilula } from './barra';
 import { depoisDeDoisQuadros, porId } from './dom';
 import { ICONE_AJUDA, ICONE_AJUSTES } from './icones';
@@ -56,6 +56,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
   const palco: EstadoDoPalco = { modo: null, saida: null };
   const memoriaTunel: MemoriaDoTunel = { fase: null, nomeLigada: null };
   const memoriaLogin: MemoriaDoLogin = { direto: false, dica: null };
+  const memoriaProblemas: { texto: string | null } = { texto: null };
   let timerAviso: ReturnType<typeof setTimeout> | null = null;
   let timerMemoria: ReturnType<typeof setInterval> | null = null;
   let timerRelogio: ReturnType<typeof setInterval> | null = null;
@@ -96,6 +97,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     local.estado = estado;
     aplicar(acompanharVpn(memoriaTunel, estado));
     for (const d of acompanharLogin(memoriaLogin, estado, local.aviso)) aplicar(d);
+    aplicar(acompanharProblemas(memoriaProblemas, estado));
     redesenhar();
     document.body.classList.add('pronta');
     try {

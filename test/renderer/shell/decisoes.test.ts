@@ -10,7 +10,7 @@ import {
   formatarMemoria, hostDoEndpoint, resultadoDoAlivio, situacaoDaAtualizacao, subtituloDaConexao, textoDaLatencia,
 } from '../../../src/renderer/shell/ajustes';
 import { completarEstado } from '../../../src/renderer/comum/estado';
-import { acompanharLogin, acompanharVpn, type MemoriaDoLogin, type MemoriaDoTunel } from '../../../src/renderer/shell/avisos';
+import { acompanharLogin, acompanharProblemas, acompanharVpn, type MemoriaDoLogin, type MemoriaDoTunel } from '../../../src/renderer/shell/avisos';
 import { modoDoPalco, passoAtual, rotuloProton, textosDoPalco } from '../../../src/renderer/shell/palco';
 import type { Aviso } from '../../../src/renderer/shell/local';
 import { estadoPublico, TUNEL_DESLIGADO } from '../../apoio/estado-publico';
@@ -346,5 +346,19 @@ describe('avisos da pílula para o login', () => {
     // voltou, mas o aviso já era outro: nada
     m.direto = true;
     expect(acompanharLogin(m, estadoPublico(), { texto: 'VPN de volta', tipo: 'ok', rotulo: null, acao: null })).toEqual([]);
+  });
+});
+
+describe('avisos da partida', () => {
+  it('avisam uma vez por lista nova, com o botão dos Ajustes; a lista vazia não avisa', () => {
+    const m = { texto: null as string | null };
+    const um = ['Os ajustes não puderam ser lidos. Nesta execução valem os de fábrica.'];
+    expect(acompanharProblemas(m, estadoPublico())).toBeNull();
+    expect(acompanharProblemas(m, estadoPublico({ problemas: um }))).toEqual({
+      faz: 'avisar', duracao: null, aviso: { texto: um[0], tipo: 'aviso', rotulo: 'Ajustes', acao: 'abrir-ajustes' },
+    });
+    expect(acompanharProblemas(m, estadoPublico({ problemas: um }))).toBeNull();
+    expect(acompanharProblemas(m, estadoPublico())).toBeNull();
+    expect(acompanharProblemas(m, estadoPublico({ problemas: um }))).not.toBeNull();
   });
 });
