@@ -15,9 +15,9 @@ import { LIMITES_MEMORIA, normalizar, type Ajustes } from '../src/config';
 import { PROTON_WIREGUARD, SITE } from '../src/enderecos';
 import { criarComandosVpn } from '../src/main/comandos-vpn';
 import { REVELAR_MINIMO } from '../src/main/discord';
+import { criarRota, type RegraDaSessao } from '../src/main/rota';
 import type { EstadoAtualizacao, EstadoPublico, LoginPublico, MedidaMemoria, RespostaImportar } from '../src/renderer/comum/estado';
 import { criarVpn, type ErroVpn, type SessaoHttp } from '../src/vpn';
-import { PROXY_FECHADO } from '../src/vpn/tipos';
 import { binarioSubstituto, portaDeTeste } from '../test/apoio/motor';
 import { montarPaginas } from '../test/apoio/paginas';
 import { cifraDeTeste, criarEcoIp, criarSondas, esperarFim, motorDeTeste, textoConf } from '../test/apoio/servidores';
@@ -181,19 +181,25 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       mandar(null, estadoPublico());
     });
   }
-  vpn.aoMudar(() => enviarEstado());
 
   // O Discord que a página veria: abrir espera o túnel com a VPN ligada, como a view de verdade.
   let view = false;
   let tentativa: Promise<void> | null = null;
   let geracao = 0;
+  // A sessão do Discord que não existe aqui: a rota de verdade decide, e a regra só fica anotada.
   const sessao = {
-    regra: 'sistema',
-    async setProxy(c: { mode: 'system' } | { proxyRules: string }) {
-      sessao.regra = 'proxyRules' in c ? c.proxyRules : 'sistema';
+    regra: null as RegraDaSessao | null,
+    async setProxy(r: RegraDaSessao) {
+      sessao.regra = r;
     },
     async closeAllConnections() {},
   };
+  const rota = criarRota({ sessao: () => sessao, peloTunel: () => dados.vpnLigada, vpn });
+  // Como no app: cada mudança do túnel vai para a página e refaz a rota da sessão.
+  vpn.aoMudar(() => {
+    enviarEstado();
+    void rota.aplicar().catch(() => {});
+  });
 
   function mudarDiscord(campos: Partial<typeof estado.discord>): void {
     Object.assign(estado.discord, campos);
@@ -201,20 +207,17 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   }
 
   async function tentar(valendo: () => boolean): Promise<void> {
+    await rota.aplicar();
+    if (!valendo()) return;
     if (dados.vpnLigada) {
-      await sessao.setProxy({ proxyRules: PROXY_FECHADO });
-      if (!valendo()) return;
       mudarDiscord({ fase: 'pendente' });
-      let regra: string;
       try {
-        regra = await vpn.ligar('discord');
+        await vpn.ligar('discord');
       } catch {
         return; // o erro fica no estado do túnel
       }
       if (!valendo()) return;
-      await sessao.setProxy({ proxyRules: regra });
-    } else {
-      await sessao.setProxy({ mode: 'system' });
+      await rota.aplicar();
       if (!valendo()) return;
     }
     view = true;
@@ -250,7 +253,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     config: { dados, salvar: () => {} },
     vpn,
     discord: { abrirDiscord, fecharDiscord, view: () => (view ? {} : null) },
-    sessao: () => sessao,
+    rota,
     enviarEstado,
     atualizarMenuBandeja: () => {},
   });
@@ -305,7 +308,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       const novo = vpn.servidores().ativo;
       if (novo) {
         await vpn.trocarServidor(novo).catch(() => false);
-        await sessao.setProxy({ proxyRules: vpn.proxy() });
+        await rota.aplicar();
       } else {
         fecharDiscord();
         vpn.desligar('discord');
