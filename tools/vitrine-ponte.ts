@@ -131,7 +131,8 @@ function montarCenas(): void {
 
   const caixa = document.createElement('details');
   caixa.id = 'vitrine-cenas';
-  caixa.open = true;
+  // Janela pequena: o quadro começa recolhido para não cobrir o palco.
+  caixa.open = window.innerWidth >= 1100;
   const titulo = Object.assign(document.createElement('summary'), { textContent: 'Vitrine: cenas' });
   const botoes = document.createElement('div');
   for (const [cena, rotulo] of CENAS) {
