@@ -128,6 +128,35 @@ export function portaAberta(porta: number, limiteMs = 800): Promise<boolean> {
   });
 }
 
+/**
+ * A porta aceita e quem está nela fala SOCKS5 (responde à saudação com a
+ * versão 5). Entre o exame da porta e o motor escutar, outro programa pode
+ * tomá-la: só aceitar conexão não prova que é o nosso motor.
+ */
+export function socksAtende(porta: number, limiteMs = 800): Promise<boolean> {
+  return new Promise((resolver) => {
+    let feito = false;
+    let recebido = Buffer.alloc(0);
+    const sock = net.connect({ host: '127.0.0.1', port: porta });
+    const fim = (ok: boolean): void => {
+      if (feito) return;
+      feito = true;
+      clearTimeout(t);
+      sock.destroy();
+      resolver(ok);
+    };
+    const t = setTimeout(() => fim(false), limiteMs);
+    sock.once('connect', () => sock.write(Buffer.from([0x05, 0x01, 0x00])));
+    sock.on('data', (d: Buffer) => {
+      recebido = Buffer.concat([recebido, d]);
+      // Um motor que recusa o método ainda é o motor (a falha aparece no uso); outro programa não responde assim.
+      if (recebido.length >= 2) fim(recebido[0] === 0x05 && (recebido[1] === 0x00 || recebido[1] === 0xff));
+    });
+    sock.once('error', () => fim(false));
+    sock.once('close', () => fim(false));
+  });
+}
+
 export interface OpcoesMotor {
   /** Pasta do túnel: tunel.pid e eventos.log ficam aqui. */
   pasta: string;
@@ -316,7 +345,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
         await noMaximo(fechou, 500);
         throw new ErroVpn(`O túnel fechou logo ao abrir: ${linhas.at(-1) ?? 'sem detalhes'}`, 'processo');
       }
-      if ((await portaAberta(porta)) && !terminou) return;
+      if ((await socksAtende(porta)) && !terminou) return;
       if (terminou) continue;
       if (Date.now() >= limite) throw new ErroVpn('O túnel não abriu a porta local a tempo.', 'processo');
       await esperar(passoDaPorta(Date.now() - inicio, passoMs));

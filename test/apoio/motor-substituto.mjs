@@ -9,7 +9,7 @@ import dns from 'node:dns';
 
 // Falhas simuladas, pelo ambiente: SUBSTITUTO_SEM_PORTA, SUBSTITUTO_ATRASO_PORTA (ms),
 // SUBSTITUTO_SAIR_APOS (ms desde a leitura do documento), SUBSTITUTO_CAIR_NO_PEDIDO (n-ésimo
-// cliente SOCKS), SUBSTITUTO_RECUSAR_UDP, SUBSTITUTO_RECUSAR_METODO, SUBSTITUTO_SEM_UDP
+// pedido SOCKS, depois da saudação), SUBSTITUTO_RECUSAR_UDP, SUBSTITUTO_RECUSAR_METODO, SUBSTITUTO_SEM_UDP
 // (SIGUSR2 alterna) e SUBSTITUTO_UDP_OCIOSO_MS. SIGUSR1 alterna o motor mudo: aceita
 // conexões e não responde nada, e as que já passavam ficam paradas, como um motor travado.
 const ambiente = process.env;
@@ -355,16 +355,6 @@ function atender(cliente) {
         cliente.destroy();
         return;
       }
-      if (!contado) {
-        contado = true;
-        pedidos += 1;
-      }
-      if (CAIR_NO_PEDIDO > 0 && pedidos === CAIR_NO_PEDIDO) {
-        // Queda com o motor já servindo, no momento que o teste escolhe.
-        etapa = 'fim';
-        cair();
-        return;
-      }
       const n = buf[1];
       if (buf.length < 2 + n) return;
       const metodos = buf.subarray(2, 2 + n);
@@ -381,6 +371,17 @@ function atender(cliente) {
       if (buf.length < 4) return;
       if (buf[0] !== VERSAO) {
         cliente.destroy();
+        return;
+      }
+      // Conta quem chega a pedir: testar a porta ou só saudar (a prontidão do supervisor) não conta.
+      if (!contado) {
+        contado = true;
+        pedidos += 1;
+      }
+      if (CAIR_NO_PEDIDO > 0 && pedidos === CAIR_NO_PEDIDO) {
+        // Queda com o motor já servindo, no momento que o teste escolhe.
+        etapa = 'fim';
+        cair();
         return;
       }
       const cmd = buf[1];

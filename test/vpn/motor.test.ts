@@ -349,7 +349,8 @@ describe('subirProcesso e pararProcesso', () => {
     const novo = m.processo()!;
     const cliente = net.connect(m.porta()!, '127.0.0.1');
     cliente.on('error', () => {});
-    cliente.write(Buffer.from([5, 1, 0]));
+    // saudação e um CONNECT: a saudação sozinha é o que a prontidão já fez
+    cliente.write(Buffer.from([5, 1, 0, 5, 1, 0, 1, 127, 0, 0, 1, 0, 9]));
     await saiu(novo);
     cliente.destroy();
     await vi.waitFor(() => expect(aoSair).toHaveBeenCalledWith(1));
