@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { motivoDePastaSemEscrita } from '../arquivos';
 import { criarAtualizacao, type Atualizacao, type ClienteDeAtualizacao } from '../atualizacao';
 import { CANAL_ESTADO, PARA_AGENTE } from '../canais';
 import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
@@ -17,8 +18,8 @@ import { criarSessoes, type Sessoes } from '../sessoes';
 import { criarTemas, type Temas } from '../temas';
 import { criarVpn, type Vpn } from '../vpn';
 import {
-  CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, chavesDoMotor, criarSaida, criarVigia,
-  moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
+  CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
+  chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
 } from './ciclo';
 import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord } from './discord';
@@ -44,6 +45,10 @@ try {
 } catch (e) {
   console.error('[ciclo] pasta de dados indisponivel:', (e as Error)?.message ?? e);
 }
+// Uma pasta sem escrita não impede a partida: a janela abre e diz o que houve.
+const SEM_ESCRITA = motivoDePastaSemEscrita(DADOS);
+if (SEM_ESCRITA) console.error('[ciclo] pasta de dados sem escrita:', SEM_ESCRITA);
+const AVISO_DA_PASTA = SEM_ESCRITA ? avisoDePastaSemEscrita(DADOS) : null;
 const SONDA = moduloSonda(process.env, process.cwd());
 const AUTOMACAO = SONDA !== '';
 const INSTALADO = app.isPackaged;
@@ -265,6 +270,8 @@ function iniciar(): void {
     janela: () => j?.janela() as BrowserWindow | null,
     canal: CANAL_ESTADO,
     antesDeEnviar: () => importacao.reavaliarVigia(),
+    // Cada frase uma vez, a da pasta de dados primeiro: o resto costuma ser consequência dela.
+    problemas: () => [...new Set([...(AVISO_DA_PASTA ? [AVISO_DA_PASTA] : []), ...cfg.problemas(), ...tunel.problemas()])],
     efeitos: {
       religarSozinho: (v) => {
         tunel.opcoes.religarSozinho = v;
@@ -566,5 +573,16 @@ if (!app.requestSingleInstanceLock()) {
   app.on('will-quit', () => saida.vaiSair(garantirQueSai));
   // Última rede: o motor do túnel nunca fica rodando sozinho.
   process.on('exit', () => vpn?.desligarTudo());
-  app.whenReady().then(iniciar).catch((e) => console.error('[ciclo] falha na partida:', e));
+  app.whenReady().then(iniciar).catch((e) => {
+    console.error('[ciclo] falha na partida:', e);
+    if (janela) return;
+    // Sem janela, um processo invisível seguraria a trava e toda partida seguinte sairia na hora.
+    try {
+      dialog.showErrorBox(PARTIDA_FALHOU.titulo, PARTIDA_FALHOU.texto);
+    } catch {
+      // sem caixa de erro, ao menos sai
+    }
+    estado.saindo = true;
+    app.quit();
+  });
 }
