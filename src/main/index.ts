@@ -26,8 +26,9 @@ import { PARTICAO_DISCORD, criarDiscord } from './discord';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
 import { criarImportacao } from './importacao';
 import { criarLogin, type Login } from './login';
+import { CARREGADOS, ICONES_BANDEJA } from './carregados';
 import { criarPersonalizacao, temaEmEfeito } from './personalizacao';
-import { ICONE_BANDEJA, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
+import { criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
 import { registrarIpc } from './pedidos';
 import { criarPresenca, type Presenca } from './presenca';
 import { criarRota } from './rota';
@@ -64,7 +65,6 @@ app.userAgentFallback = UA;
 const PROGRAMAS = programasDeFora({ instalado: INSTALADO, recursos: process.resourcesPath, app: app.getAppPath(), plataforma: process.platform });
 const RETOMADA_PROCURA_MS = 10_000;
 const DIST = join(__dirname, '..');
-const ICONES = join(DIST, 'icones');
 const SESSOES_A_CADA = 3 * 60 * 1000;
 
 /** Estado global do processo principal. */
@@ -151,7 +151,7 @@ function iniciar(): void {
     app.setToastActivatorCLSID(CLSID_AVISOS);
   }
   Menu.setApplicationMenu(null);
-  const icone = nativeImage.createFromPath(join(ICONES, 'logo-256.png'));
+  const icone = nativeImage.createFromPath(join(DIST, CARREGADOS.icone));
 
   // 4 e 5: ajustes e temas
   const cfg = criarConfig(DADOS, { protecao });
@@ -184,7 +184,7 @@ function iniciar(): void {
   const relay = criarVoz({
     vpn: tunel,
     config: cfg.dados,
-    iniciarTrabalhador: () => utilityProcess.fork(join(DIST, 'relay-udp.js'), [], { serviceName: NOME_DO_SERVICO }),
+    iniciarTrabalhador: () => utilityProcess.fork(join(DIST, CARREGADOS.relay), [], { serviceName: NOME_DO_SERVICO }),
   });
   voz = relay;
 
@@ -386,8 +386,8 @@ function iniciar(): void {
       Menu.buildFromTemplate(itens).popup({ window: dono });
     },
     abrirExterno,
-    agente: join(DIST, 'pontes', 'agente.js'),
-    paginaDeErro: join(DIST, 'renderer', 'erro', 'index.html'),
+    agente: join(DIST, CARREGADOS.agente),
+    paginaDeErro: join(DIST, CARREGADOS.paginaDeErro),
     icone,
     lembrarNome: (servidor, nome) => temas.lembrarNome(servidor, nome),
     fimDaChamada: () => definirChamada(false),
@@ -460,8 +460,8 @@ function iniciar(): void {
     automacao: AUTOMACAO,
     minimizado: MINIMIZADO,
     icone,
-    preload: join(DIST, 'pontes', 'shell.js'),
-    pagina: join(DIST, 'renderer', 'index.html'),
+    preload: join(DIST, CARREGADOS.ponteDoApp),
+    pagina: join(DIST, CARREGADOS.paginaDoApp),
     saindo: () => estado.saindo,
     temBandeja: () => bandeja?.bandeja() != null,
     tratarTeclas: controles.tratarTeclas,
@@ -470,7 +470,7 @@ function iniciar(): void {
     gravarAjustesJa: () => cfg.gravarJa(),
     avisosSuportados: () => Notification.isSupported(),
     mostrarAviso: (title, body) => {
-      new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(ICONES, 'logo-64.png')) }).show();
+      new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(DIST, CARREGADOS.iconeDoAviso)) }).show();
     },
     aoGanharFoco: () => servicoDeAtualizacao.procurarSeFazTempo(),
     aoMudarVisibilidade: (visivel) => {
@@ -486,8 +486,8 @@ function iniciar(): void {
     bandeja = criarBandejaDoApp({
       fazerBandeja: () => {
         const img = nativeImage.createEmpty();
-        for (const [escala, lado] of ICONE_BANDEJA) {
-          img.addRepresentation({ scaleFactor: escala, buffer: nativeImage.createFromPath(join(ICONES, `logo-${lado}.png`)).toPNG() });
+        for (const [escala, caminho] of ICONES_BANDEJA) {
+          img.addRepresentation({ scaleFactor: escala, buffer: nativeImage.createFromPath(join(DIST, caminho)).toPNG() });
         }
         return new Tray(img);
       },
