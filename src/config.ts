@@ -84,6 +84,11 @@ export interface Config {
   gravarJa(): void;
   /** O que a pessoa precisa saber desta execução (arquivo danificado, só leitura...), em português. */
   problemas(): string[];
+  /**
+   * Há uma chave do perfil guardada que a cifra ainda não abriu: quem sortearia uma
+   * chave nova espera. Se a cifra já responde, a chave volta ao documento e dá false.
+   */
+  chaveFechada(): boolean;
 }
 
 const ESPERA_SALVAR = 400;
@@ -245,18 +250,20 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
   // Forma guardada que a cifra não abriu nesta execução: fica no disco até uma chave nova tomar o lugar.
   let protegidaFechada: string | null = null;
 
+  /** A chave de uma forma protegida; 'fechada' quando a cifra não a abre agora. */
+  function abrir(forma: string): string | null | 'fechada' {
+    try {
+      if (!protecao?.disponivel()) return 'fechada';
+      const aberta = protecao.decifrar(Buffer.from(forma.slice(PREFIXO_PROTEGIDA.length), 'base64'));
+      return CHAVE_HEX.test(aberta) ? aberta : null;
+    } catch {
+      return 'fechada';
+    }
+  }
+
   if (ehRegistro(bruto) && typeof bruto.chavePerfil === 'string' && bruto.chavePerfil.startsWith(PREFIXO_PROTEGIDA)) {
     const forma = bruto.chavePerfil;
-    let chave: string | null | 'fechada';
-    try {
-      if (!protecao?.disponivel()) chave = 'fechada';
-      else {
-        const aberta = protecao.decifrar(Buffer.from(forma.slice(PREFIXO_PROTEGIDA.length), 'base64'));
-        chave = CHAVE_HEX.test(aberta) ? aberta : null;
-      }
-    } catch {
-      chave = 'fechada';
-    }
+    const chave = abrir(forma);
     if (chave === 'fechada') {
       protegidaFechada = forma;
       erro('[config] a chave do perfil nao abriu nesta execucao; a forma protegida fica guardada');
@@ -315,6 +322,18 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
     (timer as { unref?: () => void }).unref?.();
   }
 
+  function chaveFechada(): boolean {
+    if (protegidaFechada === null || dados.chavePerfil !== null) return false;
+    const chave = abrir(protegidaFechada);
+    if (chave === 'fechada') return true;
+    if (chave !== null) {
+      dados.chavePerfil = chave;
+      protegidaConhecida = { chave, texto: protegidaFechada };
+    }
+    protegidaFechada = null;
+    return false;
+  }
+
   function problemas(): string[] {
     const lista: string[] = [];
     if (aviso) lista.push(aviso);
@@ -331,6 +350,7 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
     salvar,
     gravarJa,
     problemas,
+    chaveFechada,
   };
 }
 

@@ -346,12 +346,20 @@ describe('chave do perfil protegida', () => {
     c2.dados.zoom = 0.75;
     c2.gravarJa();
     expect(lerDisco()).toMatchObject({ zoom: 0.75, chavePerfil: protegida });
+    // Quem sortearia uma chave nova pergunta antes: ainda fechada.
+    expect(c2.chaveFechada()).toBe(true);
 
     // Na execução seguinte a cifra responde: a mesma chave.
     protecao.ligada = true;
     const c3 = criarConfig(pasta, { protecao });
     expect(c3.dados.chavePerfil).toBe(CHAVE);
     expect(c3.problemas()).toEqual([]);
+    // Na mesma execução também: a pergunta devolve a chave ao documento.
+    expect(c2.chaveFechada()).toBe(false);
+    expect(c2.dados.chavePerfil).toBe(CHAVE);
+    expect(c2.problemas()).toEqual([]);
+    c2.gravarJa();
+    expect(lerDisco().chavePerfil).toBe(protegida);
   });
 
   it('forma guardada que não abriu é trocada só por uma chave nova', () => {
