@@ -526,8 +526,9 @@ export function criarServidores(op: OpcoesServidores): Servidores {
     try {
       gravarIndice(ind);
     } catch (e) {
+      if (e instanceof ErroVpn) throw e;
       avisar('[vpn] falha ao gravar a escolha de servidor:', mensagemDe(e));
-      return false;
+      throw new ErroVpn(MSG_NAO_GUARDOU, 'arquivo');
     }
     return true;
   }
@@ -551,7 +552,12 @@ export function criarServidores(op: OpcoesServidores): Servidores {
     }
     ind.lista.splice(i, 1);
     if (emUso) ind.ativo = ind.lista[0]?.id ?? null;
-    gravarIndice(ind);
+    try {
+      gravarIndice(ind);
+    } catch (e) {
+      avisar('[vpn] falha ao gravar a lista depois de remover:', mensagemDe(e));
+      throw new ErroVpn(MSG_NAO_GUARDOU, 'arquivo');
+    }
   }
 
   function problemas(): string[] {

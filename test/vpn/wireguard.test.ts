@@ -594,7 +594,7 @@ describe('lista danificada, sumida ou sem acesso', () => {
     expect(s.problemas()).toEqual([MSG_LISTA_BLOQUEADA]);
     expect(() => s.importar(arquivo('x.conf', proton({ endpoint: '185.107.56.8:51820' })))).toThrow(
       expect.objectContaining({ codigo: 'arquivo', message: MSG_LISTA_BLOQUEADA }));
-    expect(s.escolherServidor(entradas[1]!.id)).toBe(false);
+    expect(() => s.escolherServidor(entradas[1]!.id)).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_LISTA_BLOQUEADA }));
     expect(() => s.removerServidor(entradas[1]!.id)).toThrow(expect.objectContaining({ message: MSG_LISTA_BLOQUEADA }));
     expect(readdirSync(join(pasta, 'servidores'))).toHaveLength(3);
     expect(readdirSync(indice)).toEqual(['dentro']);
