@@ -222,7 +222,7 @@ describe('partida do processo principal', () => {
     ]));
     // fail-closed: a VPN segue ligada pelos padrões, o túnel não sobe e o Discord só viu o proxy fechado
     expect(todas(linhas, 'ponte.estado').map((l) => l.args[0])).toContainEqual(
-      { vpnLigada: true, fase: 'erro', codigo: 'arquivo', avisos: true, discord: 'pendente' });
+      { vpnLigada: true, fase: 'erro', codigo: 'arquivo', avisos: true, discord: 'pendente', usandoAgora: null });
     expect(todas(linhas, 'sessao[persist:discord].setProxy').map((l) => l.args[0])).toEqual([{ proxyRules: 'socks5://127.0.0.1:9' }]);
     expect(indice(linhas, 'WebContentsView')).toBe(-1);
     expect(linhas.at(-1)!.o).toBe('app.fim');
