@@ -1,7 +1,8 @@
 // O documento de ajustes (config.json): carregado uma vez, reparado num
 // registro completo e compartilhado vivo por todo o processo principal.
-import { copyFileSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { constants, copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { gravarInteiro } from './arquivos';
 import { HOST_DISCORD } from './enderecos';
 import { booleanoNao, booleanoSim, ehRegistro, escolha, numeroFinito } from './valores';
 
@@ -81,6 +82,13 @@ export interface Config {
   readonly somenteLeitura: boolean;
   salvar(): void;
   gravarJa(): void;
+  /** O que a pessoa precisa saber desta execução (arquivo danificado, só leitura...), em português. */
+  problemas(): string[];
+  /**
+   * Há uma chave do perfil guardada que a cifra ainda não abriu: quem sortearia uma
+   * chave nova espera. Se a cifra já responde, a chave volta ao documento e dá false.
+   */
+  chaveFechada(): boolean;
 }
 
 const ESPERA_SALVAR = 400;
@@ -185,6 +193,20 @@ export interface OpcoesConfig {
   agora?: () => number;
 }
 
+export const AVISO_AJUSTES_ILEGIVEIS =
+  'Os ajustes do Vortiluz estavam danificados e voltaram ao padrão. Uma cópia do arquivo antigo ficou guardada ao lado dele.';
+export const AVISO_AJUSTES_SO_LEITURA =
+  'Não deu para ler os ajustes do Vortiluz. Nesta execução valem os padrões e nada é gravado por cima do arquivo.';
+export const AVISO_AJUSTES_SEM_COPIA =
+  'Os ajustes do Vortiluz estão danificados e não deu para guardar uma cópia deles. Nesta execução valem os padrões e nada é gravado por cima do arquivo.';
+export const AVISO_CHAVE_FECHADA =
+  'A cifragem do Windows não abriu a chave do seu perfil nesta execução. Ela continua guardada e volta quando a cifragem responder.';
+export const AVISO_AJUSTES_NAO_GRAVADOS = 'Não deu para gravar os ajustes do Vortiluz na pasta de dados. As mudanças valem só até fechar o programa.';
+
+function mensagemDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
   const arquivo = join(pasta, 'config.json');
   const protecao = opcoes.protecao;
@@ -192,21 +214,31 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
   const agora = opcoes.agora ?? Date.now;
 
   let somenteLeitura = false;
+  let aviso: string | null = null;
   let bruto: unknown;
   let texto: string | null = null;
   try {
     texto = readFileSync(arquivo, 'utf8');
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') somenteLeitura = true;
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+      somenteLeitura = true;
+      aviso = AVISO_AJUSTES_SO_LEITURA;
+      erro('[config] config.json nao pode ser lido; so leitura nesta execucao:', mensagemDe(e));
+    }
   }
   if (texto !== null) {
     try {
       bruto = JSON.parse(texto);
     } catch {
+      const copia = `${arquivo}.ilegivel-${agora()}`;
       try {
-        copyFileSync(arquivo, `${arquivo}.ilegivel-${agora()}`);
-      } catch {
+        copyFileSync(arquivo, copia, constants.COPYFILE_EXCL);
+        aviso = AVISO_AJUSTES_ILEGIVEIS;
+        erro('[config] config.json ilegivel; copia guardada em', basename(copia), 'e padroes em uso');
+      } catch (e) {
         somenteLeitura = true;
+        aviso = AVISO_AJUSTES_SEM_COPIA;
+        erro('[config] config.json ilegivel e a copia falhou; so leitura nesta execucao:', mensagemDe(e));
       }
     }
   }
@@ -215,33 +247,56 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
   // Última forma protegida conhecida e a chave que ela guarda: evita cifrar de
   // novo a cada gravação e permite gravar mesmo se a cifra sumir no meio da execução.
   let protegidaConhecida: { chave: string; texto: string } | null = null;
+  // Forma guardada que a cifra não abriu nesta execução: fica no disco até uma chave nova tomar o lugar.
+  let protegidaFechada: string | null = null;
+
+  /** A chave de uma forma protegida; 'fechada' quando a cifra não a abre agora. */
+  function abrir(forma: string): string | null | 'fechada' {
+    try {
+      if (!protecao?.disponivel()) return 'fechada';
+      const aberta = protecao.decifrar(Buffer.from(forma.slice(PREFIXO_PROTEGIDA.length), 'base64'));
+      return CHAVE_HEX.test(aberta) ? aberta : null;
+    } catch {
+      return 'fechada';
+    }
+  }
+
   if (ehRegistro(bruto) && typeof bruto.chavePerfil === 'string' && bruto.chavePerfil.startsWith(PREFIXO_PROTEGIDA)) {
     const forma = bruto.chavePerfil;
-    let chave: string | null = null;
-    try {
-      if (protecao?.disponivel()) chave = protecao.decifrar(Buffer.from(forma.slice(PREFIXO_PROTEGIDA.length), 'base64'));
-    } catch {
-      chave = null;
-    }
-    if (chave !== null && CHAVE_HEX.test(chave)) {
+    const chave = abrir(forma);
+    if (chave === 'fechada') {
+      protegidaFechada = forma;
+      erro('[config] a chave do perfil nao abriu nesta execucao; a forma protegida fica guardada');
+    } else if (chave !== null) {
       dados.chavePerfil = chave;
       protegidaConhecida = { chave, texto: forma };
     }
   }
 
+  /** A forma que vai para o disco; nunca a chave em claro. */
   function chaveParaGravar(chave: string | null): string | null {
-    if (chave === null) return null;
+    // Sem chave nova, a forma que não abriu continua no disco: a chave volta quando a cifra voltar.
+    if (chave === null) return protegidaFechada;
     if (protegidaConhecida?.chave === chave) return protegidaConhecida.texto;
-    if (!protecao?.disponivel()) {
-      erro('[config] cifra indisponivel: a chave do perfil nao foi gravada');
-      return null;
+    let forma: string;
+    try {
+      if (!protecao?.disponivel()) {
+        erro('[config] cifra indisponivel: a chave do perfil nao foi gravada');
+        return protegidaConhecida?.texto ?? protegidaFechada;
+      }
+      forma = PREFIXO_PROTEGIDA + protecao.cifrar(chave).toString('base64');
+    } catch (e) {
+      // Uma cifra que falha não impede gravar o resto: fica a última forma protegida.
+      erro('[config] a cifra falhou; a chave nova do perfil nao foi gravada:', mensagemDe(e));
+      return protegidaConhecida?.texto ?? protegidaFechada;
     }
-    const forma = PREFIXO_PROTEGIDA + protecao.cifrar(chave).toString('base64');
     protegidaConhecida = { chave, texto: forma };
+    protegidaFechada = null;
     return forma;
   }
 
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let gravacaoFalhou = false;
 
   function gravarJa(): void {
     if (timer) {
@@ -252,11 +307,11 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
     try {
       const paraDisco = { ...dados, chavePerfil: chaveParaGravar(dados.chavePerfil) };
       mkdirSync(pasta, { recursive: true });
-      const tmp = `${arquivo}.tmp`;
-      writeFileSync(tmp, JSON.stringify(paraDisco, null, 2));
-      renameSync(tmp, arquivo);
+      gravarInteiro(arquivo, JSON.stringify(paraDisco, null, 2));
+      gravacaoFalhou = false;
     } catch (e) {
-      erro('[config] falha ao gravar:', (e as Error)?.message ?? e);
+      gravacaoFalhou = true;
+      erro('[config] falha ao gravar:', mensagemDe(e));
     }
   }
 
@@ -267,6 +322,26 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
     (timer as { unref?: () => void }).unref?.();
   }
 
+  function chaveFechada(): boolean {
+    if (protegidaFechada === null || dados.chavePerfil !== null) return false;
+    const chave = abrir(protegidaFechada);
+    if (chave === 'fechada') return true;
+    if (chave !== null) {
+      dados.chavePerfil = chave;
+      protegidaConhecida = { chave, texto: protegidaFechada };
+    }
+    protegidaFechada = null;
+    return false;
+  }
+
+  function problemas(): string[] {
+    const lista: string[] = [];
+    if (aviso) lista.push(aviso);
+    if (protegidaFechada !== null) lista.push(AVISO_CHAVE_FECHADA);
+    if (gravacaoFalhou) lista.push(AVISO_AJUSTES_NAO_GRAVADOS);
+    return lista;
+  }
+
   return {
     dados,
     get somenteLeitura() {
@@ -274,6 +349,8 @@ export function criarConfig(pasta: string, opcoes: OpcoesConfig = {}): Config {
     },
     salvar,
     gravarJa,
+    problemas,
+    chaveFechada,
   };
 }
 

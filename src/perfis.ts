@@ -32,6 +32,8 @@ export const ERRO_SEM_ENDERECO = 'O site não devolveu o endereço da imagem.';
 export const ERRO_CAMPO = 'Esse campo do perfil não recebe imagens.';
 export const ERRO_SEM_SITE = 'O site não respondeu. Tente de novo daqui a pouco.';
 export const ERRO_CODIGO = 'Esse não é um código de perfil do Vortiluz.';
+export const ERRO_CHAVE_FECHADA =
+  'A chave do seu perfil está guardada, mas a cifragem do Windows ainda não a abriu. Tente de novo daqui a pouco.';
 
 const DIGITOS_CONTA = /^\d{15,22}$/;
 const CHAVE_VALIDA = /^[0-9a-f]{32,96}$/;
@@ -50,7 +52,7 @@ export class ErroDoSite extends Error {
 export type BuscaHttp = (url: string, init: RequestInit & { signal: AbortSignal }) => Promise<Response>;
 
 export interface OpcoesPerfis {
-  config: Pick<Config, 'dados' | 'salvar' | 'gravarJa'>;
+  config: Pick<Config, 'dados' | 'salvar' | 'gravarJa'> & Partial<Pick<Config, 'chaveFechada'>>;
   /** Um perfil mudou (publicado ou apagado): o Discord redesenha. */
   aoMudar(): void;
   /** Endpoint "perfis.php"; `VORTILUZ_PERFIS` ou o do site quando ausente. */
@@ -185,6 +187,8 @@ export function criarPerfis(op: OpcoesPerfis) {
 
   /** A chave do perfil; sorteada e gravada na hora quando falta. */
   function chave(): string {
+    // Uma chave guardada que a cifra ainda não abriu não é falta de chave: sortear outra trancaria o perfil.
+    if (config.chaveFechada?.()) throw new ErroDoSite(ERRO_CHAVE_FECHADA);
     const atual = config.dados.chavePerfil;
     if (chaveValida(atual)) return atual;
     const nova = hex(aleatorio(24));

@@ -127,8 +127,15 @@ const ENTIDADES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
-/** Texto pronto para marcação e atributos; ausência vira texto vazio. */
+/** Texto pronto para marcação e atributos; ausência, ou um valor sem forma de texto, vira texto vazio. */
 export function escapar(v: unknown): string {
   if (v === undefined || v === null) return '';
-  return String(v).replace(/[&<>"']/g, (c) => ENTIDADES[c] ?? c);
+  let t: string;
+  try {
+    t = typeof v === 'string' ? v : String(v);
+  } catch {
+    // Sem toString (Object.create(null)), toString que lança ou que não dá texto: as páginas chamam isto.
+    return '';
+  }
+  return t.replace(/[&<>"']/g, (c) => ENTIDADES[c] ?? c);
 }

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
+  AVISO_AJUSTES_ILEGIVEIS, AVISO_AJUSTES_NAO_GRAVADOS, AVISO_AJUSTES_SEM_COPIA, AVISO_AJUSTES_SO_LEITURA, AVISO_CHAVE_FECHADA,
   DISCORD, aceleracaoDesligadaNoArquivo, criarConfig, normalizar, ultimaUrlValida, type Protecao,
 } from '../src/config';
 
@@ -148,7 +149,8 @@ describe('criarConfig em arquivos reais', () => {
     c.gravarJa();
     const texto = readFileSync(join(dentro, 'config.json'), 'utf8');
     expect(texto).toBe(JSON.stringify({ ...normalizar(undefined), zoom: 1.25 }, null, 2));
-    expect(existsSync(join(dentro, 'config.json.tmp'))).toBe(false);
+    expect(readdirSync(dentro)).toEqual(['config.json']);
+    expect(c.problemas()).toEqual([]);
   });
 
   it('preserva o documento válido e descarta o resto na próxima gravação', () => {
@@ -165,10 +167,14 @@ describe('criarConfig em arquivos reais', () => {
 
   it.each([['vazio', ''], ['quebrado', '{"vpnLigada": fal']])('JSON %s: cópia ilegivel com os bytes exatos, padrões e regravável', (_n, bytes) => {
     writeFileSync(arquivo(), bytes);
-    const c = criarConfig(pasta, { agora: () => 1700000000123 });
+    const erros: unknown[][] = [];
+    const c = criarConfig(pasta, { agora: () => 1700000000123, erro: (...p) => erros.push(p) });
     expect(c.somenteLeitura).toBe(false);
     expect(c.dados.vpnLigada).toBe(true);
     expect(readFileSync(join(pasta, 'config.json.ilegivel-1700000000123'), 'utf8')).toBe(bytes);
+    // A volta aos padrões não é calada: uma linha no console e um aviso para a pessoa.
+    expect(erros.map((l) => String(l[0]))).toEqual([expect.stringMatching(/^\[config\] config\.json ilegivel/)]);
+    expect(c.problemas()).toEqual([AVISO_AJUSTES_ILEGIVEIS]);
     c.gravarJa();
     expect(lerDisco().versao).toBe(1);
   });
@@ -190,30 +196,74 @@ describe('criarConfig em arquivos reais', () => {
     c.gravarJa();
     expect(readdirSync(pasta)).toEqual(['config.json']);
     expect(readdirSync(arquivo())).toEqual([]);
+    expect(c.problemas()).toEqual([AVISO_AJUSTES_SO_LEITURA]);
+  });
+
+  // Como root as permissões não valem: o teste seguinte cobre o mesmo caso por outro caminho.
+  it.skipIf(process.getuid?.() === 0)('pasta sem permissão de leitura: só leitura, diz isso e nunca grava', () => {
+    writeFileSync(arquivo(), JSON.stringify({ zoom: 1.5 }));
+    chmodSync(pasta, 0o000);
+    try {
+      const c = criarConfig(pasta, { erro: () => {} });
+      expect(c.somenteLeitura).toBe(true);
+      expect(c.problemas()).toEqual([AVISO_AJUSTES_SO_LEITURA]);
+      c.dados.zoom = 2;
+      c.gravarJa();
+    } finally {
+      chmodSync(pasta, 0o755);
+    }
+    expect(lerDisco()).toEqual({ zoom: 1.5 });
+  });
+
+  it('pasta de dados que não pode existir (um arquivo no caminho): só leitura, diz isso, nenhuma exceção', () => {
+    writeFileSync(join(pasta, 'arquivo'), 'x');
+    const erros: unknown[][] = [];
+    const c = criarConfig(join(pasta, 'arquivo', 'Vortiluz'), { erro: (...p) => erros.push(p) });
+    expect(c.somenteLeitura).toBe(true);
+    expect(c.dados).toEqual(normalizar(undefined));
+    expect(c.problemas()).toEqual([AVISO_AJUSTES_SO_LEITURA]);
+    expect(String(erros[0]?.[0])).toMatch(/^\[config\] /);
+    c.gravarJa();
+    expect(readFileSync(join(pasta, 'arquivo'), 'utf8')).toBe('x');
+  });
+
+  it('o temporário de outro escritor do mesmo documento fica intacto', () => {
+    // Outra gravação em curso (outro processo) com o nome fixo de antes.
+    writeFileSync(join(pasta, 'config.json.tmp'), 'escrita de outro');
+    const c = criarConfig(pasta);
+    c.dados.zoom = 1.5;
+    c.gravarJa();
+    expect(lerDisco().zoom).toBe(1.5);
+    expect(readFileSync(join(pasta, 'config.json.tmp'), 'utf8')).toBe('escrita de outro');
+    expect(readdirSync(pasta).sort()).toEqual(['config.json', 'config.json.tmp']);
   });
 
   it('se nem a cópia do ilegível dá certo, fica só leitura', () => {
     writeFileSync(arquivo(), '{{{');
     // Um diretório com o nome da cópia faz a cópia falhar.
     mkdirSync(join(pasta, 'config.json.ilegivel-5'));
-    const c = criarConfig(pasta, { agora: () => 5 });
+    const c = criarConfig(pasta, { agora: () => 5, erro: () => {} });
     expect(c.somenteLeitura).toBe(true);
+    expect(c.problemas()).toEqual([AVISO_AJUSTES_SEM_COPIA]);
     c.gravarJa();
     expect(readFileSync(arquivo(), 'utf8')).toBe('{{{');
   });
 
   it('falha ao gravar: uma linha no console de erros e o documento segue em memória', () => {
     const erros: unknown[][] = [];
-    const c = criarConfig(pasta, { erro: (...p) => erros.push(p) });
-    // config.json.tmp como pasta impede a escrita do temporário.
-    mkdirSync(join(pasta, 'config.json.tmp'));
+    const dentro = join(pasta, 'dados');
+    const c = criarConfig(dentro, { erro: (...p) => erros.push(p) });
+    // Um arquivo no lugar da pasta de dados impede a escrita (funciona também como root).
+    writeFileSync(dentro, 'x');
     c.dados.zoom = 0.8;
     c.gravarJa();
     expect(erros).toHaveLength(1);
     expect(erros[0]![0]).toBe('[config] falha ao gravar:');
-    rmSync(join(pasta, 'config.json.tmp'), { recursive: true });
+    expect(c.problemas()).toEqual([AVISO_AJUSTES_NAO_GRAVADOS]);
+    rmSync(dentro);
     c.gravarJa();
-    expect(lerDisco().zoom).toBe(0.8);
+    expect(JSON.parse(readFileSync(join(dentro, 'config.json'), 'utf8')).zoom).toBe(0.8);
+    expect(c.problemas()).toEqual([]);
   });
 
   it('salvar: adiamento de 400 ms reiniciado a cada chamada; gravarJa cancela o agendado', () => {
@@ -280,6 +330,94 @@ describe('chave do perfil protegida', () => {
     c.dados.zoom = 0.9;
     c.gravarJa();
     expect(lerDisco().chavePerfil).toBe(protegida);
+  });
+
+  it('cifra indisponível na partida: conta como sem chave, mas a forma guardada fica no disco e volta depois', () => {
+    const protecao = protecaoAes();
+    const c1 = criarConfig(pasta, { protecao });
+    c1.dados.chavePerfil = CHAVE;
+    c1.gravarJa();
+    const protegida = lerDisco().chavePerfil;
+
+    protecao.ligada = false;
+    const c2 = criarConfig(pasta, { protecao, erro: () => {} });
+    expect(c2.dados.chavePerfil).toBeNull();
+    expect(c2.problemas()).toEqual([AVISO_CHAVE_FECHADA]);
+    c2.dados.zoom = 0.75;
+    c2.gravarJa();
+    expect(lerDisco()).toMatchObject({ zoom: 0.75, chavePerfil: protegida });
+    // Quem sortearia uma chave nova pergunta antes: ainda fechada.
+    expect(c2.chaveFechada()).toBe(true);
+
+    // Na execução seguinte a cifra responde: a mesma chave.
+    protecao.ligada = true;
+    const c3 = criarConfig(pasta, { protecao });
+    expect(c3.dados.chavePerfil).toBe(CHAVE);
+    expect(c3.problemas()).toEqual([]);
+    // Na mesma execução também: a pergunta devolve a chave ao documento.
+    expect(c2.chaveFechada()).toBe(false);
+    expect(c2.dados.chavePerfil).toBe(CHAVE);
+    expect(c2.problemas()).toEqual([]);
+    c2.gravarJa();
+    expect(lerDisco().chavePerfil).toBe(protegida);
+  });
+
+  it('forma guardada que não abriu é trocada só por uma chave nova', () => {
+    const protecao = protecaoAes();
+    const outra = protecaoAes();
+    // Protegida com outra cifra: como depois de trocar o usuário do Windows.
+    writeFileSync(arquivo(), JSON.stringify({ chavePerfil: 'protegida:' + outra.cifrar(CHAVE).toString('base64') }));
+    const antiga = lerDisco().chavePerfil;
+    const c = criarConfig(pasta, { protecao, erro: () => {} });
+    expect(c.dados.chavePerfil).toBeNull();
+    c.gravarJa();
+    expect(lerDisco().chavePerfil).toBe(antiga);
+    const nova = 'fedcba9876543210'.repeat(3);
+    c.dados.chavePerfil = nova;
+    c.gravarJa();
+    expect(lerDisco().chavePerfil).not.toBe(antiga);
+    expect(criarConfig(pasta, { protecao }).dados.chavePerfil).toBe(nova);
+    expect(c.problemas()).toEqual([]);
+  });
+
+  it('uma cifra que lança exceção não impede gravar o resto: fica a última forma protegida', () => {
+    const protecao = protecaoAes();
+    const erros: unknown[][] = [];
+    const c = criarConfig(pasta, { protecao, erro: (...p) => erros.push(p) });
+    c.dados.chavePerfil = CHAVE;
+    c.gravarJa();
+    const protegida = lerDisco().chavePerfil;
+
+    const cifrar = protecao.cifrar;
+    protecao.cifrar = () => {
+      throw new Error('Error while encrypting the text provided to safeStorage.encryptString.');
+    };
+    c.dados.chavePerfil = 'fedcba9876543210'.repeat(3);
+    for (const zoom of [0.6, 0.7]) {
+      c.dados.zoom = zoom;
+      c.gravarJa();
+      expect(lerDisco()).toMatchObject({ zoom, chavePerfil: protegida });
+    }
+    expect(erros.some((l) => /^\[config\] a cifra falhou/.test(String(l[0])))).toBe(true);
+    expect(erros.some((l) => String(l[0]).startsWith('[config] falha ao gravar'))).toBe(false);
+    expect(readFileSync(arquivo(), 'utf8')).not.toContain('fedcba9876543210');
+
+    // A cifra volta: a chave nova é gravada.
+    protecao.cifrar = cifrar;
+    c.gravarJa();
+    expect(criarConfig(pasta, { protecao }).dados.chavePerfil).toBe('fedcba9876543210'.repeat(3));
+  });
+
+  it('cifra que lança já na primeira chave: o documento é gravado sem ela', () => {
+    const protecao = protecaoAes();
+    protecao.disponivel = () => {
+      throw new Error('DPAPI fora do ar');
+    };
+    const c = criarConfig(pasta, { protecao, erro: () => {} });
+    c.dados.chavePerfil = CHAVE;
+    c.dados.zoom = 1.75;
+    c.gravarJa();
+    expect(lerDisco()).toMatchObject({ zoom: 1.75, chavePerfil: null });
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { criarConfig, type Protecao } from '../src/config';
 import {
-  ERRO_CODIGO, ERRO_ENVIAR_SEM_CONTA, ERRO_IMAGEM_GRANDE, ERRO_PUBLICAR_SEM_CONTA, ERRO_SEM_ENDERECO, ERRO_SEM_SITE,
+  ERRO_CHAVE_FECHADA, ERRO_CODIGO, ERRO_ENVIAR_SEM_CONTA, ERRO_IMAGEM_GRANDE, ERRO_PUBLICAR_SEM_CONTA, ERRO_SEM_ENDERECO, ERRO_SEM_SITE,
   ERRO_VIDEO_GRANDE, LIMITE_IMAGEM, LIMITE_VIDEO, criarPerfis, type OpcoesPerfis,
 } from '../src/perfis';
 import { normalizarPerfil } from '../src/renderer/cartao';
@@ -240,6 +240,29 @@ describe('publicar e apagar', () => {
     expect(criarConfig(m.pasta, { protecao }).dados.chavePerfil).toBe(chave);
     await m.perfis.publicar(ID, { exibicao: 'Ana 2' });
     expect(site.pedidos[1]!.corpo!.chave).toBe(chave);
+  });
+
+  it('chave guardada que a cifra não abriu na partida: nada é sorteado nem publicado; quando a cifra volta, vale a mesma', async () => {
+    const primeira = montar();
+    await primeira.perfis.publicar(ID, { exibicao: 'Ana' });
+    const chave = primeira.config.dados.chavePerfil!;
+    const forma = JSON.parse(readFileSync(join(primeira.pasta, 'config.json'), 'utf8')).chavePerfil;
+    site.pedidos.length = 0;
+
+    let ligada = false;
+    const instavel: Protecao = { ...protecao, disponivel: () => ligada };
+    const config = criarConfig(primeira.pasta, { protecao: instavel, erro: () => {} });
+    const perfis = criarPerfis({ config, aoMudar: () => {}, endereco: site.endereco, buscar: (u, i) => fetch(u, i) });
+    expect(config.dados.chavePerfil).toBeNull();
+    await expect(perfis.publicar(ID, { exibicao: 'Ana 2' })).rejects.toThrow(ERRO_CHAVE_FECHADA);
+    expect(() => perfis.copiarCodigo()).toThrow(ERRO_CHAVE_FECHADA);
+    expect(site.pedidos).toEqual([]);
+    expect(JSON.parse(readFileSync(join(primeira.pasta, 'config.json'), 'utf8')).chavePerfil).toBe(forma);
+
+    ligada = true;
+    await perfis.publicar(ID, { exibicao: 'Ana 3' });
+    expect(site.pedidos.at(-1)!.corpo).toMatchObject({ acao: 'salvar', chave });
+    expect(config.dados.chavePerfil).toBe(chave);
   });
 
   it('depois de publicar o cache tem o perfil por 60 s e o Discord é avisado', async () => {

@@ -1,5 +1,6 @@
 // Compila o programa para dist/: processo principal, pontes (preloads),
-// o trabalhador do relay de voz e as páginas.
+// o trabalhador do relay de voz e as páginas; falha se faltar algo que o
+// processo principal carrega (src/main/carregados.ts).
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, dirname, relative } from 'node:path';
@@ -81,4 +82,16 @@ for (const pasta of paginas(join(src, 'renderer'))) {
 if (existe('icones')) cpSync(join(src, 'icones'), join(dist, 'icones'), { recursive: true });
 
 await Promise.all(tarefas);
+
+// O processo principal carrega estes arquivos de dist/ enquanto roda: faltar um é
+// falha da compilação, não uma janela em branco na mão de quem usa.
+const lista = await build({ entryPoints: [join(src, 'main/carregados.ts')], bundle: true, write: false, platform: 'node',
+  format: 'esm', logLevel: 'silent', external: ['electron'] });
+const { arquivosCarregados } = await import(`data:text/javascript;base64,${Buffer.from(lista.outputFiles[0].text).toString('base64')}`);
+const faltam = arquivosCarregados().filter((c) => !existsSync(join(dist, c)));
+if (faltam.length) {
+  console.error(`build: faltam em dist/ ${faltam.length} arquivo(s) que o processo principal carrega:`);
+  for (const c of faltam) console.error(`  ${c}`);
+  process.exit(1);
+}
 console.log(`build: ${tarefas.length} pacote(s) em dist/`);

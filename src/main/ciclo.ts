@@ -50,6 +50,17 @@ export function pastaDeDados(env: NodeJS.ProcessEnv, cwd: string, appData: strin
   return join(appData, NOME_APP);
 }
 
+/** O que a pessoa lê quando a pasta de dados não aceita gravação. */
+export function avisoDePastaSemEscrita(pasta: string): string {
+  return `A pasta de dados do Vortiluz (${pasta}) não aceita gravação. Nesta execução os ajustes e os servidores novos não ficam guardados.`;
+}
+
+/** A caixa de erro de uma partida que não chegou a abrir a janela. */
+export const PARTIDA_FALHOU = {
+  titulo: 'O Vortiluz não abriu',
+  texto: 'Algo impediu o Vortiluz de abrir. Feche esta mensagem e abra o programa de novo; se continuar, reinstale o Vortiluz.',
+} as const;
+
 /** Caminho absoluto do módulo de automação, ou vazio (modo normal). */
 export function moduloSonda(env: NodeJS.ProcessEnv, cwd: string): string {
   const s = env.VORTILUZ_SONDA;

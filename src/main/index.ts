@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { motivoDePastaSemEscrita } from '../arquivos';
 import { criarAtualizacao, type Atualizacao, type ClienteDeAtualizacao } from '../atualizacao';
 import { CANAL_ESTADO, PARA_AGENTE } from '../canais';
 import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
@@ -17,16 +18,17 @@ import { criarSessoes, type Sessoes } from '../sessoes';
 import { criarTemas, type Temas } from '../temas';
 import { criarVpn, type Vpn } from '../vpn';
 import {
-  CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, chavesDoMotor, criarSaida, criarVigia,
-  moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
+  CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
+  chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
 } from './ciclo';
 import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord } from './discord';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
 import { criarImportacao } from './importacao';
 import { criarLogin, type Login } from './login';
+import { CARREGADOS, ICONES_BANDEJA } from './carregados';
 import { criarPersonalizacao, temaEmEfeito } from './personalizacao';
-import { ICONE_BANDEJA, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
+import { criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
 import { registrarIpc } from './pedidos';
 import { criarPresenca, type Presenca } from './presenca';
 import { criarRota } from './rota';
@@ -44,6 +46,10 @@ try {
 } catch (e) {
   console.error('[ciclo] pasta de dados indisponivel:', (e as Error)?.message ?? e);
 }
+// Uma pasta sem escrita não impede a partida: a janela abre e diz o que houve.
+const SEM_ESCRITA = motivoDePastaSemEscrita(DADOS);
+if (SEM_ESCRITA) console.error('[ciclo] pasta de dados sem escrita:', SEM_ESCRITA);
+const AVISO_DA_PASTA = SEM_ESCRITA ? avisoDePastaSemEscrita(DADOS) : null;
 const SONDA = moduloSonda(process.env, process.cwd());
 const AUTOMACAO = SONDA !== '';
 const INSTALADO = app.isPackaged;
@@ -59,7 +65,6 @@ app.userAgentFallback = UA;
 const PROGRAMAS = programasDeFora({ instalado: INSTALADO, recursos: process.resourcesPath, app: app.getAppPath(), plataforma: process.platform });
 const RETOMADA_PROCURA_MS = 10_000;
 const DIST = join(__dirname, '..');
-const ICONES = join(DIST, 'icones');
 const SESSOES_A_CADA = 3 * 60 * 1000;
 
 /** Estado global do processo principal. */
@@ -146,7 +151,7 @@ function iniciar(): void {
     app.setToastActivatorCLSID(CLSID_AVISOS);
   }
   Menu.setApplicationMenu(null);
-  const icone = nativeImage.createFromPath(join(ICONES, 'logo-256.png'));
+  const icone = nativeImage.createFromPath(join(DIST, CARREGADOS.icone));
 
   // 4 e 5: ajustes e temas
   const cfg = criarConfig(DADOS, { protecao });
@@ -179,7 +184,7 @@ function iniciar(): void {
   const relay = criarVoz({
     vpn: tunel,
     config: cfg.dados,
-    iniciarTrabalhador: () => utilityProcess.fork(join(DIST, 'relay-udp.js'), [], { serviceName: NOME_DO_SERVICO }),
+    iniciarTrabalhador: () => utilityProcess.fork(join(DIST, CARREGADOS.relay), [], { serviceName: NOME_DO_SERVICO }),
   });
   voz = relay;
 
@@ -265,6 +270,8 @@ function iniciar(): void {
     janela: () => j?.janela() as BrowserWindow | null,
     canal: CANAL_ESTADO,
     antesDeEnviar: () => importacao.reavaliarVigia(),
+    // Cada frase uma vez, a da pasta de dados primeiro: o resto costuma ser consequência dela.
+    problemas: () => [...new Set([...(AVISO_DA_PASTA ? [AVISO_DA_PASTA] : []), ...cfg.problemas(), ...tunel.problemas()])],
     efeitos: {
       religarSozinho: (v) => {
         tunel.opcoes.religarSozinho = v;
@@ -379,8 +386,8 @@ function iniciar(): void {
       Menu.buildFromTemplate(itens).popup({ window: dono });
     },
     abrirExterno,
-    agente: join(DIST, 'pontes', 'agente.js'),
-    paginaDeErro: join(DIST, 'renderer', 'erro', 'index.html'),
+    agente: join(DIST, CARREGADOS.agente),
+    paginaDeErro: join(DIST, CARREGADOS.paginaDeErro),
     icone,
     lembrarNome: (servidor, nome) => temas.lembrarNome(servidor, nome),
     fimDaChamada: () => definirChamada(false),
@@ -453,8 +460,8 @@ function iniciar(): void {
     automacao: AUTOMACAO,
     minimizado: MINIMIZADO,
     icone,
-    preload: join(DIST, 'pontes', 'shell.js'),
-    pagina: join(DIST, 'renderer', 'index.html'),
+    preload: join(DIST, CARREGADOS.ponteDoApp),
+    pagina: join(DIST, CARREGADOS.paginaDoApp),
     saindo: () => estado.saindo,
     temBandeja: () => bandeja?.bandeja() != null,
     tratarTeclas: controles.tratarTeclas,
@@ -463,7 +470,7 @@ function iniciar(): void {
     gravarAjustesJa: () => cfg.gravarJa(),
     avisosSuportados: () => Notification.isSupported(),
     mostrarAviso: (title, body) => {
-      new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(ICONES, 'logo-64.png')) }).show();
+      new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(DIST, CARREGADOS.iconeDoAviso)) }).show();
     },
     aoGanharFoco: () => servicoDeAtualizacao.procurarSeFazTempo(),
     aoMudarVisibilidade: (visivel) => {
@@ -479,8 +486,8 @@ function iniciar(): void {
     bandeja = criarBandejaDoApp({
       fazerBandeja: () => {
         const img = nativeImage.createEmpty();
-        for (const [escala, lado] of ICONE_BANDEJA) {
-          img.addRepresentation({ scaleFactor: escala, buffer: nativeImage.createFromPath(join(ICONES, `logo-${lado}.png`)).toPNG() });
+        for (const [escala, caminho] of ICONES_BANDEJA) {
+          img.addRepresentation({ scaleFactor: escala, buffer: nativeImage.createFromPath(join(DIST, caminho)).toPNG() });
         }
         return new Tray(img);
       },
@@ -566,5 +573,16 @@ if (!app.requestSingleInstanceLock()) {
   app.on('will-quit', () => saida.vaiSair(garantirQueSai));
   // Última rede: o motor do túnel nunca fica rodando sozinho.
   process.on('exit', () => vpn?.desligarTudo());
-  app.whenReady().then(iniciar).catch((e) => console.error('[ciclo] falha na partida:', e));
+  app.whenReady().then(iniciar).catch((e) => {
+    console.error('[ciclo] falha na partida:', e);
+    if (janela) return;
+    // Sem janela, um processo invisível seguraria a trava e toda partida seguinte sairia na hora.
+    try {
+      dialog.showErrorBox(PARTIDA_FALHOU.titulo, PARTIDA_FALHOU.texto);
+    } catch {
+      // sem caixa de erro, ao menos sai
+    }
+    estado.saindo = true;
+    app.quit();
+  });
 }

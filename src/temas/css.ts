@@ -8,6 +8,7 @@ import {
   EFEITOS_TEMA,
   FONTES_TEMA,
   NOME_FUNDO,
+  cssDeDegradeAceito,
   misturar,
   rgba,
   textoSobre,
@@ -152,7 +153,8 @@ function blocoFundo(tema: Tema, animar: boolean): string {
   if (f.tipo === 'imagem') {
     // O vídeo é posto atrás do Discord pelo agente da página; aqui fica a cor lisa.
     valor = foto ? `url("${urlDoFundo(imagem)}") ${f.posicao ?? 'center'} / cover no-repeat` : corBase;
-  } else if (typeof f.css === 'string' && f.css) {
+  } else if (cssDeDegradeAceito(f.css)) {
+    // Conferido de novo aqui: um tema que chegue sem passar pela normalização não leva a folha junto.
     valor = f.css;
   } else {
     valor = `linear-gradient(${numero(f.angulo, 135)}deg, ${f.cor1 ?? tema.cores.acento}, ${f.cor2 ?? corBase})`;

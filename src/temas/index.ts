@@ -34,6 +34,8 @@ export type { OpcoesCss } from './css';
 export {
   ERRO_CODIGO,
   ERRO_EXTENSAO,
+  ERRO_GUARDAR,
+  ERRO_PASTA,
   ERRO_TAMANHO,
   EXTENSOES_FUNDO,
   LIMITE_CODIGO,

@@ -2,11 +2,12 @@
 // servidores e os arquivos de fundo. Não guarda estado próprio: tudo vive no
 // documento de ajustes (chave `temas`) e na pasta `fundos`.
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, lstatSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { gravarInteiro, lerEscolhido } from '../arquivos';
 import type { Config, TemasSalvos } from '../config';
-import { cortar, ehRegistro, type Registro } from '../valores';
-import { normalizarTema, type Tema } from './modelo';
+import { cortar, ehRegistro, idSimples, type Registro } from '../valores';
+import { NOME_FUNDO, idNovo, normalizarTema, type Tema } from './modelo';
 import { PRESETS } from './presets';
 
 export const LIMITE_MEUS = 200;
@@ -16,11 +17,13 @@ export const LIMITE_FUNDO = 150 * 1024 * 1024;
 export const LIMITE_CODIGO = 256 * 1024;
 export const SERVIDOR_ID = /^\d{15,22}$/;
 export const EXTENSOES_FUNDO = ['png', 'jpg', 'webp', 'gif', 'avif', 'mp4', 'webm'] as const;
-/** Nome que a loja dá a um fundo importado; ".jpeg" nunca é gravado assim. */
+/** Nome que a loja dá a um fundo importado; ".jpeg" nunca é gravado assim (mas é servido, como o modelo aceita). */
 export const NOME_CONTEUDO = new RegExp(`^[0-9a-f]{40}\\.(${EXTENSOES_FUNDO.join('|')})$`);
 
 export const ERRO_EXTENSAO = 'Use uma imagem (PNG, JPG, WEBP, GIF, AVIF) ou um vídeo (MP4, WEBM).';
 export const ERRO_TAMANHO = 'O arquivo passa de 150 MB.';
+export const ERRO_PASTA = 'Isso é uma pasta. Escolha uma imagem ou um vídeo.';
+export const ERRO_GUARDAR = 'Não deu para guardar o fundo na pasta de dados do Vortiluz.';
 export const ERRO_CODIGO = 'Esse texto não é um tema do Vortiluz.';
 
 export interface DadosTemas {
@@ -88,12 +91,24 @@ export function criarTemas(opcoes: OpcoesTemas): Temas {
     t.nomes = nomes;
 
     const brutos = Array.isArray(t.meus) ? t.meus.slice(0, LIMITE_MEUS) : [];
+    // Um id fora da forma própria (marcação, vazio) ou repetido ganha um novo: a segunda cópia
+    // de um id nunca poderia ser editada nem excluída.
+    const idsGuardados = new Set(brutos.map((b) => (ehRegistro(b) ? idSimples(b.id) : null)));
     const meus: Tema[] = [];
+    let trocouId = false;
+    const emUso = (x: string): boolean => idsGuardados.has(x) || meus.some((m) => m.id === x);
     for (const b of brutos) {
-      const id = ehRegistro(b) && typeof b.id === 'string' && b.id ? b.id : undefined;
-      meus.push(normalizarTema(b, id, { aleatorio, emUso: (x) => meus.some((m) => m.id === x) }));
+      const proprio = ehRegistro(b) ? idSimples(b.id) : null;
+      let id = proprio !== null && !meus.some((m) => m.id === proprio) ? proprio : null;
+      if (id === null) {
+        trocouId = true;
+        do id = idNovo(aleatorio);
+        while (emUso(id));
+      }
+      meus.push(normalizarTema(b, id));
     }
     t.meus = meus;
+    if (trocouId) config.salvar();
     return t as unknown as DadosTemas;
   }
 
@@ -203,33 +218,24 @@ export function criarTemas(opcoes: OpcoesTemas): Temas {
     let ext = extname(String(caminho)).toLowerCase().replace(/^\./, '');
     if (ext === 'jpeg') ext = 'jpg';
     if (!(EXTENSOES_FUNDO as readonly string[]).includes(ext)) throw new Error(ERRO_EXTENSAO);
-    if (statSync(caminho).size > LIMITE_FUNDO) throw new Error(ERRO_TAMANHO);
-    const bytes = readFileSync(caminho);
-    // O arquivo pode ter crescido entre a consulta e a leitura.
-    if (bytes.length > LIMITE_FUNDO) throw new Error(ERRO_TAMANHO);
+    // Sumido, pasta, sem permissão ou grande demais: cada um com o seu texto, nunca o do sistema.
+    const bytes = lerEscolhido(caminho, LIMITE_FUNDO, { pasta: ERRO_PASTA, grande: ERRO_TAMANHO });
     const nome = `${createHash('sha1').update(bytes).digest('hex')}.${ext}`;
     const destino = join(pastaFundos, nome);
-    mkdirSync(pastaFundos, { recursive: true });
-    if (!existsSync(destino)) {
+    try {
+      mkdirSync(pastaFundos, { recursive: true });
       // Escrito à parte e renomeado: um arquivo pela metade nunca leva o nome do conteúdo.
-      const tmp = join(pastaFundos, `.${nome}.${process.pid}.tmp`);
-      try {
-        writeFileSync(tmp, bytes);
-        renameSync(tmp, destino);
-      } catch (e) {
-        try {
-          unlinkSync(tmp);
-        } catch {
-          // nada a limpar
-        }
-        throw e;
-      }
+      if (!existsSync(destino)) gravarInteiro(destino, bytes);
+    } catch (e) {
+      console.error('[temas] falha ao guardar o fundo:', e instanceof Error ? e.message : e);
+      throw new Error(ERRO_GUARDAR);
     }
     return nome;
   }
 
   function caminhoDoFundo(nome: unknown): string | null {
-    if (typeof nome !== 'string' || !NOME_CONTEUDO.test(nome)) return null;
+    // Todo nome que um tema pode dar é servido, ".jpeg" de um documento antigo inclusive.
+    if (typeof nome !== 'string' || !NOME_FUNDO.test(nome)) return null;
     const caminho = join(pastaFundos, nome);
     try {
       return statSync(caminho).isFile() ? caminho : null;

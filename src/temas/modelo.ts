@@ -165,16 +165,41 @@ export function textoSobre(cor: string): string {
 
 // ---- normalização ----
 
-/** Degradê pronto: só letras, dígitos, _, espaços e os sinais de " a /, tudo ASCII, sem url(. */
+/**
+ * As únicas funções de um degradê pronto: degradês, cores e contas. Nenhuma
+ * delas busca nada (url(), image-set() e parecidas ficam de fora).
+ */
+export const FUNCOES_DEGRADE: ReadonlySet<string> = new Set([
+  'linear-gradient', 'radial-gradient', 'conic-gradient',
+  'repeating-linear-gradient', 'repeating-radial-gradient', 'repeating-conic-gradient',
+  'rgb', 'rgba', 'hsl', 'hsla', 'hwb', 'lab', 'lch', 'oklab', 'oklch', 'color', 'color-mix',
+  'calc', 'min', 'max', 'clamp',
+]);
+
+// Sem aspas (nada de endereço em texto), sem "*" (nada de comentário), sem ";", ":", chaves ou "\\".
+const RE_DEGRADE = /^[A-Za-z0-9_ \t\n\f\r#%(),.+/-]*$/;
+
+/**
+ * Degradê pronto: ASCII de letras, dígitos, espaços e # % ( ) , . + / - _; todo
+ * "(" abre uma função da lista e os parênteses fecham todos. Um parêntese
+ * aberto ou um comentário engoliria o resto da folha; uma função de imagem
+ * buscaria um endereço de qualquer servidor pela conexão da página.
+ */
 export function cssDeDegradeAceito(v: unknown): v is string {
-  return (
-    typeof v === 'string' &&
-    v.length < LIMITE_CSS_DEGRADE &&
-    // Vazio não é degradê: o tema ficaria marcado como pronto sem ter um.
-    v.trim() !== '' &&
-    /^[A-Za-z0-9_ \t\n\v\f\r\x22-\x2f]*$/.test(v) &&
-    !/url\s*\(/i.test(v)
-  );
+  if (typeof v !== 'string' || v.length >= LIMITE_CSS_DEGRADE || !RE_DEGRADE.test(v)) return false;
+  // Vazio não é degradê: o tema ficaria marcado como pronto sem ter um.
+  if (v.trim() === '') return false;
+  let abertos = 0;
+  for (const m of v.matchAll(/([A-Za-z0-9_-]*)\(|\)/g)) {
+    if (m[0] === ')') {
+      abertos--;
+      if (abertos < 0) return false;
+    } else {
+      if (!FUNCOES_DEGRADE.has((m[1] ?? '').toLowerCase())) return false;
+      abertos++;
+    }
+  }
+  return abertos === 0;
 }
 
 function normalizarFundo(v: unknown, cores: Cores): Fundo {

@@ -1,7 +1,6 @@
 // Supervisor do túnel: sobe o motor para quem precisa dele, prova que o IP de
 // saída mudou antes de alguém usar o proxy, mede a latência, troca de servidor
 // e desliga. A vigia e a religação ficam em saude.ts, sobre o mesmo estado.
-import { mkdirSync } from 'node:fs';
 import { SERVICOS_IP, SONDAS } from '../enderecos';
 import { criarMotor, MSG_INTERROMPIDA, type Motor } from './motor';
 import { criarSaude, MSG_CAIU, SEM_ENDERECO } from './saude';
@@ -90,6 +89,8 @@ export interface Vpn {
   escolherServidor(id: string): boolean;
   removerServidor(id: string): void;
   vigiarDownloads(pasta: string, aoImportar: (e: EntradaServidor) => void): () => void;
+  /** O que a pessoa precisa saber da lista de servidores nesta execução, em português. */
+  problemas(): string[];
   /** Avisos do sistema; também chegam por `energia` quando ela é dada. */
   suspenso(): void;
   retomado(): void;
@@ -238,7 +239,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   const sondas = op.sondas ?? SONDAS;
   const opcoes: OpcoesTunel = { binario: op.binario, tempoTunel: TEMPO_TUNEL_PADRAO, religarSozinho: true, emChamada: false };
 
-  mkdirSync(op.pasta, { recursive: true });
+  // Uma pasta que não se cria não derruba a partida: a lista diz o que houve e o túnel não sobe.
   const lista = criarServidores({ pasta: op.pasta, cifra: op.cifra, agora: () => relogio.agora() });
   const motor: Motor = criarMotor({
     pasta: op.pasta,
@@ -500,6 +501,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     escolherServidor: (id) => lista.escolherServidor(id),
     removerServidor: (id) => lista.removerServidor(id),
     vigiarDownloads: (pasta, aoImportar) => lista.vigiarDownloads(pasta, aoImportar),
+    problemas: () => lista.problemas(),
     suspenso: () => saude.suspenso(),
     retomado: () => saude.retomado(),
     opcoes,

@@ -89,7 +89,10 @@ function rodarPagina(preload) {
     vpnLigada: e.vpnLigada, fase: e.vpn.fase, codigo: e.vpn.codigo, avisos: e.ajustes.avisos, discord: e.discord.fase, usandoAgora: e.usandoAgora,
   });
   ponte.aoEstado((e) => registrar('ponte.estado', resumo(e)));
-  ponte.inicial().then((e) => registrar('ponte.inicial', resumo(e)));
+  ponte.inicial().then((e) => {
+    registrar('ponte.inicial', resumo(e));
+    registrar('ponte.problemas', e.problemas);
+  });
   setTimeout(() => ponte.ajustes({ avisos: false, limiteMemoria: 900, intruso: true }), 50);
   setTimeout(() => ponte.vpnMedir().then((r) => registrar('ponte.vpnMedir', r)), 60);
   setTimeout(() => ponte.memoria.medir().then((r) => registrar('ponte.memoria.medir', r)), 70);
@@ -210,7 +213,14 @@ module.exports = {
   app,
   BrowserWindow,
   WebContentsView,
-  Menu: { setApplicationMenu: (m) => registrar('Menu.setApplicationMenu', m), buildFromTemplate: (t) => ({ itens: t, popup() {} }) },
+  Menu: {
+    setApplicationMenu: (m) => {
+      // uma partida que quebra antes da janela (FALSO_QUEBRAR_PARTIDA)
+      if (process.env.FALSO_QUEBRAR_PARTIDA === '1') throw new Error('falha de teste na partida');
+      registrar('Menu.setApplicationMenu', m);
+    },
+    buildFromTemplate: (t) => ({ itens: t, popup() {} }),
+  },
   Tray: class { constructor() { registrar('Tray'); } setToolTip(t) { registrar('tray.setToolTip', t); } setContextMenu() {} on() {} },
   Notification: Object.assign(class { show() { registrar('Notification.show'); } }, { isSupported: () => true }),
   nativeImage: { createFromPath: () => imagem(), createEmpty: () => imagem() },
@@ -235,7 +245,11 @@ module.exports = {
   ipcMain,
   ipcRenderer,
   contextBridge: { exposeInMainWorld: (k, v) => { globalThis[k] = v; registrar('contextBridge.exposeInMainWorld', k); } },
-  dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showMessageBox: async () => ({ response: 1 }) },
+  dialog: {
+    showOpenDialog: async () => ({ canceled: true, filePaths: [] }),
+    showMessageBox: async () => ({ response: 1 }),
+    showErrorBox: (titulo, texto) => registrar('dialog.showErrorBox', titulo, texto),
+  },
   clipboard: { writeText() {} },
   utilityProcess: { fork: () => { registrar('utilityProcess.fork'); return gravador('trabalhador'); } },
 };

@@ -206,6 +206,41 @@ describe('partida do processo principal', () => {
     }
   });
 
+  it('pasta de dados que não grava (um arquivo no caminho): a janela abre, a página recebe o problema e o Discord não sai sem VPN', async () => {
+    const bloqueio = join(pasta, 'bloqueio');
+    writeFileSync(bloqueio, 'um arquivo onde a pasta deveria estar');
+    const dados = join(bloqueio, 'Vortiluz');
+    const { linhas, codigo } = await rodar({ FALSO_PONTE: '1', FALSO_SAIR_MS: '400' }, dados);
+    expect(codigo).toBe(0);
+    expect(indice(linhas, 'BrowserWindow')).toBeGreaterThan(indice(linhas, 'app.ready'));
+    expect(indice(linhas, 'Tray')).toBeGreaterThan(0);
+    const problemas = todas(linhas, 'ponte.problemas')[0]!.args[0] as string[];
+    expect(problemas[0]).toBe(`A pasta de dados do Vortiluz (${dados}) não aceita gravação. Nesta execução os ajustes e os servidores novos não ficam guardados.`);
+    expect(problemas).toEqual(expect.arrayContaining([
+      'Não deu para ler os ajustes do Vortiluz. Nesta execução valem os padrões e nada é gravado por cima do arquivo.',
+      'A pasta da VPN não pôde ser criada nos dados do Vortiluz. Por segurança o Discord não abre pela VPN até isso ser resolvido.',
+    ]));
+    // fail-closed: a VPN segue ligada pelos padrões, o túnel não sobe e o Discord só viu o proxy fechado
+    expect(todas(linhas, 'ponte.estado').map((l) => l.args[0])).toContainEqual(
+      { vpnLigada: true, fase: 'erro', codigo: 'arquivo', avisos: true, discord: 'pendente', usandoAgora: null });
+    expect(todas(linhas, 'sessao[persist:discord].setProxy').map((l) => l.args[0])).toEqual([{ proxyRules: 'socks5://127.0.0.1:9' }]);
+    expect(indice(linhas, 'WebContentsView')).toBe(-1);
+    expect(linhas.at(-1)!.o).toBe('app.fim');
+    expect(readFileSync(bloqueio, 'utf8')).toBe('um arquivo onde a pasta deveria estar');
+  });
+
+  it('partida que quebra antes da janela: caixa de erro em português e o processo sai (não fica segurando a trava)', async () => {
+    const { linhas, codigo } = await rodar({ FALSO_QUEBRAR_PARTIDA: '1' }, join(pasta, 'dados-quebra'));
+    expect(codigo).toBe(0);
+    expect(todas(linhas, 'dialog.showErrorBox')[0]!.args).toEqual([
+      'O Vortiluz não abriu',
+      'Algo impediu o Vortiluz de abrir. Feche esta mensagem e abra o programa de novo; se continuar, reinstale o Vortiluz.',
+    ]);
+    expect(indice(linhas, 'BrowserWindow')).toBe(-1);
+    expect(indice(linhas, 'app.quit')).toBeGreaterThan(indice(linhas, 'dialog.showErrorBox'));
+    expect(linhas.at(-1)!.o).toBe('app.fim');
+  });
+
   it('segunda instância: sai na hora, sem janela', async () => {
     const { linhas } = await rodar({ FALSO_SEGUNDA: '1' }, join(pasta, 'dados-segunda'));
     expect(indice(linhas, 'app.quit')).toBeGreaterThan(indice(linhas, 'app.requestSingleInstanceLock'));

@@ -192,3 +192,58 @@ describe('folha de tema no Chromium', () => {
     }
   });
 });
+
+describe('degradê pronto de um código de tema hostil, no Chromium', () => {
+  // A página tem endereço http: um "//host" relativo viraria um pedido de verdade.
+  const ENDERECO = 'http://vortiluz.teste/discord.html';
+  const CSS_PROPRIO = '.chat { color: rgb(1, 2, 3) !important; }';
+  const base = normalizarTema({ ...preset('synthwave'), css: CSS_PROPRIO });
+
+  async function aplicar(folha: string): Promise<{ pedidos: string[]; regras: number; chat: string; camada: string }> {
+    const pagina = await contexto.newPage();
+    const pedidos: string[] = [];
+    pagina.on('request', (r) => {
+      if (r.url() !== ENDERECO) pedidos.push(r.url());
+    });
+    // Nada sai da máquina: a página vem daqui e qualquer outro pedido é recusado (e anotado acima).
+    await pagina.route('**/*', (rota) =>
+      rota.request().url() === ENDERECO ? rota.fulfill({ contentType: 'text/html', body: PAGINA }) : rota.abort());
+    try {
+      await pagina.goto(ENDERECO);
+      await pagina.addStyleTag({ content: folha });
+      // Dois quadros pintados e uma folga: o Chromium busca as imagens do fundo ao pintar.
+      await pagina.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await pagina.waitForTimeout(300);
+      const visto = await pagina.evaluate(() => ({
+        regras: [...document.styleSheets].at(-1)?.cssRules.length ?? 0,
+        chat: getComputedStyle(document.querySelector('.chat')!).color,
+        camada: getComputedStyle(document.body, '::before').backgroundImage,
+      }));
+      return { pedidos, ...visto };
+    } finally {
+      await pagina.close();
+    }
+  }
+
+  it.each([
+    ['image-set com endereço relativo ao esquema', 'image-set("//host.invalido/x.png" 1x)'],
+    ['-webkit-image-set', '-webkit-image-set("http://host.invalido/y.png" 1x), linear-gradient(red, blue)'],
+    ['parêntese sem fechar', 'linear-gradient(90deg, red, blue'],
+    ['comentário aberto', 'linear-gradient(90deg, red, blue) /*'],
+  ])('%s: nenhum pedido sai e a folha fica inteira', async (_caso, css) => {
+    const referencia = await aplicar(cssDoTema(base));
+    expect(referencia.pedidos).toEqual([]);
+    expect(referencia.chat).toBe('rgb(1, 2, 3)');
+
+    // Pelo código de tema (normalização) e direto na folha, sem normalizar.
+    const normalizado = normalizarTema({ ...base, fundo: { tipo: 'degrade', css, opacidade: 0.6 } });
+    const cru = { ...base, fundo: { tipo: 'degrade' as const, css, opacidade: 0.6 } };
+    for (const tema of [normalizado, cru]) {
+      const r = await aplicar(cssDoTema(tema));
+      expect(r.pedidos).toEqual([]);
+      expect(r.regras).toBe(referencia.regras);
+      expect(r.chat).toBe('rgb(1, 2, 3)');
+      expect(r.camada).toMatch(/^linear-gradient\(/);
+    }
+  });
+});

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, ftruncateSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, ftruncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarConfig, type Config } from '../../src/config';
+import { MSG_NAO_ENCONTRADO, MSG_SEM_PERMISSAO } from '../../src/arquivos';
 import {
   ERRO_CODIGO,
   ERRO_EXTENSAO,
+  ERRO_GUARDAR,
+  ERRO_PASTA,
   ERRO_TAMANHO,
   LIMITE_FUNDO,
   PRESETS,
@@ -142,6 +145,37 @@ describe('salvarMeu', () => {
     expect(salvos).toBe(3);
   });
 
+  it('ids guardados fora da forma própria ou repetidos ganham um id novo; cada cópia se edita e se exclui', () => {
+    config.dados.temas.meus = [
+      { id: '<img src=x onerror=alert(1)>', nome: 'Marcação' },
+      { id: 'repetido', nome: 'Primeiro' },
+      { id: 'repetido', nome: 'Segundo' },
+      { id: '', nome: 'Vazio' },
+      { id: 7, nome: 'Número' },
+      { id: 'a'.repeat(41), nome: 'Longo' },
+      { id: 'meu-00000001', nome: 'Bom' },
+    ];
+    // O sorteio cairia primeiro num id que outro tema já guarda.
+    contador = 1;
+    const meus = temas.dados().meus;
+    const ids = meus.map((m) => m.id);
+    expect(meus.map((m) => m.nome)).toEqual(['Marcação', 'Primeiro', 'Segundo', 'Vazio', 'Número', 'Longo', 'Bom']);
+    expect(new Set(ids).size).toBe(7);
+    expect(ids[1]).toBe('repetido');
+    expect(ids[6]).toBe('meu-00000001');
+    for (const i of [0, 2, 3, 4, 5]) expect(ids[i]).toMatch(/^meu-[0-9a-f]{8}$/);
+    // O conserto vai para o disco e não muda na leitura seguinte.
+    expect(salvos).toBe(1);
+    expect(temas.dados().meus.map((m) => m.id)).toEqual(ids);
+    expect(salvos).toBe(1);
+
+    temas.salvarMeu({ ...meus[2], nome: 'Segundo editado' });
+    expect(temas.porId(ids[2])?.nome).toBe('Segundo editado');
+    expect(temas.porId('repetido')?.nome).toBe('Primeiro');
+    expect(temas.excluirMeu(ids[2]!)).toBe(true);
+    expect(temas.dados().meus.map((m) => m.nome)).toEqual(['Marcação', 'Primeiro', 'Vazio', 'Número', 'Longo', 'Bom']);
+  });
+
   it('um id próprio que não existe fica; um id sorteado repetido é sorteado de novo', () => {
     expect(temas.salvarMeu({ id: 'meu-00000001' }).id).toBe('meu-00000001');
     contador = 1;
@@ -254,8 +288,34 @@ describe('fundos', () => {
     expect(existsSync(join(pasta, 'fundos'))).toBe(false);
   });
 
-  it('arquivo ilegível dá o erro do próprio sistema de arquivos', () => {
-    expect(() => temas.importarFundo(join(pasta, 'nao-existe.png'))).toThrow(/ENOENT/);
+  it('arquivo sumido ou uma pasta: cada um com o seu texto, nada guardado', () => {
+    expect(() => temas.importarFundo(join(pasta, 'nao-existe.png'))).toThrow(expect.objectContaining({ message: MSG_NAO_ENCONTRADO }));
+    mkdirSync(join(pasta, 'album.png'));
+    expect(() => temas.importarFundo(join(pasta, 'album.png'))).toThrow(expect.objectContaining({ message: ERRO_PASTA }));
+    expect(existsSync(join(pasta, 'fundos'))).toBe(false);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('arquivo sem permissão de leitura: o texto de permissão', () => {
+    const c = arquivo('fechado.png', 'x');
+    chmodSync(c, 0o000);
+    expect(() => temas.importarFundo(c)).toThrow(expect.objectContaining({ message: MSG_SEM_PERMISSAO }));
+  });
+
+  it('pasta de fundos que não se cria: texto próprio, sem o erro do sistema', () => {
+    writeFileSync(join(pasta, 'fundos'), 'um arquivo no lugar da pasta');
+    expect(() => temas.importarFundo(arquivo('a.png', 'x'))).toThrow(expect.objectContaining({ message: ERRO_GUARDAR }));
+    expect(readFileSync(join(pasta, 'fundos'), 'utf8')).toBe('um arquivo no lugar da pasta');
+  });
+
+  it('o ".jpeg" que o modelo aceita num tema guardado é servido e sobrevive à varredura', () => {
+    const nome = 'e'.repeat(40) + '.jpeg';
+    mkdirSync(join(pasta, 'fundos'), { recursive: true });
+    writeFileSync(join(pasta, 'fundos', nome), 'foto');
+    const t = temas.salvarMeu({ nome: 'Antigo', fundo: { tipo: 'imagem', imagem: nome } });
+    expect(t.fundo).toMatchObject({ tipo: 'imagem', imagem: nome });
+    expect(temas.caminhoDoFundo(t.fundo.imagem)).toBe(join(pasta, 'fundos', nome));
+    temas.excluirMeu(temas.salvarMeu({ nome: 'Outro' }).id);
+    expect(readdirSync(join(pasta, 'fundos'))).toEqual([nome]);
   });
 
   it('150 MB exatos passam; um byte a mais é recusado', () => {
@@ -287,7 +347,6 @@ describe('fundos', () => {
   });
 
   it.each([
-    ['jpeg (a loja grava jpg)', 'd'.repeat(40) + '.jpeg'],
     ['maiúsculas', 'D'.repeat(40) + '.png'],
     ['extensão em maiúsculas', 'd'.repeat(40) + '.PNG'],
     ['39 dígitos', 'd'.repeat(39) + '.png'],

@@ -229,6 +229,25 @@ describe('normalizarTema', () => {
       ['não texto', 12, false],
       ['vazio', '', false],
       ['só espaços', '  \n ', false],
+      ['funções de cor aninhadas e em maiúsculas', 'LINEAR-GRADIENT(90deg, hsl(10 50% 50% / 0.5), rgb(1 2 3), color-mix(in srgb, #fff 20%, #000))', true],
+      ['conta dentro da parada', 'linear-gradient(red calc(50% - 10px), blue)', true],
+      // Funções de imagem buscam de qualquer servidor pela conexão da página.
+      ['image-set com endereço entre aspas', 'image-set("//host/x.png" 1x)', false],
+      ['-webkit-image-set', '-webkit-image-set("https://host/x.png" 1x)', false],
+      ['image-set sem aspas', 'linear-gradient(red, blue), image-set(x 1x)', false],
+      ['cross-fade', 'cross-fade(linear-gradient(red, blue), 50%)', false],
+      ['element()', 'element(#a)', false],
+      ['var()', 'linear-gradient(var(--x), blue)', false],
+      ['função com nome colado', 'xlinear-gradient(red, blue)', false],
+      ['parêntese solto', 'linear-gradient(red, blue) (x)', false],
+      // Um parêntese aberto ou um comentário engoliriam o resto da folha.
+      ['parêntese sem fechar', 'linear-gradient(red, blue', false],
+      ['parêntese fechado a mais', 'linear-gradient(red, blue))', false],
+      ['fecha antes de abrir', ')linear-gradient(red, blue)(', false],
+      ['comentário aberto', 'linear-gradient(red, blue) /*', false],
+      ['aspas simples', "linear-gradient(red, blue) 'x'", false],
+      ['exclamação', 'linear-gradient(red, blue) !important', false],
+      ['barra invertida', 'linear-gradient(red, blue) \\75rl(x)', false],
     ])('css %s', (_caso, css, aceito) => {
       const f = normalizarTema({ cores, fundo: { tipo: 'degrade', css, cor1: '#111111' } }).fundo;
       if (aceito) expect(f).toEqual({ tipo: 'degrade', opacidade: 0.7, animado: false, css });

@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, utimesSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -478,8 +478,12 @@ describe('laço de religação', () => {
     await ligada(b);
     await derrubar(b, true);
     await tentativasFalham(b, 3);
-    // Uma pasta no lugar do temporário: gravar o índice falha como num disco cheio.
-    mkdirSync(join(b.pasta, 'vpn', 'servidores.json.tmp'));
+    // Uma pasta no lugar do índice: gravá-lo falha como num disco com defeito (cada gravação tem um temporário
+    // próprio, então bloquear o temporário não basta). Os servidores guardados seguem valendo, o mais antigo primeiro.
+    const indice = join(b.pasta, 'vpn', 'servidores.json');
+    rmSync(indice);
+    mkdirSync(join(indice, 'dentro'), { recursive: true });
+    b.entradas.forEach((e, i) => utimesSync(join(b.pasta, 'vpn', 'servidores', `${e.id}.bin`), 1000 + i, 1000 + i));
     await tentativasFalham(b, 4);
     expect(b.log().some((l) => l.startsWith('religar nao trocou de servidor (tentativa 4): '))).toBe(true);
     expect(b.inicios().filter((l) => l.startsWith('falhou')).map((l) => l.slice(7))).toEqual(['51001', '51001', '51001', '51001']);

@@ -16,6 +16,7 @@ import {
   type TipoServicoIp,
 } from '../../src/vpn/supervisor';
 import { ErroVpn, PROXY_FECHADO, type EstadoTunel } from '../../src/vpn/tipos';
+import { MSG_NAO_ABRE, MSG_PASTA_VPN } from '../../src/vpn/wireguard';
 import { binarioSubstituto, CONF_TESTE, portaDeTeste } from '../apoio/motor';
 import { criarSessaoDeTeste } from '../apoio/sessao-http';
 import {
@@ -298,6 +299,39 @@ describe('partida do túnel', () => {
     expect(erro).toMatchObject({ codigo: 'sem-arquivo', message: 'Falta o arquivo de configuração do Proton.' });
     expect(fases(b.registros)).toEqual(['ligando/tunel', 'erro/tunel']);
     expect(b.vpn.proxy()).toBe(PROXY_FECHADO);
+  });
+
+  it('servidor guardado que não decifra mais: erro em português, nenhum motor, proxy fechado', async () => {
+    const b = await bancada();
+    // O .bin de outra cifra: como depois de trocar o usuário do Windows.
+    writeFileSync(join(b.pasta, 'vpn', 'servidores', `${b.entradas[0]!.id}.bin`), cifraDeTeste().cifrar('[Interface]'));
+    const erro = await falhaDe(b.vpn.ligar('discord'));
+    expect(erro).toMatchObject({ codigo: 'arquivo', message: MSG_NAO_ABRE });
+    expect(b.vpn.estado()).toMatchObject({ fase: 'erro', codigo: 'arquivo', erro: MSG_NAO_ABRE });
+    expect(b.inicios()).toEqual([]);
+    expect(b.vpn.proxy()).toBe(PROXY_FECHADO);
+  });
+
+  it('pasta da VPN que não se cria: criarVpn não lança, a partida falha em português e nada sobe', async () => {
+    const base = mkdtempSync(join(tmpdir(), 'vortiluz-supervisor-'));
+    try {
+      writeFileSync(join(base, 'dados'), 'x');
+      const conferencia = criarSessaoDeTeste();
+      const direta = criarSessaoDeTeste();
+      const vpn = criarVpn({
+        pasta: join(base, 'dados', 'vpn'), binario: binarioSubstituto(), ua: 'teste', cifra: cifraDeTeste(),
+        conferencia, direta, relogio: criarRelogioDeTeste(), escolherPorta: portaDeTeste,
+      });
+      expect(vpn.problemas()).toEqual([MSG_PASTA_VPN]);
+      expect(await falhaDe(vpn.ligar('discord'))).toMatchObject({ codigo: 'arquivo', message: MSG_PASTA_VPN });
+      expect(vpn.estado()).toMatchObject({ fase: 'erro', codigo: 'arquivo' });
+      expect(vpn.proxy()).toBe(PROXY_FECHADO);
+      vpn.desligarTudo();
+      conferencia.encerrar();
+      direta.encerrar();
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 
   it('motor que não sobe falha com "processo" e a última linha dele; a porta fica guardada', async () => {

@@ -1,14 +1,20 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { criarServidores, lerConfWireguard } from '../../src/vpn/wireguard';
+import {
+  AVISO_LISTA_RECUPERADA, AVISO_LISTA_REFEITA, MSG_CHAVE_COMPARTILHADA_INVALIDA, MSG_CIFRA_FECHADA, MSG_DNS_INVALIDO,
+  MSG_ENDERECO_INVALIDO, MSG_ENDPOINT_INVALIDO, MSG_GRANDE_DEMAIS, MSG_LISTA_BLOQUEADA, MSG_MTU_INVALIDO, MSG_NAO_ABRE,
+  MSG_NAO_GUARDOU, MSG_PASTA_NO_LUGAR, MSG_PASTA_VPN, MSG_PORTA_INVALIDA, criarServidores, lerConfWireguard, textoDoConf,
+} from '../../src/vpn/wireguard';
+import { MSG_NAO_ENCONTRADO, MSG_SEM_PERMISSAO } from '../../src/arquivos';
 import { ErroVpn, type Cifra, type EntradaServidor } from '../../src/vpn/tipos';
 
 const chave = (): string => randomBytes(32).toString('base64');
 const PRIVADA = chave();
 const PUBLICA = chave();
+const PSK = chave();
 
 function proton(op: { nome?: string | null; privada?: string; publica?: string; endpoint?: string; extra?: string } = {}): string {
   const nome = op.nome === undefined ? 'NL-FREE#12' : op.nome;
@@ -71,7 +77,7 @@ describe('lerConfWireguard', () => {
   it.each([
     ['sem DNS fica 10.2.0.1', proton().replace('DNS = 10.2.0.1\n', ''), { dns: '10.2.0.1' }],
     ['dois DNS como escritos', proton().replace('DNS = 10.2.0.1', 'DNS = 10.2.0.1, 10.2.0.2'), { dns: '10.2.0.1, 10.2.0.2' }],
-    ['MTU e PresharedKey como escritos', proton({ extra: 'PresharedKey = abc' }).replace('DNS =', 'MTU = 1420\nDNS ='), { mtu: '1420', chaveCompartilhada: 'abc' }],
+    ['MTU e PresharedKey como escritos', proton({ extra: `PresharedKey = ${PSK}` }).replace('DNS =', 'MTU = 1420\nDNS ='), { mtu: '1420', chaveCompartilhada: PSK }],
     ['endpoint IPv6', proton({ endpoint: '[2a07:b944::2:1]:51820' }), { endpoint: '[2a07:b944::2:1]:51820' }],
     ['endpoint por nome', proton({ endpoint: 'node-nl-12.protonvpn.net:51820' }), { endpoint: 'node-nl-12.protonvpn.net:51820' }],
     ['IPv4 e IPv6 em Address', proton().replace('10.2.0.2/32', '10.2.0.2/32, 2a07:b944::2:2/128'), { endereco: '10.2.0.2/32, 2a07:b944::2:2/128' }],
@@ -79,7 +85,6 @@ describe('lerConfWireguard', () => {
     ['sem comentário no peer', proton({ nome: null }), { servidor: null }],
     ['linha repetida: vale a última', proton().replace('Address = 10.2.0.2/32', 'Address = 10.9.9.9/32\nAddress = 10.2.0.2/32'), { endereco: '10.2.0.2/32' }],
     ['chave de 43 caracteres e "="', proton({ privada: `${'A'.repeat(43)}=` }), { chavePrivada: `${'A'.repeat(43)}=` }],
-    ['chave de 42 caracteres e "="', proton({ privada: `${'B'.repeat(42)}=` }), { chavePrivada: `${'B'.repeat(42)}=` }],
     [
       'dois [Peer]: vale o primeiro, com o nome dele',
       `${proton()}[Peer]\n# CH-FREE#3\nPublicKey = ${'D'.repeat(43)}=\nEndpoint = 185.107.56.99:51820\n`,
@@ -100,6 +105,9 @@ describe('lerConfWireguard', () => {
   it.each([
     ['chave privada sem "="', proton({ privada: PRIVADA.replace('=', 'A') }), SEM_PRIVADA],
     ['chave privada com "=="', proton({ privada: `${'C'.repeat(42)}==` }), SEM_PRIVADA],
+    // 42 caracteres e "=" dão 31 bytes: o wg e o motor recusariam na partida.
+    ['chave de 42 caracteres e "="', proton({ privada: `${'B'.repeat(42)}=` }), SEM_PRIVADA],
+    ['PublicKey de 42 caracteres e "="', proton({ publica: `${'B'.repeat(42)}=` }), 'O arquivo não tem a chave do servidor (PublicKey).'],
     ['chave privada com caractere fora do Base64', proton({ privada: `${'-'.repeat(43)}=` }), SEM_PRIVADA],
     ['sem PrivateKey (vem antes da PublicKey)', proton({ publica: 'x' }).replace(/PrivateKey = .*\n/, ''), SEM_PRIVADA],
     ['sem PublicKey', proton().replace(/PublicKey = .*\n/, ''), 'O arquivo não tem a chave do servidor (PublicKey).'],
@@ -116,6 +124,66 @@ describe('lerConfWireguard', () => {
     const e = falha(texto);
     expect(e.codigo).toBe('arquivo');
     expect(e.message).toBe(mensagem);
+  });
+
+  it.each([
+    ['só CR (Mac antigo)', (t: string) => t.replace(/\n/g, '\r')],
+    ['comentários depois dos valores e das seções', (t: string) => t
+      .replace('[Interface]', '[Interface] # minha conta')
+      .replace(/^(PrivateKey|Address|DNS|PublicKey|Endpoint|AllowedIPs) = (.*)$/gm, '$1 = $2 # anotado')],
+    ['comentário colado no valor', (t: string) => t.replace(/^(Endpoint = .*)$/m, '$1#x').replace(/^(Address = .*)$/m, '$1\t#x')],
+  ])('%s lê igual', (_nome, mudar) => {
+    expect(lerConfWireguard(mudar(proton()))).toEqual(lerConfWireguard(proton()));
+  });
+
+  it.each([
+    ['Address sem prefixo ganha o do endereço sozinho', proton().replace('10.2.0.2/32', '10.2.0.2, 2a07:b944::2:2'), { endereco: '10.2.0.2/32, 2a07:b944::2:2/128' }],
+    ['Address sem espaço depois da vírgula', proton().replace('10.2.0.2/32', '10.2.0.2/32,fd00::2/128'), { endereco: '10.2.0.2/32, fd00::2/128' }],
+    ['DNS com domínio de busca: fica só o IP', proton().replace('DNS = 10.2.0.1', 'DNS = 10.2.0.1, proton.local'), { dns: '10.2.0.1' }],
+    ['DNS só com domínio de busca: o padrão', proton().replace('DNS = 10.2.0.1', 'DNS = casa.lan'), { dns: '10.2.0.1' }],
+    ['DNS IPv6', proton().replace('DNS = 10.2.0.1', 'DNS = 10.2.0.1, 2a07:b944::2:1'), { dns: '10.2.0.1, 2a07:b944::2:1' }],
+    ['portas nos extremos', proton({ endpoint: 'node.protonvpn.net:65535' }), { endpoint: 'node.protonvpn.net:65535' }],
+    ['porta 1', proton({ endpoint: '185.107.56.1:1' }), { endpoint: '185.107.56.1:1' }],
+    ['MTU nos extremos', proton().replace('DNS =', 'MTU = 576\nDNS ='), { mtu: '576' }],
+  ])('%s', (_nome, texto, esperado) => {
+    expect(lerConfWireguard(texto)).toMatchObject(esperado);
+  });
+
+  it.each([
+    ['porta 0', proton({ endpoint: '185.107.56.1:0' }), MSG_PORTA_INVALIDA],
+    ['porta 65536', proton({ endpoint: '185.107.56.1:65536' }), MSG_PORTA_INVALIDA],
+    ['porta enorme', proton({ endpoint: 'node.protonvpn.net:99999999999' }), MSG_PORTA_INVALIDA],
+    ['Endpoint IPv4 impossível', proton({ endpoint: '185.107.56.300:51820' }), MSG_ENDPOINT_INVALIDO],
+    ['Endpoint IPv6 impossível', proton({ endpoint: '[2a07::b944::1]:51820' }), MSG_ENDPOINT_INVALIDO],
+    ['Endpoint com ponto duplo', proton({ endpoint: 'node..protonvpn.net:51820' }), MSG_ENDPOINT_INVALIDO],
+    ['Endpoint com hífen na ponta', proton({ endpoint: '-node.protonvpn.net:51820' }), MSG_ENDPOINT_INVALIDO],
+    ['Address IPv4 impossível', proton().replace('10.2.0.2/32', '10.2.0.300/32'), MSG_ENDERECO_INVALIDO],
+    ['Address com prefixo grande demais', proton().replace('10.2.0.2/32', '10.2.0.2/33'), MSG_ENDERECO_INVALIDO],
+    ['Address IPv6 com prefixo grande demais', proton().replace('10.2.0.2/32', '10.2.0.2/32, fd00::2/129'), MSG_ENDERECO_INVALIDO],
+    ['Address com barra sem prefixo', proton().replace('10.2.0.2/32', '10.2.0.2/'), MSG_ENDERECO_INVALIDO],
+    ['Address com espaço no meio', proton().replace('10.2.0.2/32', '10.2.0.2 /32'), MSG_ENDERECO_INVALIDO],
+    ['Address só com vírgulas', proton().replace('10.2.0.2/32', ', ,'), 'O arquivo não tem o endereço da VPN (Address).'],
+    ['DNS que não é endereço', proton().replace('DNS = 10.2.0.1', 'DNS = 10.2.0.1; rm'), MSG_DNS_INVALIDO],
+    ['DNS IPv4 impossível', proton().replace('DNS = 10.2.0.1', 'DNS = 10.2.0.256'), MSG_DNS_INVALIDO],
+    ['MTU que não é número', proton().replace('DNS =', 'MTU = auto\nDNS ='), MSG_MTU_INVALIDO],
+    ['MTU pequeno demais', proton().replace('DNS =', 'MTU = 575\nDNS ='), MSG_MTU_INVALIDO],
+    ['MTU grande demais', proton().replace('DNS =', 'MTU = 65536\nDNS ='), MSG_MTU_INVALIDO],
+    ['PresharedKey curta', proton({ extra: 'PresharedKey = abc' }), MSG_CHAVE_COMPARTILHADA_INVALIDA],
+    ['PresharedKey de 42 caracteres', proton({ extra: `PresharedKey = ${'B'.repeat(42)}=` }), MSG_CHAVE_COMPARTILHADA_INVALIDA],
+  ])('valor conferido: %s', (_nome, texto, mensagem) => {
+    const e = falha(texto);
+    expect(e.codigo).toBe('arquivo');
+    expect(e.message).toBe(mensagem);
+  });
+
+  it('textoDoConf: UTF-8 com e sem BOM, UTF-16 LE e BE com BOM', () => {
+    const t = 'PrivateKey = x\r\n# São Paulo';
+    expect(textoDoConf(Buffer.from(t, 'utf8'))).toBe(t);
+    expect(textoDoConf(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(t, 'utf8')]))).toBe(t);
+    expect(textoDoConf(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')]))).toBe(t);
+    expect(textoDoConf(Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(t, 'utf16le').swap16()]))).toBe(t);
+    // Um byte solto no fim de um UTF-16 não vira caractere.
+    expect(textoDoConf(Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('ab', 'utf16le'), Buffer.from([0x41])]))).toBe('ab');
   });
 
   it.each([
@@ -179,10 +247,12 @@ function temp(): string {
   return p;
 }
 
+const calado = (): void => {};
+
 function cenario(op: { cifra?: Cifra; agora?: () => number } = {}) {
   const base = temp();
   const pasta = join(base, 'vpn');
-  const s = criarServidores({ pasta, cifra: op.cifra ?? cifraFalsa(), agora: op.agora });
+  const s = criarServidores({ pasta, cifra: op.cifra ?? cifraFalsa(), agora: op.agora, avisar: calado });
   const arquivo = (nome: string, texto: string): string => {
     const c = join(base, nome);
     writeFileSync(c, texto);
@@ -214,7 +284,9 @@ describe('lista de servidores', () => {
     const bruto = readFileSync(indice, 'utf8');
     expect(bruto).toBe(JSON.stringify({ lista: [e], ativo: e.id }, null, 2));
     expect(Object.keys(JSON.parse(bruto))).toEqual(['lista', 'ativo']);
-    expect(existsSync(`${indice}.tmp`)).toBe(false);
+    // Nenhum temporário fica para trás.
+    expect(readdirSync(pasta).sort()).toEqual(['servidores', 'servidores.json']);
+    expect(readdirSync(join(pasta, 'servidores'))).toEqual([`${e.id}.bin`]);
 
     const bin = readFileSync(join(pasta, 'servidores', `${e.id}.bin`));
     for (const segredo of [PRIVADA, Buffer.from(PRIVADA, 'base64').toString('latin1'), 'PrivateKey', 'PresharedKey', '[Interface]']) {
@@ -334,22 +406,18 @@ describe('lista de servidores', () => {
     expect(s.servidores().lista).toEqual([]);
   });
 
-  it('falha de decifragem passa como está, sem código', () => {
+  it('servidor guardado que não decifra mais: um texto próprio em português, sem o erro da cifra', () => {
     const base = temp();
     const pasta = join(base, 'vpn');
     const c = join(base, 'a.conf');
     writeFileSync(c, proton());
-    criarServidores({ pasta, cifra: cifraFalsa() }).importar(c);
+    criarServidores({ pasta, cifra: cifraFalsa(), avisar: calado }).importar(c);
     // Outra chave de cifra: como depois de trocar o perfil do Windows.
-    const outra = criarServidores({ pasta, cifra: cifraFalsa() });
-    let erro: unknown;
-    try {
-      outra.carregar();
-    } catch (e) {
-      erro = e;
-    }
-    expect(erro).toBeInstanceOf(Error);
-    expect(erro).not.toBeInstanceOf(ErroVpn);
+    const outra = criarServidores({ pasta, cifra: cifraFalsa(), avisar: calado });
+    expect(() => outra.carregar()).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_NAO_ABRE }));
+    // Cifra ainda fechada (o Windows não liberou): outro texto, e tentar de novo adianta.
+    const fechada = criarServidores({ pasta, cifra: cifraFalsa(false), avisar: calado });
+    expect(() => fechada.carregar()).toThrow(expect.objectContaining({ codigo: 'erro', message: MSG_CIFRA_FECHADA }));
   });
 
   it.each([
@@ -371,9 +439,205 @@ describe('lista de servidores', () => {
     expect(readdirSync(join(pasta, 'servidores'))).toEqual([]);
   });
 
-  it('arquivo que não existe: erro do sistema de arquivos', () => {
-    const { s } = cenario();
-    expect(() => s.importar(join(temp(), 'nada.conf'))).toThrow(expect.objectContaining({ code: 'ENOENT' }));
+  it('arquivo que não existe ou uma pasta: cada um com o seu texto, nada gravado', () => {
+    const { s, pasta } = cenario();
+    expect(() => s.importar(join(temp(), 'nada.conf'))).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_NAO_ENCONTRADO }));
+    const falsa = join(temp(), 'falsa.conf');
+    mkdirSync(falsa);
+    expect(() => s.importar(falsa)).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_PASTA_NO_LUGAR }));
+    expect(readdirSync(pasta)).toEqual(['servidores']);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('arquivo sem permissão de leitura: texto em português', () => {
+    const { s, arquivo } = cenario();
+    const c = arquivo('a.conf', proton());
+    chmodSync(c, 0o000);
+    expect(() => s.importar(c)).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_SEM_PERMISSAO }));
+  });
+
+  it('o limite de 20000 bytes vale também para o arquivo escolhido à mão', () => {
+    const { s, arquivo, pasta } = cenario();
+    const base = proton();
+    const exato = base + '#'.repeat(20000 - Buffer.byteLength(base) - 1) + '\n';
+    expect(Buffer.byteLength(exato)).toBe(20000);
+    expect(s.importar(arquivo('exato.conf', exato)).servidor).toBe('NL-FREE#12');
+    const antes = readFileSync(join(pasta, 'servidores.json'), 'utf8');
+    expect(() => s.importar(arquivo('grande.conf', `${exato}#`))).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_GRANDE_DEMAIS }));
+    expect(readFileSync(join(pasta, 'servidores.json'), 'utf8')).toBe(antes);
+  });
+
+  it('cifra que lança exceção ao guardar: o texto de cifragem, nada gravado', () => {
+    const cifra = cifraFalsa();
+    cifra.cifrar = () => {
+      throw new Error('Error while encrypting the text provided to safeStorage.encryptString.');
+    };
+    const { s, arquivo, pasta } = cenario({ cifra });
+    expect(() => s.importar(arquivo('a.conf', proton()))).toThrow(expect.objectContaining({ codigo: 'arquivo', message: 'O Windows não liberou a cifragem para guardar a chave.' }));
+    expect(readdirSync(join(pasta, 'servidores'))).toEqual([]);
+  });
+
+  it.each([
+    ['UTF-16 LE com BOM (o "Unicode" do Bloco de Notas)', (t: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')])],
+    ['UTF-16 BE com BOM', (t: string) => Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(t, 'utf16le').swap16()])],
+    ['UTF-8 com BOM', (t: string) => Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(t, 'utf8')])],
+  ])('importa %s com CR LF; o guardado volta igual', (_nome, bytes) => {
+    const { s, arquivo } = cenario();
+    const c = arquivo('a.conf', '');
+    writeFileSync(c, bytes(proton().replace(/\n/g, '\r\n')));
+    expect(s.importar(c)).toMatchObject({ servidor: 'NL-FREE#12', endpoint: '185.107.56.1:51820', chavePublica: PUBLICA });
+    expect(s.carregar()).toEqual(lerConfWireguard(proton()));
+  });
+
+  it('o temporário de outro escritor do índice fica intacto', () => {
+    const { s, arquivo, pasta, indice } = cenario();
+    writeFileSync(`${indice}.tmp`, 'escrita de outro');
+    const e = s.importar(arquivo('a.conf', proton()));
+    expect(readFileSync(`${indice}.tmp`, 'utf8')).toBe('escrita de outro');
+    expect(JSON.parse(readFileSync(indice, 'utf8'))).toEqual({ lista: [e], ativo: e.id });
+    expect(readdirSync(join(pasta, 'servidores'))).toEqual([`${e.id}.bin`]);
+  });
+});
+
+describe('lista danificada, sumida ou sem acesso', () => {
+  /** Três servidores importados, em ordem, com nomes e endpoints próprios. */
+  function tres(op: { cifra?: Cifra } = {}) {
+    let agora = Date.UTC(2025, 2, 1);
+    const c = cenario({ ...op, agora: () => agora });
+    const entradas = [1, 2, 3].map((n) => {
+      agora += 1000;
+      return c.s.importar(c.arquivo(`nl-${n}.conf`, proton({ nome: `NL-FREE#${n}`, endpoint: `185.107.56.${n}:51820`, publica: chave() })));
+    });
+    // A ordem da lista refeita vem da hora de cada .bin.
+    entradas.forEach((e, i) => utimesSync(join(c.pasta, 'servidores', `${e.id}.bin`), 1000 + i, 1000 + i));
+    return { ...c, entradas };
+  }
+
+  it.each([
+    ['JSON quebrado', '{"lista": [{"id": '],
+    ['lista que não é lista', '{"lista": {"a": 1}, "ativo": 7}'],
+    ['null', 'null'],
+  ])('índice danificado (%s): cópia ao lado, lista refeita com todos os servidores guardados', (_nome, conteudo) => {
+    const { s, indice, pasta, arquivo, entradas } = tres();
+    writeFileSync(indice, conteudo);
+    const { lista, ativo } = s.servidores();
+    expect(lista.map((e) => [e.id, e.servidor, e.endpoint, e.chavePublica])).toEqual(
+      entradas.map((e) => [e.id, e.servidor, e.endpoint, e.chavePublica]));
+    expect(ativo).toBe(entradas[0]!.id);
+    const copias = readdirSync(pasta).filter((n) => n.startsWith('servidores.json.ilegivel-'));
+    expect(copias).toHaveLength(1);
+    expect(readFileSync(join(pasta, copias[0]!), 'utf8')).toBe(conteudo);
+    expect(s.problemas()).toEqual([AVISO_LISTA_REFEITA]);
+    // A lista refeita foi gravada; as leituras seguintes não copiam de novo.
+    expect(JSON.parse(readFileSync(indice, 'utf8')).lista).toHaveLength(3);
+    s.servidores();
+    expect(readdirSync(pasta).filter((n) => n.startsWith('servidores.json.ilegivel-'))).toHaveLength(1);
+    // A próxima importação soma um servidor: nenhum dos outros some.
+    const quarto = s.importar(arquivo('ch.conf', proton({ nome: 'CH-FREE#3', endpoint: '185.107.56.9:51820', publica: chave() })));
+    expect(s.servidores().lista.map((e) => e.id)).toEqual([...entradas.map((e) => e.id), quarto.id]);
+    s.escolherServidor(entradas[2]!.id);
+    expect(s.carregar().servidor).toBe('NL-FREE#3');
+  });
+
+  it('índice apagado com servidores guardados: a lista volta e a pessoa fica sabendo', () => {
+    const { s, indice, entradas } = tres();
+    rmSync(indice);
+    expect(s.servidores().lista.map((e) => e.id)).toEqual(entradas.map((e) => e.id));
+    expect(s.problemas()).toEqual([AVISO_LISTA_RECUPERADA]);
+    expect(JSON.parse(readFileSync(indice, 'utf8')).lista).toHaveLength(3);
+  });
+
+  it('dois registros com o mesmo id: fica um só, o do servidor que o .bin guarda; remover apaga só ele', () => {
+    const { s, indice, pasta, entradas } = tres();
+    const [a, b, c] = entradas as [EntradaServidor, EntradaServidor, EntradaServidor];
+    // b aparece duas vezes com o id de a: o .bin de a guarda o servidor de a.
+    writeFileSync(indice, JSON.stringify({ lista: [{ ...b, id: a.id }, a, b, c], ativo: a.id }, null, 2));
+    const { lista } = s.servidores();
+    expect(lista.map((e) => e.id)).toEqual([a.id, b.id, c.id]);
+    expect(lista[0]).toEqual(a);
+    expect(readdirSync(pasta).some((n) => n.startsWith('servidores.json.ilegivel-'))).toBe(true);
+    s.removerServidor(a.id);
+    expect(s.servidores().lista.map((e) => e.id)).toEqual([b.id, c.id]);
+    expect(readdirSync(join(pasta, 'servidores')).sort()).toEqual([`${b.id}.bin`, `${c.id}.bin`].sort());
+    s.escolherServidor(b.id);
+    expect(s.carregar().servidor).toBe('NL-FREE#2');
+  });
+
+  it('entradas com campos estragados são consertadas, não perdidas', () => {
+    const { s, indice, entradas } = tres();
+    const [a, b, c] = entradas as [EntradaServidor, EntradaServidor, EntradaServidor];
+    writeFileSync(indice, JSON.stringify({ lista: [a, { ...b, arquivo: 7, servidor: {} }, 'lixo', c], ativo: b.id }));
+    const { lista, ativo } = s.servidores();
+    expect(lista.map((e) => e.id)).toEqual([a.id, b.id, c.id]);
+    expect(lista[1]).toMatchObject({ arquivo: `${b.id}.conf`, servidor: null, endpoint: b.endpoint });
+    expect(ativo).toBe(b.id);
+    expect(s.carregar().servidor).toBe('NL-FREE#2');
+  });
+
+  it('servidor guardado que a cifra não abre entra na lista refeita e, ao ligar, pede para importar de novo', () => {
+    const { pasta, indice, entradas } = tres();
+    writeFileSync(indice, '{');
+    const outra = criarServidores({ pasta, cifra: cifraFalsa(), avisar: calado });
+    const { lista } = outra.servidores();
+    expect(lista.map((e) => e.id)).toEqual(entradas.map((e) => e.id));
+    expect(lista[0]).toMatchObject({ servidor: null, endpoint: '', arquivo: `${entradas[0]!.id}.conf` });
+    expect(() => outra.carregar()).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_NAO_ABRE }));
+  });
+
+  it('índice que não se lê (uma pasta no lugar): os servidores seguem usáveis e nada é gravado por cima', () => {
+    const { pasta, indice, arquivo, entradas } = tres();
+    rmSync(indice);
+    mkdirSync(indice);
+    writeFileSync(join(indice, 'dentro'), 'x');
+    const s = criarServidores({ pasta, cifra: cifraFalsa(), avisar: calado });
+    // Outra cifra: os .bin não abrem, mas continuam na lista em memória.
+    expect(s.servidores().lista.map((e) => e.id)).toEqual(entradas.map((e) => e.id));
+    expect(s.problemas()).toEqual([MSG_LISTA_BLOQUEADA]);
+    expect(() => s.importar(arquivo('x.conf', proton({ endpoint: '185.107.56.8:51820' })))).toThrow(
+      expect.objectContaining({ codigo: 'arquivo', message: MSG_LISTA_BLOQUEADA }));
+    expect(() => s.escolherServidor(entradas[1]!.id)).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_LISTA_BLOQUEADA }));
+    expect(() => s.removerServidor(entradas[1]!.id)).toThrow(expect.objectContaining({ message: MSG_LISTA_BLOQUEADA }));
+    expect(readdirSync(join(pasta, 'servidores'))).toHaveLength(3);
+    expect(readdirSync(indice)).toEqual(['dentro']);
+  });
+
+  it('índice danificado cuja cópia não se faz: fica como está e nada é gravado nesta execução', () => {
+    const agora = 1700000000000;
+    const { pasta, indice, entradas } = tres();
+    writeFileSync(indice, '{"lista": [');
+    mkdirSync(`${indice}.ilegivel-${agora}`);
+    const s = criarServidores({ pasta, cifra: cifraFalsa(), agora: () => agora, avisar: calado });
+    expect(s.servidores().lista).toHaveLength(entradas.length);
+    expect(s.problemas()).toEqual([MSG_LISTA_BLOQUEADA]);
+    expect(readFileSync(indice, 'utf8')).toBe('{"lista": [');
+  });
+
+  it('pasta da VPN que não se cria (um arquivo no caminho): nada lança na criação, a partida falha com texto próprio', () => {
+    const base = temp();
+    writeFileSync(join(base, 'dados'), 'x');
+    const s = criarServidores({ pasta: join(base, 'dados', 'vpn'), cifra: cifraFalsa(), avisar: calado });
+    expect(s.servidores()).toEqual({ lista: [], ativo: null });
+    expect(s.problemas()).toEqual([MSG_PASTA_VPN]);
+    expect(() => s.carregar()).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_PASTA_VPN }));
+    const c = join(base, 'a.conf');
+    writeFileSync(c, proton());
+    expect(() => s.importar(c)).toThrow(expect.objectContaining({ codigo: 'arquivo', message: MSG_PASTA_VPN }));
+    expect(s.escolherServidor('x')).toBe(false);
+  });
+
+  it.skipIf(process.getuid?.() === 0)('pasta da VPN só de leitura: importar falha com texto próprio e a lista fica como estava', () => {
+    const { s, pasta, indice, arquivo, entradas } = tres();
+    const antes = readFileSync(indice, 'utf8');
+    chmodSync(join(pasta, 'servidores'), 0o555);
+    chmodSync(pasta, 0o555);
+    try {
+      expect(() => s.importar(arquivo('x.conf', proton({ endpoint: '185.107.56.8:51820' })))).toThrow(
+        expect.objectContaining({ codigo: 'arquivo', message: MSG_NAO_GUARDOU }));
+    } finally {
+      chmodSync(pasta, 0o755);
+      chmodSync(join(pasta, 'servidores'), 0o755);
+    }
+    expect(readFileSync(indice, 'utf8')).toBe(antes);
+    expect(readdirSync(join(pasta, 'servidores'))).toHaveLength(entradas.length);
   });
 });
 

@@ -4,6 +4,8 @@
 import { HOSTS_IMAGEM_DISCORD, SITE_MIDIA } from '../../enderecos';
 import { corOuNulo, cortar, escapar } from '../../valores';
 
+const LIMITE_LINK = 300;
+
 /** Raiz do site do serviço, terminada em "/". */
 export const SITE = SITE_MIDIA.slice(0, SITE_MIDIA.length - 'midia/'.length);
 
@@ -33,12 +35,13 @@ function lerUrl(t: string): URL | null {
   }
 }
 
-/** Endereço de link (http ou https), na forma normalizada, ou null. */
+/** Endereço de link (http ou https), na forma normalizada, ou null; o limite vale antes e depois de normalizar. */
 export function linkValido(v: unknown): string | null {
-  if (typeof v !== 'string' || v.length > 300) return null;
+  if (typeof v !== 'string' || v.length > LIMITE_LINK) return null;
   const u = lerUrl(v.trim());
   if (!u || (u.protocol !== 'https:' && u.protocol !== 'http:')) return null;
-  return u.href;
+  // O parser codifica acentos e espaços (um "é" vira seis caracteres) e o host vira punycode.
+  return u.href.length <= LIMITE_LINK ? u.href : null;
 }
 
 /** A autoridade como está no texto, antes do parser normalizá-la. */

@@ -257,3 +257,42 @@ describe('listas fixas', () => {
     expect(Motor.GLIFOS).toEqual({ estrela: '★', coracao: '♥', floco: '❄', nota: '♪' });
   });
 });
+
+describe('textos cortados nos limites sem partir um emoji', () => {
+  // "a" na frente põe cada limite no meio de um par substituto.
+  const longo = (n: number): string => 'a' + '😀'.repeat(n);
+  const meioPar = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  const p = normalizarPerfil({
+    frase: longo(80), bio: longo(800), exibicao: longo(40), usuario: longo(40),
+    secoes: [{ titulo: longo(40), texto: longo(400) }],
+    links: [{ rotulo: longo(30), url: 'https://exemplo.com/' }],
+    cargos: { rotulo: longo(20) },
+    efeito: { nome: longo(30), categoria: longo(20), forma: 'texto', texto: longo(16) },
+    bordaFoto: { nome: longo(30) },
+  });
+
+  it.each([
+    ['frase', p.frase, 80], ['bio', p.bio, 800], ['exibicao', p.exibicao, 40], ['usuario', p.usuario, 40],
+    ['título da seção', p.secoes[0]?.titulo, 40], ['texto da seção', p.secoes[0]?.texto, 400],
+    ['rótulo do link', p.links[0]?.rotulo, 30], ['rótulo dos cargos', p.cargos.rotulo, 20],
+    ['nome do efeito', p.efeito?.nome, 30], ['categoria do efeito', p.efeito?.categoria, 20],
+    ['nome da borda', p.bordaFoto?.nome, 30],
+  ])('%s: dentro do limite e sem meio emoji', (_campo, valor, limite) => {
+    expect(typeof valor).toBe('string');
+    expect((valor as string).length).toBeLessThanOrEqual(limite);
+    expect((valor as string).length).toBeGreaterThanOrEqual(limite - 1);
+    expect(meioPar.test(valor as string)).toBe(false);
+  });
+
+  it('o texto da partícula fica com 4 pontos de código inteiros', () => {
+    expect(p.efeito?.texto).toBe('a😀😀😀');
+  });
+
+  it('o texto visível de um endereço na bio é cortado em 40 sem partir um emoji', () => {
+    const html = Motor.textoRico(`veja https://exemplo.com/${'a'.repeat(27)}${'😀'.repeat(10)} aí`);
+    const visivel = /<a [^>]*>([^<]*)<\/a>/.exec(html)?.[1] ?? '';
+    expect(visivel.startsWith('exemplo.com/')).toBe(true);
+    expect(visivel.length).toBe(39);
+    expect(meioPar.test(visivel)).toBe(false);
+  });
+});

@@ -95,6 +95,14 @@ describe('regras de valor', () => {
     expect(escapar(12)).toBe('12');
   });
 
+  it('escapar sempre devolve texto, também de um valor sem forma de texto', () => {
+    const lanca = { toString: () => { throw new Error('x'); } };
+    const naoTexto = { toString: () => ({}), valueOf: () => ({}) };
+    for (const v of [Object.create(null), lanca, naoTexto]) expect(escapar(v)).toBe('');
+    expect(escapar(Symbol('s'))).toBe('Symbol(s)');
+    expect(escapar({ toString: () => '<b>' })).toBe('&lt;b&gt;');
+  });
+
   it.each([
     ['https://exemplo.com', 'https://exemplo.com/'],
     ['  http://Exemplo.com/a b  ', 'http://exemplo.com/a%20b'],
@@ -104,6 +112,11 @@ describe('regras de valor', () => {
     ['exemplo.com', null],
     ['https://x.com/' + 'a'.repeat(300 - 14), 'https://x.com/' + 'a'.repeat(286)],
     ['https://x.com/' + 'a'.repeat(301 - 14), null],
+    // Cabe escrito, mas não depois de normalizado: acentos viram %C3%A9, espaços %20, o host vira punycode.
+    ['https://x.com/' + 'é'.repeat(100), null],
+    ['https://x.com/' + ' a'.repeat(140), null],
+    ['https://' + 'ã.'.repeat(40) + 'com/' + 'a'.repeat(170), null],
+    ['https://x.com/' + 'é'.repeat(47), 'https://x.com/' + '%C3%A9'.repeat(47)],
     [42, null],
   ])('link %j dá %j', (entrada, saida) => {
     expect(linkValido(entrada)).toBe(saida);
