@@ -7,6 +7,7 @@ import { DISCORD, ultimaUrlValida, type Config, type Documento } from '../config
 import { interno } from '../dominio';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
+import type { FaseDiscord, LoginPublico, RegistroDiscord } from '../estado-publico';
 
 /** Sessão persistente "discord": cookies, armazenamento e caches sobrevivem entre execuções. */
 export const PARTICAO_DISCORD = 'persist:discord';
@@ -18,19 +19,8 @@ export const REVELAR_MAXIMO = 9000;
 export const ESPERA_FOCO = 50;
 const ABORTADO = -3;
 
-export type FaseDiscord = 'fechado' | 'pendente' | 'revelando' | 'aberto';
-
-export interface RegistroDiscord {
-  fase: FaseDiscord;
-  titulo: string;
-  naoLidas: number;
-}
-
-export interface RegistroLogin {
-  pagina: boolean;
-  direto: boolean;
-  dica: unknown;
-}
+export type { FaseDiscord, RegistroDiscord };
+export type RegistroLogin = LoginPublico;
 
 /** A parte do estado global que a view lê e muda. */
 export interface EstadoDoDiscord {

@@ -3,19 +3,14 @@
 import type { Settings } from 'electron';
 import { LIMITES_MEMORIA, type Ajustes, type Config } from '../config';
 import { ehRegistro } from '../valores';
-import type { EntradaServidor, EstadoTunel, ListaServidores } from '../vpn/tipos';
-import type { EstadoDoDiscord, RegistroDiscord, RegistroLogin } from './discord';
+import type { Conta, EstadoAtualizacao, EstadoPublico, RegistroDiscord } from '../estado-publico';
+import type { EstadoTunel, ListaServidores } from '../vpn/tipos';
+import type { EstadoDoDiscord } from './discord';
+
+export type { Conta, EstadoPublico };
 import { temaEmEfeito } from './personalizacao';
 
 export const ESPERA_ESTADO = 40;
-
-/** Conta do Discord como o agente da página a informou. */
-export interface Conta {
-  id: string;
-  usuario: string;
-  exibicao: string;
-  avatarUrl: string | null;
-}
 
 /** O estado global do processo principal que o estado público mostra. */
 export interface EstadoDoProcesso extends EstadoDoDiscord {
@@ -25,29 +20,6 @@ export interface EstadoDoProcesso extends EstadoDoDiscord {
   emChamada: boolean;
   usandoAgora: number | null;
   temaEmPrevia: string | null;
-}
-
-export type ServidorPublico = Pick<EntradaServidor, 'id' | 'arquivo' | 'servidor' | 'endpoint'>;
-
-export interface EstadoPublico {
-  vpnLigada: boolean;
-  vpn: EstadoTunel;
-  servidores: { ativo: string | null; lista: ServidorPublico[] };
-  discord: RegistroDiscord;
-  ajustes: Ajustes;
-  atualizacao: unknown;
-  modal: boolean;
-  usandoAgora: number | null;
-  versao: string;
-  empacotado: boolean;
-  estudioAberto: boolean;
-  login: RegistroLogin;
-  emChamada: boolean;
-  servidor: { id: string; nome: string | null } | null;
-  temaEfetivo: { id: string; nome: string } | null;
-  conta: Conta | null;
-  /** Problemas do arranque contados à pessoa (ajustes ilegíveis, pasta sem escrita...); quase sempre vazio. */
-  problemas: string[];
 }
 
 /** As chaves de ajuste que o pedido de ajustes aceita, todas booleanas. */
@@ -87,7 +59,7 @@ export interface OpcoesEstado {
   vpn: { estado(): Readonly<EstadoTunel>; servidores(): ListaServidores };
   temas: TemasDoEstado;
   /** Estado da atualização; ausente antes de o módulo existir. */
-  atualizacao?(): unknown;
+  atualizacao?(): EstadoAtualizacao | null;
   problemas?(): string[];
   versao: string;
   empacotado: boolean;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { normalizar } from '../../src/config';
+import type { RegistroLogin } from '../../src/main/discord';
 import { DICAS, anotarNoArquivo, criarLogin, dicaDoLogin, limparRelato, type RelatoLogin } from '../../src/main/login';
 import { criarRota } from '../../src/main/rota';
 
@@ -75,7 +76,7 @@ describe('login.log', () => {
 function montar(op: { vpnLigada?: boolean; fase?: string; pagina?: boolean } = {}) {
   const seq: string[] = [];
   const arquivo = join(mkdtempSync(join(pasta, 'caso-')), 'login.log');
-  const login = { pagina: op.pagina ?? true, direto: false, dica: null as unknown };
+  const login: RegistroLogin = { pagina: op.pagina ?? true, direto: false, dica: null };
   let fase = op.fase ?? 'ligada';
   const config = { dados: normalizar({ vpnLigada: op.vpnLigada ?? true }) };
   const l = criarLogin({

@@ -4,58 +4,10 @@ import type { Ajustes } from '../../config';
 import { ehRegistro, numeroFinito } from '../../valores';
 import type { EstadoTunel } from '../../vpn/tipos';
 
-/** Um servidor da lista, só com o que a página mostra. */
-export interface ServidorPublico {
-  id: string;
-  arquivo: string;
-  servidor: string | null;
-  endpoint: string;
-}
-
-export type FaseDiscord = 'fechado' | 'pendente' | 'revelando' | 'aberto';
-
-export interface DicaDoLogin {
-  tipo?: string;
-  texto: string;
-  semVpn?: boolean;
-}
-
-export interface LoginPublico {
-  pagina: boolean;
-  direto: boolean;
-  dica: DicaDoLogin | null;
-}
-
-export type FaseAtualizacao = 'em-dia' | 'procurando' | 'baixando' | 'pronta' | 'erro';
-
-export interface EstadoAtualizacao {
-  fase: FaseAtualizacao;
-  versao: string | null;
-  pct: number;
-  erro?: string | null;
-  verificadoEm: number | null;
-}
-
-export interface EstadoPublico {
-  vpnLigada: boolean;
-  vpn: EstadoTunel;
-  servidores: { ativo: string | null; lista: ServidorPublico[] };
-  discord: { fase: FaseDiscord; titulo: string; naoLidas: number };
-  ajustes: Ajustes;
-  atualizacao: EstadoAtualizacao | null;
-  modal: boolean;
-  usandoAgora: number | null;
-  versao: string;
-  empacotado: boolean;
-  estudioAberto: boolean;
-  login: LoginPublico;
-  emChamada: boolean;
-  servidor: { id: string; nome: string | null } | null;
-  temaEfetivo: { id: string; nome: string } | null;
-  conta: { id: string; usuario: string; exibicao: string; avatarUrl: string | null } | null;
-  /** Avisos da partida para a pessoa (ajustes ilegíveis, pasta sem gravação...); quase sempre vazio. */
-  problemas: string[];
-}
+export type {
+  Conta, DicaDoLogin, EstadoAtualizacao, EstadoPublico, FaseAtualizacao, FaseDiscord, LoginPublico, ServidorPublico,
+} from '../../estado-publico';
+import type { DicaDoLogin, EstadoAtualizacao, EstadoPublico, FaseDiscord, ServidorPublico } from '../../estado-publico';
 
 /** Uma medida da memória, em MB inteiros. */
 export interface MedidaMemoria {
