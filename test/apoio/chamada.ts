@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { RTCPeerConnection as ParWerift } from 'werift';
-import { instalar } from '../../src/pontes/agente/instalar';
+import { textoDeInstalar } from './agente';
 import type { OpcoesDoAgente } from '../../src/pontes/agente/tipos';
 import { criarVoz, ipPublico, trabalhadorDeFilho, type Voz } from '../../src/main/voz';
 
@@ -153,11 +153,14 @@ export interface PedidoDaPonte {
 /**
  * Instala o agente no contexto como o app faz antes do código da página: o
  * mesmo texto de `instalar`, com uma ponte que leva cada pedido ao teste.
+ * `antes` roda no mesmo script, logo antes (a ordem entre scripts de início
+ * separados não é garantida).
  */
 export async function instalarAgente(
   contexto: BrowserContext,
   opcoes: Partial<OpcoesDoAgente>,
   responder: (op: string, args: unknown[]) => unknown,
+  antes = '',
 ): Promise<PedidoDaPonte[]> {
   const pedidos: PedidoDaPonte[] = [];
   await contexto.exposeBinding('__vortiluzTeste', (_fonte, op: string, args: unknown[]) => {
@@ -172,7 +175,7 @@ export async function instalarAgente(
       aoClicar: (f) => { globalThis.__vortiluzClique = f; },
     };
   })()`;
-  await contexto.addInitScript({ content: `globalThis.__vortiluzInstalacao = (${instalar.toString()})(${ponte}, ${JSON.stringify(opcoes)});` });
+  await contexto.addInitScript({ content: `${antes}\nglobalThis.__vortiluzInstalacao = (${textoDeInstalar()})(${ponte}, ${JSON.stringify(opcoes)});` });
   return pedidos;
 }
 

@@ -1,9 +1,10 @@
-// Apoio dos testes do mundo da página: roda o TEXTO de `instalar` num contexto
+// Apoio dos testes do mundo da página: roda o texto de `instalar` num contexto
 // novo do vm (se ele dependesse de algo de fora, quebraria aqui), com uma classe
 // de conexão falsa que registra o que chegaria à plataforma e uma ponte que
 // registra o que iria ao processo principal.
 import { createContext, runInContext } from 'node:vm';
-import { instalar } from '../../../src/pontes/agente/instalar';
+import { textoDeInstalar } from '../../apoio/agente';
+import type { instalar } from '../../../src/pontes/agente/instalar';
 import type { PonteDoAgente, ResultadoDaInstalacao } from '../../../src/pontes/agente/tipos';
 
 /** O que chegou à "plataforma" pela classe falsa. */
@@ -137,7 +138,7 @@ export function paginaFalsa(op: OpcoesDaPaginaFalsa = {}): PaginaFalsa {
     ...op.extras,
   };
   const contexto = createContext(globais);
-  const f = runInContext(`(${instalar.toString()})`, contexto) as typeof instalar;
+  const f = runInContext(`(${textoDeInstalar()})`, contexto) as typeof instalar;
   const resultado = f(ponte, op.opcoes ?? { vozPeloTunel: true });
   return {
     globais,
