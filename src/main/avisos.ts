@@ -3,6 +3,7 @@
 // tarefas com a dica da bandeja. O Electron só entra pelos colaboradores.
 import { PARA_AGENTE } from '../canais';
 import { SELOS, pngSelo, type Selo } from '../logo';
+import { cortar, ehRegistro, numeroFinito } from '../valores';
 
 export const LIMITE_AVISOS = 30;
 export const LIMITE_TITULO = 200;
@@ -68,11 +69,6 @@ interface Aberto {
   id: number;
 }
 
-const cortar = (t: string, n: number) => {
-  const letras = Array.from(t);
-  return letras.length > n ? letras.slice(0, n).join('') : t;
-};
-
 export function seloDoEstado(emChamada: boolean, naoLidas: number): Selo | null {
   if (emChamada && naoLidas > 0) return 'ambos';
   if (emChamada) return 'chamada';
@@ -124,13 +120,13 @@ export function criarAvisos(op: OpcoesAvisos) {
 
   /** Um aviso do agente vira notificação do Windows; o clique volta para quem o mostrou. */
   function receberAviso(pagina: unknown, aviso: unknown, quadro?: DestinoDoClique | null): void {
-    if (!op.doDiscord(pagina) || aviso === null || typeof aviso !== 'object' || Array.isArray(aviso)) return;
+    if (!op.doDiscord(pagina) || !ehRegistro(aviso)) return;
     if (!op.config.dados.ajustes.avisos) return;
     // A pessoa está olhando o Discord, que já mostra a novidade.
     if (janelaEmFoco()) return;
     if (!op.suportado()) return;
-    const r = aviso as Record<string, unknown>;
-    const id = typeof r.id === 'number' && Number.isFinite(r.id) ? r.id : 0;
+    const r = aviso;
+    const id = numeroFinito(r.id) ? r.id : 0;
     const destino = (quadro ?? pagina) as DestinoDoClique;
     let nativa: NotificacaoNativa;
     try {
@@ -170,7 +166,7 @@ export function criarAvisos(op: OpcoesAvisos) {
 
   /** A página pediu para fechar uma notificação que ela mostrou. */
   function fecharAviso(pagina: unknown, id: unknown, quadro?: DestinoDoClique | null): void {
-    if (!op.doDiscord(pagina) || typeof id !== 'number') return;
+    if (!op.doDiscord(pagina) || !numeroFinito(id)) return;
     const k = chave((quadro ?? pagina) as object, id);
     const aberto = avisos.get(k);
     if (!aberto) return;

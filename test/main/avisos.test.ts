@@ -106,7 +106,7 @@ describe('receberAviso', () => {
     ['título null: "Discord"', { title: null }, { title: 'Discord' }],
     ['corpo de 600 letras cai para 500', { body: 'x'.repeat(600) }, { body: 'x'.repeat(500) }],
     ['título de 250 cai para 200', { title: 'y'.repeat(250) }, { title: 'y'.repeat(200) }],
-    ['o corte não parte um emoji ao meio', { title: '😀'.repeat(201) }, { title: '😀'.repeat(200) }],
+    ['o corte não parte um emoji ao meio', { title: 'a' + '😀'.repeat(150) }, { title: 'a' + '😀'.repeat(99) }],
     ['texto do que não é texto', { title: 42, body: false }, { title: '42', body: 'false' }],
     ['silencioso só com true exato', { silent: 'true' }, { silent: false }],
   ])('%s', (_caso, campos, esperado) => {
