@@ -112,6 +112,26 @@ describe('chamada pelo relay e pelo motor', () => {
     expect(chegadasEm(ARMADILHA)).toEqual([]);
   });
 
+  it('um quadro em branco da mesma origem, aonde o preload não chega, também tem a reescrita', async () => {
+    const m = await montar({ agente: true });
+    const r = await m.pagina.evaluate(async (servidores) => {
+      const quadro = document.createElement('iframe');
+      document.body.append(quadro);
+      const Conexao = (quadro.contentWindow as unknown as { RTCPeerConnection: typeof RTCPeerConnection }).RTCPeerConnection;
+      const pc = new Conexao({ iceServers: servidores as RTCIceServer[] });
+      const sdp = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\na=candidate:1 1 udp 1 127.0.0.3 5000 typ host\r\n';
+      // a descrição mínima a plataforma recusa; o que importa é o pedido de porta antes dela
+      await pc.setRemoteDescription({ type: 'offer', sdp }).catch(() => undefined);
+      const resultado = { servidores: pc.getConfiguration().iceServers, daJanelaDeCima: Conexao !== RTCPeerConnection };
+      pc.close();
+      return resultado;
+    }, SERVIDORES_DA_PAGINA());
+    expect(r).toEqual({ servidores: [], daJanelaDeCima: true });
+    // Aqui o script de início também roda no quadro: a reescrita chega duas vezes e vale uma
+    // (um pedido só, para o servidor; reescrever o reescrito pediria porta para 127.0.0.1).
+    expect(m.pedidos.filter((p) => p.op === 'relay').map((p) => p.args)).toEqual([[SERVIDOR, 5000]]);
+  });
+
   it('sem o agente a mesma página conecta direto: o servidor vê o endereço da página (o teste enxerga o vazamento)', async () => {
     const m = await montar({ agente: false });
     const antes = chegadasEm(SERVIDOR).length;

@@ -27,9 +27,9 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
   }
 
   /** Troca um global mantendo os atributos dele (a classe nova com o nome da antiga). */
-  function trocarGlobal(nome: string, valor: unknown): void {
-    const d = Object.getOwnPropertyDescriptor(w, nome);
-    Object.defineProperty(w, nome, {
+  function trocarGlobal(nome: string, valor: unknown, janela: any = w): void {
+    const d = Object.getOwnPropertyDescriptor(janela, nome);
+    Object.defineProperty(janela, nome, {
       value: valor,
       writable: d ? d.writable !== false : true,
       enumerable: d ? d.enumerable === true : false,
@@ -55,9 +55,9 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     return Envolvida;
   }
 
-  function trocarConexao(Nova: any): void {
-    trocarGlobal('RTCPeerConnection', Nova);
-    if (typeof w.webkitRTCPeerConnection === 'function') trocarGlobal('webkitRTCPeerConnection', Nova);
+  function trocarConexao(Nova: any, janela: any = w): void {
+    trocarGlobal('RTCPeerConnection', Nova, janela);
+    if (typeof janela.webkitRTCPeerConnection === 'function') trocarGlobal('webkitRTCPeerConnection', Nova, janela);
   }
 
   // ------------------------------------------------------------ 2. notificações
@@ -249,16 +249,76 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
 
   if (opcoes.vozPeloTunel) {
     try {
-      resultado.voz = instalarVoz();
+      resultado.voz = instalarVoz(w);
+      if (resultado.voz === 'instalada') cobrirQuadrosDaMesmaOrigem();
     } catch {
       resultado.voz = 'falhou';
     }
   }
 
-  function instalarVoz(): EstadoDaVoz {
-    const Original = w.RTCPeerConnection;
+  /**
+   * Quadros em branco (about:blank, srcdoc) não recebem o agente pelo preload,
+   * mas são da mesma origem: a página os alcança pelo elemento, e a reescrita
+   * vai junto antes de a página ver a janela deles.
+   */
+  function cobrirQuadrosDaMesmaOrigem(): void {
+    const cobertas = new WeakSet<object>();
+    const cobrir = (janela: any) => {
+      if (!janela || janela === w || cobertas.has(janela)) return;
+      try {
+        if (typeof janela.RTCPeerConnection !== 'function') return;
+      } catch {
+        return; // outra origem: lá o agente chega pelo preload
+      }
+      cobertas.add(janela);
+      try {
+        instalarVoz(janela);
+      } catch {
+        // sem reescrita ali; a janela de cima segue coberta
+      }
+    };
+    for (const nome of ['HTMLIFrameElement', 'HTMLFrameElement', 'HTMLObjectElement']) {
+      const proto = w[nome]?.prototype;
+      if (!proto) continue;
+      const janelaDe = Object.getOwnPropertyDescriptor(proto, 'contentWindow');
+      const documentoDe = Object.getOwnPropertyDescriptor(proto, 'contentDocument');
+      if (janelaDe?.get) {
+        const ler = janelaDe.get;
+        Object.defineProperty(proto, 'contentWindow', {
+          ...janelaDe,
+          get(this: unknown) {
+            const janela = ler.call(this);
+            cobrir(janela);
+            return janela;
+          },
+        });
+      }
+      if (documentoDe?.get) {
+        const ler = documentoDe.get;
+        Object.defineProperty(proto, 'contentDocument', {
+          ...documentoDe,
+          get(this: unknown) {
+            const doc = ler.call(this);
+            try {
+              cobrir(doc?.defaultView);
+            } catch {
+              // documento de outra origem
+            }
+            return doc;
+          },
+        });
+      }
+    }
+  }
+
+  function instalarVoz(janela: any): EstadoDaVoz {
+    const Original = janela.RTCPeerConnection;
     if (typeof Original !== 'function' || !Original.prototype) return 'sem-webrtc';
     const proto = Original.prototype;
+    // Um quadro em branco pode receber a reescrita duas vezes (do próprio agente e da janela
+    // de cima): a marca, no registro de símbolos comum aos dois, evita reescrever o reescrito.
+    const MARCA = Symbol.for('vortiluz.voz');
+    if (proto.setRemoteDescription?.[MARCA] === true) return 'instalada';
     const srdOriginal = proto.setRemoteDescription;
     const aicOriginal = proto.addIceCandidate;
     const scOriginal = proto.setConfiguration;
@@ -369,13 +429,14 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
 
     try {
       const Envolvida = envolverConexao(Original, (args) => (args.length > 0 ? [filtrar(args[0]), ...args.slice(1)] : args), () => {});
+      for (const f of [setRemoteDescription, addIceCandidate, setConfiguration]) Object.defineProperty(f, MARCA, { value: true });
       trocarMetodo(proto, 'setRemoteDescription', setRemoteDescription);
       trocarMetodo(proto, 'addIceCandidate', addIceCandidate);
       if (typeof scOriginal === 'function') trocarMetodo(proto, 'setConfiguration', setConfiguration);
-      trocarConexao(Envolvida);
+      trocarConexao(Envolvida, janela);
       // Conferência: o que a página vai usar é mesmo o que foi instalado.
       const conferida =
-        w.RTCPeerConnection === Envolvida &&
+        janela.RTCPeerConnection === Envolvida &&
         proto.setRemoteDescription === setRemoteDescription &&
         proto.addIceCandidate === addIceCandidate &&
         (typeof scOriginal !== 'function' || proto.setConfiguration === setConfiguration);
