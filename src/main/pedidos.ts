@@ -185,6 +185,8 @@ export interface OpcoesPedidos {
     receberAviso(pagina: unknown, aviso: unknown, quadro?: DestinoDoClique | null): void;
     fecharAviso(pagina: unknown, id: unknown, quadro?: DestinoDoClique | null): void;
   };
+  /** Os relatos da reescrita da voz por quadro, que decidem a política de UDP da página. */
+  quadrosDaVoz?: { relatar(pagina: any, quadro: any, estado: unknown): void };
   login?: { receberLogin(relato: unknown): void; entrarSemVpnNoLogin(): Promise<void>; limparLogin(): Promise<void> };
   /** O alívio de memória: a medida e o alívio manual, que sempre apara. */
   memoria?: { medir(): unknown; aliviar(comAparar?: boolean): Promise<unknown> };
@@ -303,6 +305,12 @@ export function registrarIpc(op: OpcoesPedidos): void {
     });
     ipc.on(AGENTE.fechar, (e, id) => {
       if (doDiscord(quem(e))) seguro(() => avisos.fecharAviso(e.sender, id, quadro(e)));
+    });
+  }
+  const quadrosDaVoz = op.quadrosDaVoz;
+  if (quadrosDaVoz) {
+    ipc.on(AGENTE.voz, (e, estadoDaVoz) => {
+      if (doDiscord(quem(e))) seguro(() => quadrosDaVoz.relatar(e.sender, e.senderFrame, estadoDaVoz));
     });
   }
   ipc.on(AGENTE.conta, (e, valor) => {

@@ -104,6 +104,7 @@ function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?
       receberAviso: (p, a, q) => void feito.push(`aviso ${(p as { nome: string }).nome} ${JSON.stringify(a)} ${q ? `ao ${(q as { nome?: string }).nome}` : 'à página'}`),
       fecharAviso: (p, id, q) => void feito.push(`fechar ${(p as { nome: string }).nome} ${String(id)} ${q ? `do ${(q as { nome?: string }).nome}` : 'da página'}`),
     },
+    quadrosDaVoz: { relatar: (p, q, v) => void feito.push(`voz ${(p as { nome: string }).nome} ${q === sub ? 'sub' : 'cima'} ${String(v)}`) },
     enderecos: { site: 'https://site', protonWireguard: 'https://proton/downloads#wireguard-configuration' },
     agora: () => agora,
     perfis: op.perfis,
@@ -250,6 +251,15 @@ describe('pedidos do agente do Discord', () => {
       'aviso popup {"id":2} ao subquadro',
       'fechar view 2 do subquadro',
     ]);
+  });
+
+  it('relato da voz: de qualquer quadro de página do Discord, com o quadro', () => {
+    const m = montar();
+    m.avisar(AGENTE.voz, view, 'instalada');
+    m.avisarDoSub(AGENTE.voz, popup, 'falhou');
+    m.avisar(AGENTE.voz, janela, 'instalada');
+    m.avisar(AGENTE.voz, estranho, 'instalada');
+    expect(m.feito).toEqual(['voz view cima instalada', 'voz popup sub falhou']);
   });
 
   it('conta: limpa, só da view; 14 dígitos anulam e pedem envio só quando muda', () => {
