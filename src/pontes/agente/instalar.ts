@@ -277,37 +277,29 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
         // sem reescrita ali; a janela de cima segue coberta
       }
     };
+    // O getter do elemento segue o mesmo; só olha a janela antes de entregá-la.
+    const vigiarLeitura = (proto: object, nome: string, janelaDoValor: (v: any) => unknown) => {
+      const d = Object.getOwnPropertyDescriptor(proto, nome);
+      if (!d?.get) return;
+      const ler = d.get;
+      Object.defineProperty(proto, nome, {
+        ...d,
+        get(this: unknown) {
+          const valor = ler.call(this);
+          try {
+            cobrir(janelaDoValor(valor));
+          } catch {
+            // documento de outra origem
+          }
+          return valor;
+        },
+      });
+    };
     for (const nome of ['HTMLIFrameElement', 'HTMLFrameElement', 'HTMLObjectElement']) {
       const proto = w[nome]?.prototype;
       if (!proto) continue;
-      const janelaDe = Object.getOwnPropertyDescriptor(proto, 'contentWindow');
-      const documentoDe = Object.getOwnPropertyDescriptor(proto, 'contentDocument');
-      if (janelaDe?.get) {
-        const ler = janelaDe.get;
-        Object.defineProperty(proto, 'contentWindow', {
-          ...janelaDe,
-          get(this: unknown) {
-            const janela = ler.call(this);
-            cobrir(janela);
-            return janela;
-          },
-        });
-      }
-      if (documentoDe?.get) {
-        const ler = documentoDe.get;
-        Object.defineProperty(proto, 'contentDocument', {
-          ...documentoDe,
-          get(this: unknown) {
-            const doc = ler.call(this);
-            try {
-              cobrir(doc?.defaultView);
-            } catch {
-              // documento de outra origem
-            }
-            return doc;
-          },
-        });
-      }
+      vigiarLeitura(proto, 'contentWindow', (janela) => janela);
+      vigiarLeitura(proto, 'contentDocument', (doc) => doc?.defaultView);
     }
   }
 
