@@ -95,6 +95,11 @@ export function criarQuadrosDaVoz(op: OpcoesQuadrosDaVoz) {
     });
     // Quadro novo: fica de fora até ele (ou, em branco, a janela de cima) responder.
     pagina.on('frame-created', () => decidir(pagina));
+    // Uma navegação que começa pode não chegar ao fim (cancelada, download): os quadros
+    // respondem pelo documento que têm, e a página não fica presa à espera de um relato.
+    pagina.on('did-start-navigation', (d: { isSameDocument?: boolean } | undefined) => {
+      if (!d?.isSameDocument) perguntar(pagina);
+    });
     return mapa;
   }
 

@@ -123,6 +123,17 @@ describe('quadros da voz', () => {
     expect(decisoes.at(-1)).toBe(true);
   });
 
+  it('navegação que começa pergunta de novo: uma cancelada não deixa a página esperando', () => {
+    const { q } = montar();
+    const cima = quadro('https://discord.com/app');
+    const p = pagina(cima);
+    q.relatar(p as unknown as PaginaDaVoz, cima, 'instalada');
+    p.emitir('did-start-navigation', { isSameDocument: true });
+    expect(cima.recebidos).toEqual([]);
+    p.emitir('did-start-navigation', { isSameDocument: false, isMainFrame: false });
+    expect(cima.recebidos).toEqual([[PARA_AGENTE.voz]]);
+  });
+
   it('página fechada nunca libera', () => {
     const { q, decisoes } = montar();
     const cima = quadro('https://discord.com/app');
