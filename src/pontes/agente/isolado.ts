@@ -3,6 +3,8 @@
 // mundo da página e recebe os avisos do processo principal. O Electron chega
 // como colaborador (index.ts passa os módulos de verdade; os testes, falsos).
 import { AGENTE, PARA_AGENTE } from '../../canais';
+import { ehRegistro } from '../../valores';
+import type { VideoDeFundo } from './cartoes';
 import type { EstadoDaVoz, OpcoesDoAgente, PonteDoAgente, ResultadoDaInstalacao } from './tipos';
 
 export const OPCOES_PADRAO: OpcoesDoAgente = { vozPeloTunel: false, transmissoesDiretas: false, qualidadeMaxima: true };
@@ -32,21 +34,12 @@ export interface OpcoesDoIsolado {
   instalar: (ponte: PonteDoAgente, opcoes: OpcoesDoAgente) => ResultadoDaInstalacao;
 }
 
-/** Vídeo de fundo do tema, como o aviso o traz. */
-export interface VideoDoTema {
-  url: string;
-  posicao: unknown;
-  escurecer: unknown;
-  desfoque: unknown;
-  animar: unknown;
-}
-
 const ENDERECO_DO_VIDEO = /^vortiluz-fundo:\/\/f\/[0-9a-f]{40}\.(?:mp4|webm)$/;
 
 /** Só um registro com endereço de fundo servido pelo programa vale como vídeo. */
-export function videoDoTema(v: unknown): VideoDoTema | null {
-  if (v === null || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
+export function videoDoTema(v: unknown): VideoDeFundo | null {
+  if (!ehRegistro(v)) return null;
+  const r = v;
   if (typeof r.url !== 'string' || !ENDERECO_DO_VIDEO.test(r.url)) return null;
   return { url: r.url, posicao: r.posicao, escurecer: r.escurecer, desfoque: r.desfoque, animar: r.animar };
 }
@@ -103,10 +96,10 @@ export function criarPonte(ipc: Pick<IpcDoAgente, 'send' | 'invoke'>, guardarCli
 /** Os avisos do processo principal, para as partes do mundo isolado que os seguem. */
 export interface Recados {
   /** O vídeo de fundo do tema em vigor, ou null. */
-  video(): VideoDoTema | null;
+  video(): VideoDeFundo | null;
   /** A janela está visível (true até dizerem exatamente false). */
   visivel(): boolean;
-  aoVideo(f: (v: VideoDoTema | null) => void): void;
+  aoVideo(f: (v: VideoDeFundo | null) => void): void;
   aoVisibilidade(f: (visivel: boolean) => void): void;
   aoPerfis(f: () => void): void;
 }
@@ -169,9 +162,9 @@ export function iniciarAgente(op: OpcoesDoIsolado): Agente {
   op.ipc.on(PARA_AGENTE.voz, () => contarVoz());
 
   // 5. os avisos do processo principal para as partes do mundo isolado
-  let video: VideoDoTema | null = null;
+  let video: VideoDeFundo | null = null;
   let visivel = true;
-  const aoVideo: ((v: VideoDoTema | null) => void)[] = [];
+  const aoVideo: ((v: VideoDeFundo | null) => void)[] = [];
   const aoVisibilidade: ((v: boolean) => void)[] = [];
   const aoPerfis: (() => void)[] = [];
   op.ipc.on(PARA_AGENTE.video, (_e: unknown, v: unknown) => {
