@@ -22,6 +22,7 @@ import {
   chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
 } from './ciclo';
 import { criarAvisos } from './avisos';
+import { criarQuadrosDaVoz } from './quadros-da-voz';
 import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord } from './discord';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
@@ -312,6 +313,8 @@ function iniciar(): void {
   });
   /** O estado da chamada vindo do agente; volta a falso quando a página do Discord troca ou fecha. */
   const definirChamada = (valor: boolean) => avisos.definirChamada(valor);
+  // A política de UDP de cada página do Discord segue os relatos da reescrita da voz de cada quadro.
+  const quadrosDaVoz = criarQuadrosDaVoz({ liberar: (pagina, liberada) => d?.agenteDaPagina(pagina, liberada) });
 
   // 11: alívio de memória
   const janelaViva = () => j?.janela() as BrowserWindow | null;
@@ -457,6 +460,7 @@ function iniciar(): void {
     voz: relay,
     definirChamada,
     avisos,
+    quadrosDaVoz,
     login: assistencia,
     memoria,
     atualizacao: servicoDeAtualizacao,
