@@ -8,7 +8,8 @@ import { fazerChamada, instalarAgente, servidorDeVoz, servirPagina, vozDeTeste }
 import { subirSubstituto } from '../test/apoio/motor';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
 
-const RODADAS_REESCRITA = 30;
+// 20 rodadas de 8 portas novas cabem nos 200 relays do trabalhador.
+const RODADAS_REESCRITA = 20;
 /**
  * O tsx compila com keepNames: as funções deste arquivo mandadas à página
  * chamam um `__name` que só existe aqui. Na página ele só devolve a função.
@@ -29,8 +30,10 @@ function descricao(n: number, primeiraPorta: number): string {
   return [...linhas, ''].join('\r\n');
 }
 
-async function reescrita(navegador: Browser, url: string, portaDoMotor: number): Promise<void> {
+async function reescrita(navegador: Browser, url: string, portaDoMotor: number, n: number): Promise<void> {
+  // Trabalhador novo para cada tamanho, já de pé antes de medir (a primeira porta espera ele subir).
   const voz = vozDeTeste(portaDoMotor);
+  await voz.abrirRelayUdp('127.0.0.3', 9);
   const contexto = await navegador.newContext();
   await contexto.addInitScript({ content: NOMES_DO_TSX });
   try {
@@ -44,25 +47,24 @@ async function reescrita(navegador: Browser, url: string, portaDoMotor: number):
     const pagina = await contexto.newPage();
     await pagina.goto(url);
     let porta = 20000;
-    for (const n of [1, 8]) {
-      const tempos: number[] = [];
-      for (let r = 0; r < RODADAS_REESCRITA; r++) {
-        const sdp = descricao(n, porta);
-        porta += n;
-        const ms = await pagina.evaluate(async (sdp) => {
-          const pc = new RTCPeerConnection();
-          const inicio = performance.now();
-          await pc.setRemoteDescription({ type: 'answer', sdp });
-          const chegou = (globalThis as any).__chegou.sdp as string;
-          if ((chegou.match(/ 127\.0\.0\.1 /g) ?? []).length !== (sdp.match(/a=candidate/g) ?? []).length) throw new Error('reescrita incompleta');
-          pc.close();
-          return (globalThis as any).__chegouEm - inicio;
-        }, sdp);
-        tempos.push(ms);
-      }
-      console.log(`agente_reescrita_${n}_candidato${n > 1 ? 's' : ''}_mediana: ${mediana(tempos).toFixed(2)} ms`);
-      console.log(`agente_reescrita_${n}_candidato${n > 1 ? 's' : ''}_pior: ${Math.max(...tempos).toFixed(2)} ms`);
+    const tempos: number[] = [];
+    for (let r = 0; r < RODADAS_REESCRITA; r++) {
+      const sdp = descricao(n, porta);
+      porta += n;
+      const ms = await pagina.evaluate(async (sdp) => {
+        const pc = new RTCPeerConnection();
+        const inicio = performance.now();
+        await pc.setRemoteDescription({ type: 'answer', sdp });
+        const chegou = (globalThis as any).__chegou.sdp as string;
+        if ((chegou.match(/ 127\.0\.0\.1 /g) ?? []).length !== (sdp.match(/a=candidate/g) ?? []).length) throw new Error('reescrita incompleta');
+        pc.close();
+        return (globalThis as any).__chegouEm - inicio;
+      }, sdp);
+      tempos.push(ms);
     }
+    const nome = `agente_reescrita_${n}_candidato${n > 1 ? 's' : ''}`;
+    console.log(`${nome}_mediana: ${mediana(tempos).toFixed(2)} ms`);
+    console.log(`${nome}_pior: ${Math.max(...tempos).toFixed(2)} ms`);
   } finally {
     await contexto.close();
     voz.encerrar();
@@ -95,7 +97,7 @@ async function idaEVolta(navegador: Browser, url: string, portaDoMotor: number, 
 async function principal(): Promise<void> {
   const [navegador, motor, pagina] = await Promise.all([abrirNavegador(), subirSubstituto(), servirPagina()]);
   try {
-    await reescrita(navegador, pagina.url, motor.porta);
+    for (const n of [1, 8]) await reescrita(navegador, pagina.url, motor.porta, n);
     const direta = await idaEVolta(navegador, pagina.url, motor.porta, false);
     const peloRelay = await idaEVolta(navegador, pagina.url, motor.porta, true);
     console.log(`chamada_ida_e_volta_direta_mediana: ${direta.toFixed(2)} ms`);
