@@ -50,6 +50,8 @@ export const AGENTE = {
   cartao: 'agente:cartao',
   estilos: 'agente:estilos',
   plaquinha: 'agente:plaquinha',
+  /** Como ficou a reescrita da voz neste quadro (instalada, sem WebRTC, desligada, falhou). */
+  voz: 'agente:voz',
 } as const;
 
 /** Avisos do processo principal para o agente (mundo isolado). */
@@ -58,6 +60,8 @@ export const PARA_AGENTE = {
   video: 'agente:aviso:video',
   visibilidade: 'agente:aviso:visibilidade',
   perfis: 'agente:aviso:perfis',
+  /** Pede ao agente de um quadro que diga de novo como ficou a reescrita da voz. */
+  voz: 'agente:aviso:voz',
 } as const;
 
 /** A ponte de duas operações da janela do seletor de tela. */

@@ -1,43 +1,13 @@
 // Desenha o logo (um "V" claro sobre um disco em degradê) e grava os PNGs de
-// src/icones nos tamanhos que a janela, a bandeja e os avisos usam.
-import { deflateSync } from 'node:zlib';
+// src/icones nos tamanhos que a janela, a bandeja e os avisos usam, mais o
+// logo.ico com todos eles para o instalador. Roda com `node --import tsx`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { codificarPng, icoDePngs } from '../src/logo.ts';
 
 const TAMANHOS = [16, 20, 24, 32, 64, 256];
 const pasta = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'icones');
-
-const TABELA_CRC = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = TABELA_CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function bloco(tipo, dados) {
-  const t = Buffer.from(tipo, 'ascii');
-  const tam = Buffer.alloc(4);
-  tam.writeUInt32BE(dados.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([t, dados])));
-  return Buffer.concat([tam, t, dados, crc]);
-}
-function png(lado, rgba) {
-  const cab = Buffer.alloc(13);
-  cab.writeUInt32BE(lado, 0);
-  cab.writeUInt32BE(lado, 4);
-  cab[8] = 8; cab[9] = 6; cab[10] = 0; cab[11] = 0; cab[12] = 0;
-  const linhas = Buffer.alloc(lado * (lado * 4 + 1));
-  for (let y = 0; y < lado; y++) rgba.copy(linhas, y * (lado * 4 + 1) + 1, y * lado * 4, (y + 1) * lado * 4);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    bloco('IHDR', cab), bloco('IDAT', deflateSync(linhas, { level: 9 })), bloco('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // Distância de um ponto a um segmento.
 function distSeg(px, py, ax, ay, bx, by) {
@@ -79,5 +49,7 @@ function desenhar(lado) {
 }
 
 mkdirSync(pasta, { recursive: true });
-for (const lado of TAMANHOS) writeFileSync(join(pasta, `logo-${lado}.png`), png(lado, desenhar(lado)));
-console.log(`icones: ${TAMANHOS.length} PNGs em src/icones`);
+const imagens = TAMANHOS.map((lado) => ({ lado, png: codificarPng(lado, desenhar(lado)) }));
+for (const { lado, png } of imagens) writeFileSync(join(pasta, `logo-${lado}.png`), png);
+writeFileSync(join(pasta, 'logo.ico'), icoDePngs(imagens));
+console.log(`icones: ${TAMANHOS.length} PNGs e logo.ico em src/icones`);

@@ -1,7 +1,7 @@
 // Entrada do processo principal: a fiação entre o Electron e os módulos.
 import {
   app, BrowserWindow, Menu, Notification, Tray, WebContentsView, clipboard, dialog, ipcMain, nativeImage, net, powerMonitor,
-  protocol, safeStorage, screen, session, shell, utilityProcess, type Session, type WebContents,
+  protocol, safeStorage, screen, session, shell, utilityProcess, type NativeImage, type Session, type WebContents,
 } from 'electron';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
@@ -21,6 +21,8 @@ import {
   CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
   chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
 } from './ciclo';
+import { criarAvisos } from './avisos';
+import { criarQuadrosDaVoz } from './quadros-da-voz';
 import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord } from './discord';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
@@ -290,14 +292,29 @@ function iniciar(): void {
     },
   });
 
+  // Notificações, estado da chamada e selo da barra de tarefas.
+  const avisos = criarAvisos({
+    config: cfg,
+    estado,
+    doDiscord: (p) => d?.doDiscord(p) === true,
+    janela: () => j?.janela() as BrowserWindow | null,
+    trazerJanela: () => j?.trazerJanela(),
+    suportado: () => Notification.isSupported(),
+    criarNotificacao: (o) => new Notification({ title: o.title, body: o.body, silent: o.silent, icon: o.icon as NativeImage }),
+    icone: nativeImage.createFromPath(join(DIST, CARREGADOS.iconeDoAviso)),
+    imagemDoPng: (png) => nativeImage.createFromBuffer(png),
+    bandeja: () => bandeja?.bandeja() ?? null,
+    plataforma: process.platform,
+    aoMudarChamada: (valor) => {
+      tunel.opcoes.emChamada = valor;
+      relay.definirChamada(valor);
+    },
+    enviarEstado: () => estadoApp.enviarEstado(),
+  });
   /** O estado da chamada vindo do agente; volta a falso quando a página do Discord troca ou fecha. */
-  function definirChamada(valor: boolean): void {
-    if (estado.emChamada === valor) return;
-    estado.emChamada = valor;
-    tunel.opcoes.emChamada = valor;
-    relay.definirChamada(valor);
-    estadoApp.enviarEstado();
-  }
+  const definirChamada = (valor: boolean) => avisos.definirChamada(valor);
+  // A política de UDP de cada página do Discord segue os relatos da reescrita da voz de cada quadro.
+  const quadrosDaVoz = criarQuadrosDaVoz({ liberar: (pagina, liberada) => d?.agenteDaPagina(pagina, liberada) });
 
   // 11: alívio de memória
   const janelaViva = () => j?.janela() as BrowserWindow | null;
@@ -391,6 +408,7 @@ function iniciar(): void {
     icone,
     lembrarNome: (servidor, nome) => temas.lembrarNome(servidor, nome),
     fimDaChamada: () => definirChamada(false),
+    atualizarBadge: () => avisos.atualizarPontoDaBarra(),
     voltarParaVpnDepoisDoLogin: () => {
       assistencia.voltarParaVpnDepoisDoLogin().catch((e) => console.error('[login] falha ao voltar para a VPN:', e));
     },
@@ -441,6 +459,8 @@ function iniciar(): void {
     copiar: (texto) => clipboard.writeText(texto),
     voz: relay,
     definirChamada,
+    avisos,
+    quadrosDaVoz,
     login: assistencia,
     memoria,
     atualizacao: servicoDeAtualizacao,
@@ -472,7 +492,11 @@ function iniciar(): void {
     mostrarAviso: (title, body) => {
       new Notification({ title, body, silent: true, icon: nativeImage.createFromPath(join(DIST, CARREGADOS.iconeDoAviso)) }).show();
     },
-    aoGanharFoco: () => servicoDeAtualizacao.procurarSeFazTempo(),
+    aoGanharFoco: () => {
+      // a pessoa já vê o Discord: as notificações saem da tela
+      avisos.fecharTodos();
+      servicoDeAtualizacao.procurarSeFazTempo();
+    },
     aoMudarVisibilidade: (visivel) => {
       avisarAgente(PARA_AGENTE.visibilidade, visivel);
       memoria.aoMudarJanela(!visivel);
@@ -482,6 +506,8 @@ function iniciar(): void {
   janela = novaJanela;
 
   novaJanela.criarJanela();
+  // Cliques nas notificações pelo Windows, também quando o clique abriu o programa.
+  if (process.platform === 'win32') Notification.handleActivation(() => avisos.tratarAtivacao());
   if (!AUTOMACAO) {
     bandeja = criarBandejaDoApp({
       fazerBandeja: () => {
@@ -553,6 +579,9 @@ function iniciar(): void {
       escolherServidor: comandos.escolherServidor,
       salvarAjustes: estadoApp.salvarAjustes,
       definirChamada,
+      receberAviso: avisos.receberAviso,
+      definirAvisoNativo: avisos.definirAvisoNativo,
+      seloAtual: avisos.seloAtual,
       receberLogin: assistencia.receberLogin,
       entrarSemVpnNoLogin: assistencia.entrarSemVpnNoLogin,
       abrirRelayUdp: relay.abrirRelayUdp,

@@ -7,6 +7,7 @@ import { AGENTE, SHELL } from '../canais';
 import type { Config, Documento } from '../config';
 import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../renderer/cartao';
 import { cortar, ehRegistro, numeroFinito } from '../valores';
+import type { DestinoDoClique } from './avisos';
 import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
 import { vozPeloTunel } from './discord';
 
@@ -179,6 +180,13 @@ export interface OpcoesPedidos {
   copiar(texto: string): void;
   voz: { abrirRelayUdp(ip: unknown, porta: unknown): Promise<number | null> };
   definirChamada(valor: boolean): void;
+  /** As notificações do Windows no lugar das da página. */
+  avisos?: {
+    receberAviso(pagina: unknown, aviso: unknown, quadro?: DestinoDoClique | null): void;
+    fecharAviso(pagina: unknown, id: unknown, quadro?: DestinoDoClique | null): void;
+  };
+  /** Os relatos da reescrita da voz por quadro, que decidem a política de UDP da página. */
+  quadrosDaVoz?: { relatar(pagina: any, quadro: any, estado: unknown): void };
   login?: { receberLogin(relato: unknown): void; entrarSemVpnNoLogin(): Promise<void>; limparLogin(): Promise<void> };
   /** O alívio de memória: a medida e o alívio manual, que sempre apara. */
   memoria?: { medir(): unknown; aliviar(comAparar?: boolean): Promise<unknown> };
@@ -285,6 +293,26 @@ export function registrarIpc(op: OpcoesPedidos): void {
     const r = quem(e);
     if (daView(r) && r?.principal) op.definirChamada(valor === true);
   });
+  const avisos = op.avisos;
+  if (avisos) {
+    // O clique volta ao quadro que mostrou: os ids das notificações contam por quadro.
+    const quadro = (e: EventoDePedido) => {
+      const q = e.senderFrame as (QuadroRemetente & Partial<DestinoDoClique>) | null;
+      return q && typeof q.send === 'function' && typeof q.isDestroyed === 'function' ? (q as DestinoDoClique) : null;
+    };
+    ipc.on(AGENTE.notificar, (e, aviso) => {
+      if (doDiscord(quem(e))) seguro(() => avisos.receberAviso(e.sender, aviso, quadro(e)));
+    });
+    ipc.on(AGENTE.fechar, (e, id) => {
+      if (doDiscord(quem(e))) seguro(() => avisos.fecharAviso(e.sender, id, quadro(e)));
+    });
+  }
+  const quadrosDaVoz = op.quadrosDaVoz;
+  if (quadrosDaVoz) {
+    ipc.on(AGENTE.voz, (e, estadoDaVoz) => {
+      if (doDiscord(quem(e))) seguro(() => quadrosDaVoz.relatar(e.sender, e.senderFrame, estadoDaVoz));
+    });
+  }
   ipc.on(AGENTE.conta, (e, valor) => {
     if (!daView(quem(e))) return;
     const conta = contaLimpa(valor);

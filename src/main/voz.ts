@@ -38,6 +38,8 @@ export interface OpcoesVoz {
   config: { vpnLigada: boolean; ajustes: { vozPelaVpn: boolean } };
   iniciarTrabalhador: () => TrabalhadorDeVoz;
   relogio?: Relogio;
+  /** Quais servidores a voz pode alcançar pelo relay; o programa usa `ipPublico` (testes abrem o loopback). */
+  enderecoPermitido?: (ip: unknown) => boolean;
 }
 
 interface Resposta {
@@ -85,7 +87,7 @@ export function trabalhadorDeFilho(filho: ChildProcess): TrabalhadorDeVoz {
   };
 }
 
-export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioReal }: OpcoesVoz) {
+export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioReal, enderecoPermitido = ipPublico }: OpcoesVoz) {
   let trabalhador: TrabalhadorDeVoz | null = null;
   let seqRelay = 0;
   const pendentes = new Map<number, (r: Resposta) => void>();
@@ -150,7 +152,7 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
   }
 
   async function abrirRelayUdp(ip: unknown, porta: unknown): Promise<number | null> {
-    if (encerrado || !vozPeloTunel() || !ipPublico(ip)) return null;
+    if (encerrado || !vozPeloTunel() || !enderecoPermitido(ip)) return null;
     if (typeof porta !== 'number' || !Number.isInteger(porta) || porta < 1 || porta > 65535) return null;
     const portaTunel = portaDoTunel();
     if (portaTunel === 0) return null;

@@ -19,6 +19,22 @@ async function caminhoDoChromium(): Promise<{ caminho: string; args: string[] }>
   return { caminho: await pacote.executablePath(), args: pacote.args.filter((a) => !a.startsWith('--single-process')) };
 }
 
+/** Chaves do WebRTC nos testes: câmera, microfone e tela falsos sem perguntar, e candidatos de loopback. */
+const CHAVES_WEBRTC = ['--allow-loopback-in-peer-connection', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+/** Candidatos com o endereço de verdade em vez de nomes .local. */
+const FUNCOES_DESLIGADAS = ['WebRtcHideLocalIpsWithMdns'];
+
+/**
+ * O Chromium só guarda o último --disable-features: junta numa chave só as
+ * funções desligadas pelas chaves dadas e as dos testes.
+ */
+export function juntarChaves(args: string[]): string[] {
+  const prefixo = '--disable-features=';
+  const desligadas = args.filter((a) => a.startsWith(prefixo)).flatMap((a) => a.slice(prefixo.length).split(',')).filter(Boolean);
+  const todas = [...new Set([...desligadas, ...FUNCOES_DESLIGADAS])];
+  return [...args.filter((a) => !a.startsWith(prefixo)), ...CHAVES_WEBRTC, prefixo + todas.join(',')];
+}
+
 let compartilhado: Promise<Browser> | null = null;
 
 /** Um navegador por processo de teste; fechado por `fecharNavegador`. */
@@ -27,8 +43,8 @@ export function abrirNavegador(): Promise<Browser> {
     chromium.launch({
       executablePath: caminho,
       headless: true,
-      args: [...args, '--disable-gpu', '--disable-quic', '--no-first-run',
-        '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: juntarChaves([...args, '--disable-gpu', '--disable-quic', '--no-first-run',
+        '--disable-background-networking', '--disable-component-update', '--disable-sync']),
     }));
   return compartilhado;
 }

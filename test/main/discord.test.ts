@@ -5,6 +5,7 @@ import {
   REVELAR_MAXIMO, REVELAR_MINIMO, criarDiscord, ehCaminhoDeLogin, ehCaminhoDoApp, limitesDaView, naoLidasDoTitulo,
   nomeDoServidorNoTitulo, politicaDeVoz, servidorDoCaminho, tamanhoDoPopup, type EstadoDoDiscord, type OpcoesDiscord,
 } from '../../src/main/discord';
+import { criarQuadrosDaVoz, type PaginaDaVoz } from '../../src/main/quadros-da-voz';
 import { criarRota } from '../../src/main/rota';
 import { PROXY_FECHADO, type FaseTunel } from '../../src/vpn/tipos';
 import { JanelaFalsa, PaginaFalsa, SessaoFalsa, ViewFalsa } from './discord-falsos';
@@ -741,6 +742,36 @@ describe('política de voz', () => {
     const outra = new PaginaFalsa();
     m.d.agenteDaPagina(outra, true);
     expect(outra.politicas).toEqual([]);
+  });
+
+  it('com os relatos de cada quadro: solta quando todos confirmam, prende no quadro novo, solta de novo quando ele responde', async () => {
+    const m = await aberto({ ajustes: { vozPelaVpn: true } });
+    m.config.dados.vpnLigada = true;
+    m.d.definirPoliticaDeVoz();
+    const quadro = (routingId: number, url: string) => ({ processId: 3, routingId, url, isDestroyed: () => false, send: () => {} });
+    const cima = quadro(1, 'https://discord.com/app');
+    const quadros: ReturnType<typeof quadro>[] = [cima];
+    Object.assign(m.wc, { mainFrame: Object.assign(cima, { get framesInSubtree() { return quadros; } }) });
+    const q = criarQuadrosDaVoz({ liberar: (p, sim) => m.d.agenteDaPagina(p, sim) });
+    const pagina = m.wc as unknown as PaginaDaVoz;
+    q.relatar(pagina, cima, 'instalada');
+    expect(m.wc.politicas.at(-1)).toBe('default_public_interface_only');
+    // um quadro com documento próprio aparece: a página prende (o módulo da view) e continua presa (os relatos)
+    const embutido = quadro(2, 'https://discord.com/atividade');
+    quadros.push(embutido);
+    m.wc.emit('frame-created', {}, { frame: embutido });
+    expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
+    q.relatar(pagina, embutido, 'instalada');
+    expect(m.wc.politicas.at(-1)).toBe('default_public_interface_only');
+    // um quadro em branco não espera relato: a janela de cima leva a reescrita até ele
+    quadros.push(quadro(3, 'about:blank'));
+    m.wc.emit('frame-created', {}, { frame: quadros[2] });
+    expect(m.wc.politicas.at(-1)).toBe('default_public_interface_only');
+    // o embutido troca de documento: preso até o documento novo responder
+    m.wc.emit('did-frame-navigate', {}, 'https://discord.com/outra', 200, 'OK', false, 3, 2);
+    expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
+    q.relatar(pagina, embutido, 'falhou');
+    expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
   });
 });
 

@@ -100,6 +100,11 @@ function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?
       aliviar: async (comAparar) => (feito.push(`aliviar ${comAparar}`), { antes: { ram: 900 }, depois: { ram: 600 } }),
     },
     atualizacao: { procurar: () => feito.push('procurar'), instalarAgora: () => feito.push('instalar') },
+    avisos: {
+      receberAviso: (p, a, q) => void feito.push(`aviso ${(p as { nome: string }).nome} ${JSON.stringify(a)} ${q ? `ao ${(q as { nome?: string }).nome}` : 'à página'}`),
+      fecharAviso: (p, id, q) => void feito.push(`fechar ${(p as { nome: string }).nome} ${String(id)} ${q ? `do ${(q as { nome?: string }).nome}` : 'da página'}`),
+    },
+    quadrosDaVoz: { relatar: (p, q, v) => void feito.push(`voz ${(p as { nome: string }).nome} ${q === sub ? 'sub' : 'cima'} ${String(v)}`) },
     enderecos: { site: 'https://site', protonWireguard: 'https://proton/downloads#wireguard-configuration' },
     agora: () => agora,
     perfis: op.perfis,
@@ -230,6 +235,31 @@ describe('pedidos do agente do Discord', () => {
     m.avisarDoSub(AGENTE.chamada, view, true);
     m.avisar(AGENTE.chamada, popup, true);
     expect(m.feito).toEqual(['chamada true', 'chamada false']);
+  });
+
+  it('notificar e fechar: de páginas do Discord, subquadros inclusive, com o quadro que mostrou para o clique voltar', () => {
+    const m = montar();
+    const quadro = { nome: 'subquadro', parent: topo, send: () => {}, isDestroyed: () => false };
+    m.avisar(AGENTE.notificar, view, { id: 1, title: 't' });
+    m.avisos.get(AGENTE.notificar)!({ sender: popup, senderFrame: quadro } as EventoDePedido, { id: 2 });
+    m.avisar(AGENTE.notificar, janela, { id: 3 });
+    m.avisar(AGENTE.notificar, estranho, { id: 4 });
+    m.avisos.get(AGENTE.fechar)!({ sender: view, senderFrame: quadro } as EventoDePedido, 2);
+    m.avisar(AGENTE.fechar, janela, 1);
+    expect(m.feito).toEqual([
+      'aviso view {"id":1,"title":"t"} à página',
+      'aviso popup {"id":2} ao subquadro',
+      'fechar view 2 do subquadro',
+    ]);
+  });
+
+  it('relato da voz: de qualquer quadro de página do Discord, com o quadro', () => {
+    const m = montar();
+    m.avisar(AGENTE.voz, view, 'instalada');
+    m.avisarDoSub(AGENTE.voz, popup, 'falhou');
+    m.avisar(AGENTE.voz, janela, 'instalada');
+    m.avisar(AGENTE.voz, estranho, 'instalada');
+    expect(m.feito).toEqual(['voz view cima instalada', 'voz popup sub falhou']);
   });
 
   it('conta: limpa, só da view; 14 dígitos anulam e pedem envio só quando muda', () => {
