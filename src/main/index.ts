@@ -1,15 +1,17 @@
 // Entrada do processo principal: a fiação entre o Electron e os módulos.
 import {
-  app, BrowserWindow, Menu, Notification, Tray, WebContentsView, clipboard, dialog, ipcMain, nativeImage, net, powerMonitor,
-  protocol, safeStorage, screen, session, shell, utilityProcess, type NativeImage, type Session, type WebContents,
+  app, BrowserWindow, Menu, Notification, Tray, WebContentsView, clipboard, desktopCapturer, dialog, ipcMain, nativeImage, net,
+  powerMonitor, protocol, safeStorage, screen, session, shell, utilityProcess, type NativeImage, type Session, type WebContents,
 } from 'electron';
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { release } from 'node:os';
 import { join } from 'node:path';
 import { motivoDePastaSemEscrita } from '../arquivos';
 import { criarAtualizacao, type Atualizacao, type ClienteDeAtualizacao } from '../atualizacao';
 import { CANAL_ESTADO, PARA_AGENTE } from '../canais';
+import { criarSeletorDeTela } from '../compartilhar';
 import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
 import { PROTON_WIREGUARD, SITE, enderecoFeed, enderecoPresenca } from '../enderecos';
 import { criarMemoria, type Memoria } from '../memoria';
@@ -24,7 +26,7 @@ import {
 import { criarAvisos } from './avisos';
 import { criarQuadrosDaVoz } from './quadros-da-voz';
 import { criarComandosVpn } from './comandos-vpn';
-import { PARTICAO_DISCORD, criarDiscord } from './discord';
+import { PARTICAO_DISCORD, criarDiscord, vozPeloTunel } from './discord';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
 import { criarImportacao } from './importacao';
 import { criarLogin, type Login } from './login';
@@ -167,8 +169,40 @@ function iniciar(): void {
     buscar: (url, init) => net.fetch(url, init),
   });
 
-  // 8: preparo das sessões; sem seletor de tela próprio, pedidos de captura são recusados
-  const ses = criarSessoes({ ua: UA, uaGoogle: UA_GOOGLE, pedidoDeTela: (_pedido, responder) => responder({}) });
+  // 7: seletor de tela (a janela principal é lida na hora de perguntar)
+  const janelaViva = (): BrowserWindow | null => {
+    const w = j?.janela() as BrowserWindow | null | undefined;
+    return w && !w.isDestroyed() ? w : null;
+  };
+  /** Sem janela, escondida na bandeja ou minimizada: ninguém transmite nada, e o alívio pode apertar. */
+  const janelaEscondida = (): boolean => {
+    const w = janelaViva();
+    return !w || !w.isVisible() || w.isMinimized();
+  };
+  const seletor = criarSeletorDeTela<BrowserWindow>({
+    janela: janelaViva,
+    emSegundoPlano: janelaEscondida,
+    icone,
+    lembrada: () => cfg.dados.transmissao,
+    lembrar: (parcial) => {
+      Object.assign(cfg.dados.transmissao, parcial);
+      cfg.salvar();
+    },
+    pelaVpn: () => vozPeloTunel(cfg.dados) && !cfg.dados.ajustes.transmissoesSemVpn,
+    capturador: { fontes: (o) => desktopCapturer.getSources(o), telas: () => screen.getAllDisplays() },
+    fazerJanela: (o) => new BrowserWindow(o),
+    preload: join(DIST, 'pontes', 'compartilhar.js'),
+    pagina: join(DIST, 'renderer', 'compartilhar', 'index.html'),
+    plataforma: process.platform,
+    versaoDoSistema: release(),
+  });
+
+  // 8: preparo das sessões; os pedidos de captura vão ao seletor
+  const ses = criarSessoes({
+    ua: UA,
+    uaGoogle: UA_GOOGLE,
+    pedidoDeTela: (pedido, responder) => void seletor.pedirTela(pedido, responder),
+  });
 
   // 10: supervisor do túnel
   const tunel = criarVpn({
@@ -317,7 +351,6 @@ function iniciar(): void {
   const quadrosDaVoz = criarQuadrosDaVoz({ liberar: (pagina, liberada) => d?.agenteDaPagina(pagina, liberada) });
 
   // 11: alívio de memória
-  const janelaViva = () => j?.janela() as BrowserWindow | null;
   const memoria: Memoria = criarMemoria({
     ajustes: cfg.dados.ajustes,
     paginaDoDiscord: paginaDaView,
@@ -326,10 +359,7 @@ function iniciar(): void {
       return wc && !wc.isDestroyed() ? wc : null;
     },
     emChamada: () => estado.emChamada,
-    escondida: () => {
-      const w = janelaViva();
-      return !w || !w.isVisible() || w.isMinimized();
-    },
+    escondida: janelaEscondida,
     focada: () => janelaViva()?.isFocused() === true,
     recarregarDiscord: () => paginaDaView()?.reload(),
     anotar: (t) => tunel.anotar(t),
@@ -432,6 +462,7 @@ function iniciar(): void {
       janela: j?.janela()?.webContents ?? null,
       view: paginaDaView(),
       popups: paginasDoDiscord().filter((wc) => wc !== paginaDaView()),
+      seletor: seletor.pagina(),
     }),
     pastaDeDados: DADOS,
     config: cfg,
@@ -464,6 +495,7 @@ function iniciar(): void {
     login: assistencia,
     memoria,
     atualizacao: servicoDeAtualizacao,
+    seletor,
     enderecos: { site: SITE, protonWireguard: PROTON_WIREGUARD },
     perfis,
     garantirFonte: (pagina, nome) => {

@@ -3,7 +3,7 @@
 // Pedidos de módulos ausentes não são registrados: a ponte responde null.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { AGENTE, SHELL } from '../canais';
+import { AGENTE, SELETOR, SHELL } from '../canais';
 import type { Config, Documento } from '../config';
 import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../renderer/cartao';
 import { cortar, ehRegistro, numeroFinito } from '../valores';
@@ -33,9 +33,11 @@ export interface Paginas {
   view: unknown;
   /** As páginas dos pop-ups vivos do Discord. */
   popups: readonly unknown[];
+  /** A página da janela do seletor de tela aberta, quando há uma. */
+  seletor?: unknown;
 }
 
-export type Quem = 'janela' | 'view' | 'popup';
+export type Quem = 'janela' | 'view' | 'popup' | 'seletor';
 export interface Remetente {
   quem: Quem;
   /** O pedido veio do quadro de cima da página (não de um subquadro). */
@@ -57,6 +59,7 @@ export function remetente(e: EventoDePedido, paginas: Paginas): Remetente | null
   if (paginas.janela != null && p === paginas.janela) return { quem: 'janela', principal };
   if (paginas.view != null && p === paginas.view) return { quem: 'view', principal };
   if (paginas.popups.includes(p)) return { quem: 'popup', principal };
+  if (paginas.seletor != null && p === paginas.seletor) return { quem: 'seletor', principal };
   return null;
 }
 
@@ -65,6 +68,8 @@ export const daJanela = (r: Remetente | null): boolean => r?.quem === 'janela' &
 /** Qualquer página do Discord: a view ou um pop-up vivo, subquadros inclusive. */
 export const doDiscord = (r: Remetente | null): boolean => r?.quem === 'view' || r?.quem === 'popup';
 export const daView = (r: Remetente | null): boolean => r?.quem === 'view';
+/** A página da janela do seletor que está aberta agora, do quadro de cima. */
+export const doSeletor = (r: Remetente | null): boolean => r?.quem === 'seletor' && r.principal;
 
 // ---------------------------------------------------------------- decisões dos pedidos
 
@@ -191,6 +196,12 @@ export interface OpcoesPedidos {
   /** O alívio de memória: a medida e o alívio manual, que sempre apara. */
   memoria?: { medir(): unknown; aliviar(comAparar?: boolean): Promise<unknown> };
   atualizacao?: { procurar(): void; instalarAgora(): void };
+  /** O seletor de tela; sem ele a escolha de tela responde null. */
+  seletor?: {
+    escolher(pedido: Record<string, unknown>): Promise<unknown>;
+    dados(): unknown;
+    responder(resposta: unknown): void;
+  };
   enderecos: { site: string; protonWireguard: string };
   /** O serviço de perfis; sem ele os pedidos de cartão e de estilos não existem. */
   perfis?: { buscar(id: unknown): Promise<Perfil | null> };
@@ -334,6 +345,24 @@ export function registrarIpc(op: OpcoesPedidos): void {
     const linha = anotarTransmissao(valor);
     if (linha) op.vpn.anotar(linha);
   });
+
+  // O seletor de tela: a escolha vem do Discord; os dados e a resposta, só da janela aberta.
+  const seletor = op.seletor;
+  if (seletor) {
+    ipc.handle(AGENTE.escolherTela, async (e, pedido) => {
+      if (!doDiscord(quem(e))) return null;
+      try {
+        return (await seletor.escolher(ehRegistro(pedido) ? pedido : {})) ?? null;
+      } catch (erro) {
+        console.error('[pedidos] falha na escolha de tela:', erro);
+        return null;
+      }
+    });
+    ipc.handle(SELETOR.lista, async (e) => (doSeletor(quem(e)) ? seletor.dados() : null));
+    ipc.on(SELETOR.responder, (e, resposta) => {
+      if (doSeletor(quem(e))) seguro(() => seletor.responder(resposta));
+    });
+  }
 }
 
 /** O cartão de uma conta e os estilos de fora do cartão, para as páginas do Discord. */

@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AGENTE, SHELL } from '../../src/canais';
+import { AGENTE, SELETOR, SHELL } from '../../src/canais';
 import { normalizar } from '../../src/config';
 import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/renderer/cartao';
 import type { EstadoDoProcesso } from '../../src/main/estado';
 import {
-  contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, registrarIpc, remetente,
+  contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, registrarIpc, remetente,
   type EventoDePedido, type OpcoesPedidos, type Paginas,
 } from '../../src/main/pedidos';
 
@@ -16,27 +16,34 @@ const view = { nome: 'view' };
 const popup = { nome: 'popup' };
 const fechado = { nome: 'popup fechado', isDestroyed: () => true };
 const estranho = { nome: 'outra página' };
+const seletor = { nome: 'janela do seletor' };
 const topo = { parent: null };
 const sub = { parent: topo };
 
-const PAGINAS: Paginas = { janela, view, popups: [popup] };
+const PAGINAS: Paginas = { janela, view, popups: [popup], seletor };
 
 describe('regra de remetente', () => {
   it.each([
-    // [quem manda, quadro, página do app?, do Discord?, da view?]
-    ['a janela, quadro de cima', janela, topo, true, false, false],
-    ['a janela, subquadro', janela, sub, false, false, false],
-    ['a view, quadro de cima', view, topo, false, true, true],
-    ['a view, subquadro', view, sub, false, true, true],
-    ['um pop-up vivo', popup, topo, false, true, false],
-    ['um pop-up que fechou', fechado, topo, false, false, false],
-    ['uma página desconhecida', estranho, topo, false, false, false],
-    ['senderFrame nulo', janela, null, false, false, false],
-    ['quadro destruído', view, { parent: null, isDestroyed: () => true }, false, false, false],
-    ['sem remetente', null, topo, false, false, false],
-  ])('%s', (_nome, sender, quadro, app, discord, daPropriaView) => {
+    // [quem manda, quadro, página do app?, do Discord?, da view?, do seletor aberto?]
+    ['a janela, quadro de cima', janela, topo, true, false, false, false],
+    ['a janela, subquadro', janela, sub, false, false, false, false],
+    ['a view, quadro de cima', view, topo, false, true, true, false],
+    ['a view, subquadro', view, sub, false, true, true, false],
+    ['um pop-up vivo', popup, topo, false, true, false, false],
+    ['um pop-up que fechou', fechado, topo, false, false, false, false],
+    ['o seletor aberto', seletor, topo, false, false, false, true],
+    ['um subquadro do seletor', seletor, sub, false, false, false, false],
+    ['uma página desconhecida', estranho, topo, false, false, false, false],
+    ['senderFrame nulo', janela, null, false, false, false, false],
+    ['quadro destruído', view, { parent: null, isDestroyed: () => true }, false, false, false, false],
+    ['sem remetente', null, topo, false, false, false, false],
+  ])('%s', (_nome, sender, quadro, app, discord, daPropriaView, doSeletorAberto) => {
     const r = remetente({ sender, senderFrame: quadro } as EventoDePedido, PAGINAS);
-    expect([daJanela(r), doDiscord(r), daView(r)]).toEqual([app, discord, daPropriaView]);
+    expect([daJanela(r), doDiscord(r), daView(r), doSeletor(r)]).toEqual([app, discord, daPropriaView, doSeletorAberto]);
+  });
+
+  it('seletor fechado: a página dele deixa de valer', () => {
+    expect(doSeletor(remetente({ sender: seletor, senderFrame: topo }, { ...PAGINAS, seletor: null }))).toBe(false);
   });
 
   it('janela destruída: a mesma página deixa de valer', () => {
@@ -50,7 +57,9 @@ describe('regra de remetente', () => {
 const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-pedidos-'));
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 
-function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?: boolean; perfis?: OpcoesPedidos['perfis'] } = {}) {
+function montar(op: {
+  vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?: boolean; perfis?: OpcoesPedidos['perfis']; escolha?: () => Promise<unknown>;
+} = {}) {
   const avisos = new Map<string, (e: EventoDePedido & { returnValue?: unknown }, ...a: unknown[]) => void>();
   const perguntas = new Map<string, (e: EventoDePedido, ...a: unknown[]) => unknown>();
   const feito: string[] = [];
@@ -105,6 +114,14 @@ function montar(op: { vozPelaVpn?: boolean; fase?: 'aberto' | 'fechado'; focada?
       fecharAviso: (p, id, q) => void feito.push(`fechar ${(p as { nome: string }).nome} ${String(id)} ${q ? `do ${(q as { nome?: string }).nome}` : 'da página'}`),
     },
     quadrosDaVoz: { relatar: (p, q, v) => void feito.push(`voz ${(p as { nome: string }).nome} ${q === sub ? 'sub' : 'cima'} ${String(v)}`) },
+    seletor: {
+      escolher: async (p) => {
+        feito.push(`escolher tela ${JSON.stringify(p)}`);
+        return op.escolha ? op.escolha() : { tipo: 'tela' };
+      },
+      dados: () => ({ fontes: [] }),
+      responder: (r) => void feito.push(`resposta ${JSON.stringify(r)}`),
+    },
     enderecos: { site: 'https://site', protonWireguard: 'https://proton/downloads#wireguard-configuration' },
     agora: () => agora,
     perfis: op.perfis,
@@ -380,6 +397,32 @@ describe('cartões e estilos de fora do cartão', () => {
     m.config.dados.ajustes.perfis = ligado;
     expect(await m.perguntar(AGENTE.estilos, quem, ids)).toEqual({ perfis: {}, eu: null, painel: true });
     expect(m.pedidos).toEqual([]);
+  });
+});
+
+describe('pedidos do seletor de tela', () => {
+  it('escolha de tela: de páginas do Discord, com um registro vazio quando não vem um; null para os outros', async () => {
+    const m = montar();
+    expect(await m.perguntar(AGENTE.escolherTela, popup, { cameras: [], pedeSom: true })).toEqual({ tipo: 'tela' });
+    expect(await m.perguntar(AGENTE.escolherTela, view, 'cameras')).toEqual({ tipo: 'tela' });
+    expect(await m.perguntar(AGENTE.escolherTela, janela, {})).toBeNull();
+    expect(await m.perguntar(AGENTE.escolherTela, seletor, {})).toBeNull();
+    expect(m.feito).toEqual(['escolher tela {"cameras":[],"pedeSom":true}', 'escolher tela {}']);
+  });
+
+  it('escolha que falha responde null em vez de levar o erro à página', async () => {
+    const m = montar({ escolha: async () => { throw new Error('janela quebrou'); } });
+    expect(await m.perguntar(AGENTE.escolherTela, view, {})).toBeNull();
+  });
+
+  it('dados e resposta só da janela do seletor aberta, quadro de cima', async () => {
+    const m = montar();
+    expect(await m.perguntar(SELETOR.lista, seletor)).toEqual({ fontes: [] });
+    for (const outro of [janela, view, popup, estranho]) expect(await m.perguntar(SELETOR.lista, outro)).toBeNull();
+    m.avisar(SELETOR.responder, view, { id: 'screen:0:0' });
+    m.avisarDoSub(SELETOR.responder, seletor, { id: 'screen:0:0' });
+    m.avisar(SELETOR.responder, seletor, { id: 'screen:1:0' });
+    expect(m.feito).toEqual(['resposta {"id":"screen:1:0"}']);
   });
 });
 
