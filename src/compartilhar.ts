@@ -3,6 +3,7 @@
 // atendimento dos pedidos de captura da sessão. O Electron só entra como tipo.
 import type { BrowserWindowConstructorOptions, Rectangle, Streams } from 'electron';
 import type { Transmissao } from './config';
+import { cortar, ehRegistro } from './valores';
 
 // ---------------------------------------------------------------- qualidades e conteúdos
 
@@ -128,9 +129,6 @@ export const LIMITE_NOME_CAMERA = 120;
 /** Quanto tempo a fonte escolhida espera o segundo pedido de captura da página. */
 export const VALIDADE_PENDENTE = 20_000;
 export const JANELA_SELETOR = { largura: 860, altura: 680, fundo: '#12131a', titulo: 'Transmitir' } as const;
-
-const ehRegistro = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const cortar = (t: string, n: number) => Array.from(t).slice(0, n).join('');
 
 /** As câmeras que a página mandou, limpas: no máximo 20, id de texto curto, nome "Câmera" quando vazio. */
 export function camerasLimpas(v: unknown): Camera[] {
