@@ -53,8 +53,8 @@ async function abrir(d: DadosDoSeletor | null, tamanho?: { width: number; height
     content: `window.__respostas = []; window.seletor = { lista: async () => (${JSON.stringify(d)}), responder: (r) => { window.__respostas.push(r); } };`,
   });
   await pagina.goto(endereco);
-  await pagina.waitForFunction(() => document.querySelector('#lista')?.childElementCount || document.readyState === 'complete');
-  await pagina.waitForTimeout(50);
+  // a página tira aria-busy quando a lista chega (ou não vem)
+  await pagina.waitForSelector('main.seletor:not([aria-busy])', { state: 'attached' });
   return { pagina, erros, respostas: () => pagina.evaluate(() => (window as unknown as { __respostas: unknown[] }).__respostas) };
 }
 

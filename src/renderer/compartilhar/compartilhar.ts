@@ -273,6 +273,7 @@ async function iniciar(): Promise<void> {
   document.addEventListener('keydown', aoTeclar);
 
   const d = dadosValidos(await (ponte?.lista() ?? Promise.resolve(null)).catch(() => null));
+  document.querySelector('.seletor')?.removeAttribute('aria-busy');
   if (!d) return;
   estado.dados = d;
   const p = d.preferencias;
