@@ -3,7 +3,9 @@
 // chamada). É uma função só, sem nada de fora: vai serializada para a página
 // (executeInMainWorld no app, addInitScript nos testes) e tudo o que usa chega
 // pelos dois argumentos, a ponte e as opções iniciais.
-import type { AvisoDaPagina, EstadoDaVoz, PonteDoAgente, ResultadoDaInstalacao } from './tipos';
+import type {
+  AvisoDaPagina, EstadoDaVoz, FatosDaConexao, MotivoDireta, PonteDoAgente, QualidadeDaTransmissao, ResultadoDaInstalacao,
+} from './tipos';
 
 export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoDaInstalacao {
   const w = globalThis as any;
@@ -244,7 +246,7 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
   // (instalada depois), lidos a cada descrição remota.
   const transmissoes: {
     classificar: ((pc: unknown, sdp: string) => string | null) | null;
-    vigiar: ((pc: unknown) => void) | null;
+    vigiar: ((pc: unknown, motivo: string) => void) | null;
   } = { classificar: null, vigiar: null };
 
   if (opcoes.vozPeloTunel) {
@@ -373,7 +375,7 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
             // ponte indisponível
           }
           try {
-            transmissoes.vigiar?.(this);
+            transmissoes.vigiar?.(this, motivo);
           } catch {
             // a vigia não impede a chamada
           }
@@ -491,5 +493,600 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     }
   }
 
+  // ------------------------------------------------------------ 5 a 8. transmissão de tela
+
+  // A captura da tela vai pelo seletor do programa; a qualidade escolhida chega
+  // ao codificador, à negociação e ao servidor de voz. "Automática" não mexe em nada.
+  const T = regrasDaTransmissao();
+  const TRINTA_MINUTOS = 30 * 60 * 1000;
+  const JANELA_DO_SOQUETE = 15000;
+  interface Captura {
+    q: QualidadeDaTransmissao;
+    conteudo: string;
+    camera: boolean;
+  }
+  const tela = {
+    /** Toda trilha de captura feita por aqui. */
+    trilhas: new WeakSet<object>(),
+    /** A qualidade de cada trilha de vídeo capturada com qualidade. */
+    capturas: new WeakMap<object, Captura>(),
+    emCurso: null as Captura | null,
+    /** Última vez que o gateway principal pediu para começar ou assistir a uma transmissão. */
+    pedidoEm: -Infinity,
+    soquetes: new WeakSet<object>(),
+    ufrags: new Set<string>(),
+    ultimaFalhaDireta: 0,
+  };
+  const ehObjeto = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null;
+
+  try {
+    instalarCaptura();
+  } catch {
+    // a página captura como sempre
+  }
+  try {
+    instalarRemetentes();
+  } catch {
+    // os tetos ficam os da página
+  }
+  try {
+    instalarEnvioDosSoquetes();
+  } catch {
+    // mensagens seguem como a página mandou
+  }
+  try {
+    instalarClasseDoSoquete();
+  } catch {
+    // sem marcar os soquetes de transmissão
+  }
+  transmissoes.classificar = classificarTransmissao;
+  transmissoes.vigiar = vigiarDireta;
+
+  /** 5. A captura de tela pelo seletor do programa, e as restrições que a página aplica depois. */
+  function instalarCaptura(): void {
+    const proto = w.MediaDevices?.prototype;
+    const alvo = proto && typeof proto.getDisplayMedia === 'function' ? proto : w.navigator?.mediaDevices;
+    if (!alvo || typeof alvo.getDisplayMedia !== 'function') return;
+    const capturarTela = alvo.getDisplayMedia;
+    const abrirDispositivo = alvo.getUserMedia;
+    const listar = alvo.enumerateDevices;
+
+    const negado = () =>
+      typeof w.DOMException === 'function'
+        ? new w.DOMException('Permission denied', 'NotAllowedError')
+        : Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+
+    async function getDisplayMedia(this: any, ...args: unknown[]) {
+      const pedido = ehObjeto(args[0]) ? args[0] : {};
+      let dispositivos: unknown = [];
+      try {
+        dispositivos = await listar.call(this);
+      } catch {
+        dispositivos = [];
+      }
+      let escolha: unknown = null;
+      try {
+        escolha = await ponte.escolherTela({ cameras: T.cameras(dispositivos), pedeSom: pedido.audio !== undefined && pedido.audio !== false });
+      } catch {
+        escolha = null;
+      }
+      if (!ehObjeto(escolha)) throw negado();
+      const camera = escolha.tipo === 'camera';
+      // Falha da plataforma chega à página como veio.
+      const fluxo = camera
+        ? await abrirDispositivo.call(this, T.pedidoDeCamera(dispositivos, String(escolha.camera), escolha.qualidade))
+        : await capturarTela.call(this, T.pedidoDeTela(pedido, escolha));
+      try {
+        registrarCaptura(fluxo, escolha, camera);
+      } catch {
+        // a captura segue sem os tetos
+      }
+      return fluxo;
+    }
+    trocarMetodo(alvo, 'getDisplayMedia', getDisplayMedia);
+
+    const Trilha = w.MediaStreamTrack?.prototype;
+    const aplicar = Trilha?.applyConstraints;
+    if (typeof aplicar === 'function') {
+      // O Discord ajusta a captura depois, para a qualidade do plano dele: a escolhida prevalece.
+      trocarMetodo(Trilha, 'applyConstraints', function applyConstraints(this: any, ...args: unknown[]) {
+        const c = tela.capturas.get(this);
+        if (!c) return aplicar.apply(this, args);
+        let restricoes: unknown = args[0];
+        try {
+          restricoes = T.mesclar(args[0], T.restricoes(c.q, c.camera) ?? {});
+        } catch {
+          restricoes = args[0];
+        }
+        return aplicar.call(this, restricoes, ...args.slice(1));
+      });
+    }
+  }
+
+  function registrarCaptura(fluxo: any, escolha: Record<string, any>, camera: boolean): void {
+    for (const t of fluxo.getTracks()) tela.trilhas.add(t);
+    const video = fluxo.getVideoTracks()[0];
+    if (!video) return;
+    try {
+      video.contentHint = escolha.conteudo === 'nitidez' ? 'detail' : 'motion';
+    } catch {
+      // dica recusada: a captura vale igual
+    }
+    if (!T.comQualidade(escolha.qualidade)) return;
+    const c: Captura = { q: escolha.qualidade, conteudo: String(escolha.conteudo), camera };
+    tela.capturas.set(video, c);
+    tela.emCurso = c;
+    const terminar = () => {
+      if (tela.emCurso === c) tela.emCurso = null;
+    };
+    video.addEventListener('ended', terminar);
+    // Parar pela página não dispara "ended": a parada é vista no próprio método.
+    const parar = video.stop;
+    if (typeof parar === 'function') {
+      Object.defineProperty(video, 'stop', {
+        value: function stop(this: unknown, ...a: unknown[]) {
+          terminar();
+          return parar.apply(this, a);
+        },
+        writable: true,
+        configurable: true,
+      });
+    }
+  }
+
+  /** 6. Tetos do codificador nos remetentes e teto de banda na negociação. */
+  function instalarRemetentes(): void {
+    const Remetente = w.RTCRtpSender?.prototype;
+    const definir = Remetente?.setParameters;
+    if (typeof definir !== 'function') return;
+
+    const comTetos = (remetente: any, p: unknown) => {
+      const c = remetente?.track ? tela.capturas.get(remetente.track) : undefined;
+      if (!c) return p;
+      try {
+        return T.parametros(p as { encodings?: unknown }, c.q) ?? p;
+      } catch {
+        return p;
+      }
+    };
+    const reaplicar = (remetente: any) => {
+      try {
+        if (!remetente?.track || !tela.capturas.has(remetente.track)) return;
+        const atuais = remetente.getParameters();
+        const novos = comTetos(remetente, atuais);
+        if (novos === atuais) return;
+        Promise.resolve(definir.call(remetente, novos)).catch(() => {});
+      } catch {
+        // fica como a plataforma deixou
+      }
+    };
+
+    trocarMetodo(Remetente, 'setParameters', function setParameters(this: any, ...args: unknown[]) {
+      return definir.call(this, comTetos(this, args[0]), ...args.slice(1));
+    });
+    const trocarTrilha = Remetente.replaceTrack;
+    if (typeof trocarTrilha === 'function') {
+      trocarMetodo(Remetente, 'replaceTrack', function replaceTrack(this: any, ...args: unknown[]) {
+        return Promise.resolve(trocarTrilha.apply(this, args)).then((v) => {
+          reaplicar(this);
+          return v;
+        });
+      });
+    }
+
+    const Conexao = w.RTCPeerConnection?.prototype;
+    if (!Conexao) return;
+    const adicionarTrilha = Conexao.addTrack;
+    if (typeof adicionarTrilha === 'function') {
+      trocarMetodo(Conexao, 'addTrack', function addTrack(this: any, ...args: unknown[]) {
+        const remetente = adicionarTrilha.apply(this, args);
+        setTimeout(() => reaplicar(remetente), 0);
+        return remetente;
+      });
+    }
+    const adicionarTransceptor = Conexao.addTransceiver;
+    if (typeof adicionarTransceptor === 'function') {
+      trocarMetodo(Conexao, 'addTransceiver', function addTransceiver(this: any, ...args: unknown[]) {
+        const transceptor = adicionarTransceptor.apply(this, args);
+        setTimeout(() => reaplicar(transceptor?.sender), 0);
+        return transceptor;
+      });
+    }
+    const descricaoRemota = Conexao.setRemoteDescription;
+    if (typeof descricaoRemota === 'function') {
+      // Por fora da reescrita da voz: a descrição sobe o teto antes de ter os endereços trocados.
+      const setRemoteDescription = function setRemoteDescription(this: any, ...args: unknown[]) {
+        const d = args[0];
+        const c = tela.emCurso;
+        if (c && ehObjeto(d) && typeof d.sdp === 'string') {
+          try {
+            args = [{ type: d.type, sdp: T.tetoNoSdp(d.sdp, c.q.bitrate) }, ...args.slice(1)];
+          } catch {
+            // a descrição segue como veio
+          }
+        }
+        const r = descricaoRemota.apply(this, args);
+        Promise.resolve(r).then(
+          () => {
+            try {
+              for (const s of this.getSenders()) reaplicar(s);
+            } catch {
+              // sem remetentes para ajustar
+            }
+          },
+          () => {},
+        );
+        return r;
+      };
+      // A marca da reescrita da voz segue por fora, para um quadro coberto duas vezes não ser reescrito de novo.
+      const MARCA = Symbol.for('vortiluz.voz');
+      if (descricaoRemota[MARCA] === true) Object.defineProperty(setRemoteDescription, MARCA, { value: true });
+      trocarMetodo(Conexao, 'setRemoteDescription', setRemoteDescription);
+    }
+  }
+
+  /** 7. Mensagens dos soquetes: sinais de transmissão, qualidade do espectador e a anunciada. */
+  function instalarEnvioDosSoquetes(): void {
+    const Soquete = w.WebSocket?.prototype;
+    const enviar = Soquete?.send;
+    if (typeof enviar !== 'function') return;
+    trocarMetodo(Soquete, 'send', function send(this: any, ...args: unknown[]) {
+      let dado = args[0];
+      if (typeof dado === 'string') {
+        try {
+          if (T.pedeTransmissao(dado) && T.ehGateway(String(this.url))) tela.pedidoEm = Date.now();
+          if (tela.soquetes.has(this)) {
+            const ufrag = T.ufragAnunciado(dado);
+            if (ufrag !== null) tela.ufrags.add(ufrag);
+          }
+          if (opcoes.qualidadeMaxima) dado = T.qualidadeMaxima(dado as string) ?? dado;
+          const c = tela.emCurso;
+          if (c) dado = T.qualidadeAnunciada(dado as string, c.q) ?? dado;
+        } catch {
+          dado = args[0];
+        }
+      }
+      return enviar.call(this, dado, ...args.slice(1));
+    });
+  }
+
+  /** 8. A classe do soquete: o servidor de voz aberto logo depois de um pedido de transmissão é o da transmissão. */
+  function instalarClasseDoSoquete(): void {
+    const Original = w.WebSocket;
+    if (typeof Original !== 'function' || !Original.prototype) return;
+    const Envolvido = function WebSocket(this: unknown, ...args: unknown[]) {
+      if (!new.target) throw new TypeError("Failed to construct 'WebSocket': Please use the 'new' operator, this DOM object constructor cannot be called as a function.");
+      const ws = Reflect.construct(Original, args, new.target);
+      try {
+        if (Date.now() - tela.pedidoEm < JANELA_DO_SOQUETE && T.ehServidorDeVoz(String(ws.url))) tela.soquetes.add(ws);
+      } catch {
+        // soquete comum
+      }
+      return ws;
+    };
+    Object.defineProperty(Envolvido, 'prototype', { value: Original.prototype });
+    Object.setPrototypeOf(Envolvido, Original);
+    Object.defineProperty(Original.prototype, 'constructor', { value: Envolvido, writable: true, enumerable: false, configurable: true });
+    trocarGlobal('WebSocket', Envolvido);
+  }
+
+  /** Para a reescrita da voz: se a conexão é de transmissão que pode sair pela conexão normal. */
+  function classificarTransmissao(pc: any, sdp: string): MotivoDireta | null {
+    try {
+      const trilhas: any[] = (typeof pc.getSenders === 'function' ? pc.getSenders() : []).map((s: any) => s?.track).filter(Boolean);
+      const deTela = (t: any) => {
+        if (tela.trilhas.has(t)) return true;
+        try {
+          return t.kind === 'video' && !!t.getSettings?.().displaySurface;
+        } catch {
+          return false;
+        }
+      };
+      const local = pc.localDescription?.sdp;
+      return T.motivoDireta({
+        falhaRecente: tela.ultimaFalhaDireta > 0 && Date.now() - tela.ultimaFalhaDireta < TRINTA_MINUTOS,
+        enviaTela: trilhas.some(deTela),
+        enviaAudio: trilhas.some((t) => t.kind === 'audio'),
+        sdpLocal: typeof local === 'string' ? local : null,
+        sdpRemoto: sdp,
+        ufragsDeTransmissao: tela.ufrags,
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** A vigia de uma conexão feita direta: sem conectar ou sem vídeo, volta ao túnel por 30 minutos. */
+  function vigiarDireta(pc: any, motivo: string): void {
+    let conectou = false;
+    let falhou = false;
+    const relatar = (r: unknown) => {
+      try {
+        ponte.transmissao(r);
+      } catch {
+        // ponte indisponível
+      }
+    };
+    const falhar = (texto: string, fechar: boolean) => {
+      if (falhou) return;
+      falhou = true;
+      tela.ultimaFalhaDireta = Date.now();
+      relatar({ falhou: texto, motivo });
+      if (fechar) {
+        try {
+          pc.close();
+        } catch {
+          // já fechada
+        }
+      }
+    };
+    const ver = () => {
+      const s = pc.iceConnectionState;
+      if (s === 'connected' || s === 'completed') conectou = true;
+      else if (s === 'failed') falhar('a conexao falhou', false);
+    };
+    try {
+      pc.addEventListener('iceconnectionstatechange', ver);
+    } catch {
+      // sem eventos: os prazos decidem
+    }
+    setTimeout(() => {
+      const fechada = pc.connectionState === 'closed' || pc.signalingState === 'closed';
+      if (!conectou && !fechada) falhar('nao conectou em 10 s', true);
+    }, 10000);
+    setTimeout(() => {
+      if (falhou || pc.connectionState !== 'connected') return;
+      Promise.resolve()
+        .then(() => pc.getStats())
+        .then((relatorio: any) => {
+          let bytes = 0;
+          relatorio.forEach((e: any) => {
+            const video = e.kind === 'video' || e.mediaType === 'video';
+            if (video && e.type === 'inbound-rtp') bytes += Number(e.bytesReceived) || 0;
+            if (video && e.type === 'outbound-rtp') bytes += Number(e.bytesSent) || 0;
+          });
+          if (bytes === 0) falhar('sem video em 15 s', true);
+          else relatar({ funcionando: Math.round(bytes / 1024), motivo });
+        })
+        .catch(() => {});
+    }, 15000);
+  }
+
   return resultado;
+
+  /** As regras da transmissão de tela, sem estado: restrições, tetos e as mensagens do Discord. */
+  function regrasDaTransmissao() {
+    const LIMITE_SINAL = 60000;
+    const LIMITE_QUALIDADE = 20000;
+
+    const ehObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+    const numero = (v: unknown) => {
+      const n = typeof v === 'number' ? v : Number(v);
+      return Number.isFinite(n) ? n : 0;
+    };
+
+    /** A qualidade conta como escolhida só com quadros por segundo. */
+    function comQualidade(q: unknown): q is QualidadeDaTransmissao {
+      return ehObjeto(q) && numero(q.fps) > 0;
+    }
+
+    /**
+     * Restrições de vídeo de uma qualidade: numa câmera, valores ideais; numa tela
+     * ou janela, tetos (o Chromium não amplia a captura além do que a fonte tem).
+     */
+    function restricoes(q: unknown, camera: boolean): Record<string, unknown> | null {
+      if (!comQualidade(q)) return null;
+      const fps = numero(q.fps);
+      const largura = numero(q.largura);
+      const altura = numero(q.altura);
+      const r: Record<string, unknown> = { frameRate: camera ? { ideal: fps } : { ideal: fps, max: fps } };
+      if (largura > 0 && altura > 0) {
+        r.width = camera ? { ideal: largura } : { max: largura };
+        r.height = camera ? { ideal: altura } : { max: altura };
+      }
+      return r;
+    }
+
+    /** As da página com as da qualidade por cima: a qualidade escolhida prevalece. */
+    function mesclar(daPagina: unknown, nossas: Record<string, unknown>): Record<string, unknown> {
+      return { ...(ehObjeto(daPagina) ? daPagina : {}), ...nossas };
+    }
+
+    /** O pedido de captura de tela da página ajustado à escolha (o segundo pedido, que o processo principal atende). */
+    function pedidoDeTela(daPagina: unknown, escolha: { qualidade?: unknown; som?: unknown }): Record<string, unknown> {
+      const pedido: Record<string, unknown> = { ...(ehObjeto(daPagina) ? daPagina : {}) };
+      const r = restricoes(escolha.qualidade, false);
+      if (r) pedido.video = mesclar(pedido.video, r);
+      pedido.audio = escolha.som === true ? (pedido.audio !== undefined && pedido.audio !== false ? pedido.audio : true) : false;
+      return pedido;
+    }
+
+    /** As câmeras que a página vê: entradas de vídeo com id. */
+    function cameras(dispositivos: unknown): { id: string; nome: string }[] {
+      if (!Array.isArray(dispositivos)) return [];
+      return dispositivos
+        .filter((d) => ehObjeto(d) && d.kind === 'videoinput' && typeof d.deviceId === 'string' && d.deviceId !== '')
+        .map((d) => ({ id: String(d.deviceId), nome: typeof d.label === 'string' && d.label !== '' ? d.label : 'Câmera' }));
+    }
+
+    /**
+     * O pedido de mídia de uma câmera ou placa de captura: o dispositivo exato e,
+     * quando há, o som do mesmo grupo, cru (sem os filtros de voz que estragam música e jogo).
+     */
+    function pedidoDeCamera(dispositivos: unknown, camera: string, q: unknown): Record<string, unknown> {
+      const lista = Array.isArray(dispositivos) ? dispositivos.filter(ehObjeto) : [];
+      const video = lista.find((d) => d.kind === 'videoinput' && d.deviceId === camera);
+      const grupo = video && typeof video.groupId === 'string' ? video.groupId : '';
+      const som = grupo === '' ? undefined : lista.find((d) => d.kind === 'audioinput' && d.groupId === grupo);
+      return {
+        video: { deviceId: { exact: camera }, ...(restricoes(q, true) ?? {}) },
+        audio: som
+          ? { deviceId: { exact: String(som.deviceId) }, echoCancellation: false, noiseSuppression: false, autoGainControl: false }
+          : false,
+      };
+    }
+
+    /**
+     * Parâmetros do remetente com os tetos da qualidade: todas as camadas com o
+     * fps e prioridade alta; só a maior (menor redução; empate, a primeira) leva o
+     * bitrate inteiro e tamanho cheio. Sem camadas, null.
+     */
+    function parametros<P extends { encodings?: unknown }>(p: P, q: unknown): P | null {
+      if (!comQualidade(q) || !ehObjeto(p) || !Array.isArray(p.encodings) || p.encodings.length === 0) return null;
+      const camadas = (p.encodings as unknown[]).map((e) => ({ ...(ehObjeto(e) ? e : {}) }) as Record<string, unknown>);
+      const reducao = (e: Record<string, unknown>) => (typeof e.scaleResolutionDownBy === 'number' ? e.scaleResolutionDownBy : 1);
+      let topo = 0;
+      camadas.forEach((e, i) => {
+        if (reducao(e) < reducao(camadas[topo]!)) topo = i;
+      });
+      camadas.forEach((e, i) => {
+        e.maxFramerate = numero(q.fps);
+        e.priority = 'high';
+        e.networkPriority = 'high';
+        if (i === topo) {
+          e.maxBitrate = numero(q.bitrate);
+          e.scaleResolutionDownBy = 1;
+        }
+      });
+      return { ...p, encodings: camadas };
+    }
+
+    /**
+     * Sobe os tetos de banda das seções de vídeo do SDP até o bitrate escolhido
+     * (b=AS em kbps, b=TIAS em bps, x-google-max-bitrate em kbps). Só sobe, nunca desce.
+     */
+    function tetoNoSdp(sdp: string, bitrate: number): string {
+      try {
+        const kbps = Math.round(numero(bitrate) / 1000);
+        let video = false;
+        const lido = (t: string) => {
+          const n = parseInt(t, 10);
+          return Number.isFinite(n) ? n : 0;
+        };
+        return sdp
+          .split(/\r?\n/)
+          .map((linha) => {
+            if (linha.startsWith('m=')) {
+              video = linha.startsWith('m=video');
+              return linha;
+            }
+            if (!video) return linha;
+            if (linha.startsWith('b=AS:')) return `b=AS:${Math.max(kbps, lido(linha.slice(5)))}`;
+            if (linha.startsWith('b=TIAS:')) return `b=TIAS:${Math.max(kbps * 1000, lido(linha.slice(7)))}`;
+            return linha.replace(/x-google-max-bitrate=(\d*)/, (_t, v: string) => `x-google-max-bitrate=${Math.max(kbps, lido(v))}`);
+          })
+          .join('\r\n');
+      } catch {
+        return sdp;
+      }
+    }
+
+    /** Pedido de começar ou assistir a uma transmissão no gateway principal (op 18 ou 20). */
+    function pedeTransmissao(texto: string): boolean {
+      return texto.length < LIMITE_SINAL && /"op":\s*(18|20)\b/.test(texto);
+    }
+
+    /** O ufrag que um soquete de transmissão anuncia na op 1, ou null. */
+    function ufragAnunciado(texto: string): string | null {
+      if (texto.length >= LIMITE_SINAL || !/"op":\s*1\b/.test(texto)) return null;
+      const real = texto.replace(/\\r\\n|\\n|\\r/g, '\n');
+      const m = /a=ice-ufrag:([^\s"\\]+)/.exec(real);
+      return m ? m[1]! : null;
+    }
+
+    /** Op 15 do espectador: todo valor positivo de `d` vira 100 (0 continua "não mande"). Null quando nada muda. */
+    function qualidadeMaxima(texto: string): string | null {
+      if (texto.length >= LIMITE_QUALIDADE || !texto.includes('"op":15')) return null;
+      try {
+        const m = JSON.parse(texto);
+        if (!ehObjeto(m) || m.op !== 15 || !ehObjeto(m.d)) return null;
+        const d = m.d;
+        for (const k of Object.keys(d)) if (typeof d[k] === 'number' && (d[k] as number) > 0) d[k] = 100;
+        return JSON.stringify(m);
+      } catch {
+        return null;
+      }
+    }
+
+    /** Op 12: as transmissões de tela anunciam a qualidade escolhida ao servidor de voz. Null quando nada muda. */
+    function qualidadeAnunciada(texto: string, q: unknown): string | null {
+      if (!comQualidade(q) || texto.length >= LIMITE_QUALIDADE || !texto.includes('"op":12')) return null;
+      try {
+        const m = JSON.parse(texto);
+        if (!ehObjeto(m) || m.op !== 12 || !ehObjeto(m.d) || !Array.isArray(m.d.streams)) return null;
+        const largura = numero(q.largura);
+        const resolucao = largura > 0
+          ? { type: 'fixed', width: largura, height: numero(q.altura) }
+          : { type: 'source', width: 0, height: 0 };
+        for (const s of m.d.streams as unknown[]) {
+          if (!ehObjeto(s) || s.type !== 'screen') continue;
+          s.max_bitrate = numero(q.bitrate);
+          s.max_framerate = numero(q.fps);
+          s.quality = 100;
+          s.max_resolution = { ...resolucao };
+        }
+        return JSON.stringify(m);
+      } catch {
+        return null;
+      }
+    }
+
+    function hostDe(url: string): string {
+      try {
+        return new URL(url).hostname.toLowerCase();
+      } catch {
+        return '';
+      }
+    }
+
+    /** O gateway principal do Discord (não o do login por QR). */
+    function ehGateway(url: string): boolean {
+      return /^gateway(-[a-z0-9-]+)?\.discord\.gg$/.test(hostDe(url));
+    }
+
+    /** Um servidor de voz do Discord (os de hoje em discord.media; os antigos, região e número em discord.gg). */
+    function ehServidorDeVoz(url: string): boolean {
+      const h = hostDe(url);
+      return h.endsWith('.discord.media') || /^[a-z]+(-[a-z]+)*\d+\.discord\.gg$/.test(h);
+    }
+
+    /** As seções de um SDP: cada uma começa numa linha "m=". */
+    function secoes(sdp: string): string[] {
+      return sdp.split(/\r?\n(?=m=)/).filter((s) => s.startsWith('m='));
+    }
+
+    /** A direção de uma seção: o primeiro atributo de direção; sem nenhum, sendrecv. */
+    function direcao(secao: string): string {
+      const m = /^a=(sendrecv|sendonly|recvonly|inactive)\s*$/m.exec(secao);
+      return m ? m[1]! : 'sendrecv';
+    }
+
+    function ufragDoSdp(sdp: string | null): string | null {
+      const m = sdp ? /^a=ice-ufrag:(\S+)/m.exec(sdp) : null;
+      return m ? m[1]! : null;
+    }
+
+    /**
+     * Se a conexão é de transmissão e pode sair pela conexão normal: o motivo, ou
+     * null. As regras do microfone vêm antes da do SDP remoto porque o servidor de
+     * voz nunca responde sendrecv para voz.
+     */
+    function motivoDireta(f: FatosDaConexao): Exclude<MotivoDireta, 'ja direta'> | null {
+      if (f.falhaRecente) return null;
+      if (f.enviaTela) return 'faixa da tela';
+      if (f.enviaAudio) return null;
+      const ufrag = ufragDoSdp(f.sdpLocal);
+      if (ufrag !== null && f.ufragsDeTransmissao.has(ufrag)) return 'sinal do Discord';
+      if (f.sdpLocal && secoes(f.sdpLocal).some((s) => s.startsWith('m=audio') && ['sendrecv', 'sendonly'].includes(direcao(s)))) return null;
+      const remotas = secoes(f.sdpRemoto);
+      const temVideo = remotas.some((s) => s.startsWith('m=video'));
+      const vozDeIdaEVolta = remotas.some((s) => s.startsWith('m=audio') && direcao(s) === 'sendrecv');
+      return temVideo && !vozDeIdaEVolta ? 'sdp' : null;
+    }
+
+    return {
+      comQualidade, restricoes, mesclar, pedidoDeTela, cameras, pedidoDeCamera, parametros, tetoNoSdp, pedeTransmissao,
+      ufragAnunciado, qualidadeMaxima, qualidadeAnunciada, ehGateway, ehServidorDeVoz, secoes, direcao, motivoDireta,
+    };
+  }
 }

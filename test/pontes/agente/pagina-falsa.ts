@@ -68,6 +68,8 @@ export interface OpcoesDaPaginaFalsa {
   opcoes?: unknown;
   /** Resposta do relay para um servidor; padrão: uma porta por servidor, a partir de 40000. */
   relay?: (ip: string, porta: number) => Promise<number | null> | number | null;
+  /** Resposta do seletor de tela a um pedido de escolha; padrão: cancelado. */
+  escolherTela?: (pedido: unknown) => unknown;
   /** Sem classe de conexão (quadro sem WebRTC). */
   semConexao?: boolean;
   /** A página também tem o apelido com prefixo do fornecedor. */
@@ -96,7 +98,10 @@ export function paginaFalsa(op: OpcoesDaPaginaFalsa = {}): PaginaFalsa {
       if (!portas.has(chave)) portas.set(chave, 40000 + portas.size);
       return portas.get(chave)!;
     },
-    escolherTela: async () => null,
+    escolherTela: async (pedido) => {
+      enviados.push({ op: 'escolherTela', args: [pedido] });
+      return op.escolherTela ? op.escolherTela(pedido) : null;
+    },
     login: registrar('login'),
     transmissao: registrar('transmissao'),
     aoClicar: (f) => {
