@@ -378,10 +378,12 @@ async function intruso(porta: number): Promise<{ conexoes: number; bytes: number
 
 const portaDe = (regra: string): number => Number(/:(\d+)$/.exec(regra)?.[1]);
 
-/** A volta a "ligada" depois de `desde`: a primeira "ligada" que vem depois de uma saída dela. */
+/** A volta a "ligada" depois de `desde`: a primeira "ligada" que chega depois de uma saída dela. */
 async function volta(p: Palco, desde: number, limiteMs?: number): Promise<MsgEstado> {
   const saida = await p.esperarEstado((e) => e.fase !== 'ligada', desde, limiteMs);
-  return p.esperarEstado((e) => e.fase === 'ligada', saida.t, limiteMs);
+  // Pela ordem de chegada, não pela hora: uma "ligada" anterior pode ter o mesmo milissegundo da saída.
+  const depois = p.estados.indexOf(saida);
+  return p.esperarEstado((e) => e.fase === 'ligada' && p.estados.indexOf(e) > depois, saida.t, limiteMs);
 }
 
 /** A volta a "ligada" depois da falha marcada em `desde`, com o Discord passando pelo túnel de novo. */
