@@ -1,6 +1,7 @@
 // A metade do agente que roda no mundo da própria página, antes do código do
 // Discord: só ali dá para trocar o que a página usa (notificações, conexões de
-// chamada). É uma função só, sem nada de fora: vai serializada para a página
+// chamada, captura, XHR, fetch e WebSocket) e ler os dados do React dos
+// perfis. É uma função só, sem nada de fora: vai serializada para a página
 // (executeInMainWorld no app, addInitScript nos testes) e tudo o que usa chega
 // pelos dois argumentos, a ponte e as opções iniciais.
 import type {
@@ -493,7 +494,7 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     }
   }
 
-  // ------------------------------------------------------------ 5 a 8. transmissão de tela
+  // ------------------------------------------------------------ 5 a 7. transmissão de tela
 
   // A captura da tela vai pelo seletor do programa; a qualidade escolhida chega
   // ao codificador, à negociação e ao servidor de voz. "Automática" não mexe em nada.
@@ -533,11 +534,6 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     instalarEnvioDosSoquetes();
   } catch {
     // mensagens seguem como a página mandou
-  }
-  try {
-    instalarClasseDoSoquete();
-  } catch {
-    // sem marcar os soquetes de transmissão
   }
   transmissoes.classificar = classificarTransmissao;
   transmissoes.vigiar = vigiarDireta;
@@ -750,7 +746,11 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     });
   }
 
-  /** 8. A classe do soquete: o servidor de voz aberto logo depois de um pedido de transmissão é o da transmissão. */
+  /**
+   * 8. A classe do soquete (instalada depois do login): o servidor de voz aberto
+   * logo depois de um pedido de transmissão é o da transmissão; e cada soquete
+   * novo passa pelos observadores do login (os passos do QR).
+   */
   function instalarClasseDoSoquete(): void {
     const Original = w.WebSocket;
     if (typeof Original !== 'function' || !Original.prototype) return;
@@ -761,6 +761,13 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
         if (Date.now() - tela.pedidoEm < JANELA_DO_SOQUETE && T.ehServidorDeVoz(String(ws.url))) tela.soquetes.add(ws);
       } catch {
         // soquete comum
+      }
+      for (const f of aoCriarSocket) {
+        try {
+          f(ws);
+        } catch {
+          // só observa
+        }
       }
       return ws;
     };
@@ -850,6 +857,289 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
         })
         .catch(() => {});
     }, 15000);
+  }
+
+  // ------------------------------------------------------------ 8. login e a classe do soquete
+
+  // Só a rota, o status e os códigos saem daqui: nunca senha, token ou corpo.
+  // Nada disto muda ou atrasa o pedido, a resposta ou o socket da página.
+  const aoCriarSocket: ((ws: any) => void)[] = [];
+  try {
+    instalarLogin();
+  } catch {
+    // sem relatos de login; a página segue
+  }
+  // A classe por último: marca os soquetes de transmissão e passa cada soquete novo aos observadores (o QR).
+  try {
+    instalarClasseDoSoquete();
+  } catch {
+    // sem marcar os soquetes de transmissão nem seguir o QR
+  }
+
+  function instalarLogin(): void {
+    const ROTA = /\/api\/v\d+(\/auth\/(?:login|mfa\/[a-z]+|verify[a-z-]*|authorize-ip|register|conditional\/start))|(\/users\/@me\/remote-auth)/;
+    const CODIGO = /"code":"([A-Z_]+)"/g;
+
+    /** Corta sem partir um par substituto (emoji) ao meio. */
+    const cortar = (t: string, n: number) => {
+      const s = t.slice(0, n);
+      return /[\ud800-\udbff]$/.test(s) ? s.slice(0, -1) : s;
+    };
+    const temValor = (v: unknown) => (typeof v === 'string' ? v !== '' : v !== undefined && v !== null && v !== false);
+
+    function rotaDe(endereco: unknown): string | null {
+      if (typeof endereco !== 'string') return null;
+      const m = ROTA.exec(endereco);
+      return m ? (m[1] ?? m[2] ?? null) : null;
+    }
+
+    const relatar = (registro: Record<string, unknown>) => {
+      try {
+        ponte.login(registro);
+      } catch {
+        // ponte indisponível
+      }
+    };
+
+    function lerResposta(rota: string, status: unknown, corpo: unknown): void {
+      const registro: Record<string, unknown> = { rota, status: typeof status === 'number' && Number.isFinite(status) ? status : 0 };
+      let dados: unknown = corpo;
+      if (typeof corpo === 'string') {
+        try {
+          dados = JSON.parse(corpo);
+        } catch {
+          dados = null;
+        }
+      }
+      if (dados !== null && typeof dados === 'object' && !Array.isArray(dados)) {
+        const d = dados as Record<string, unknown>;
+        if (temValor(d.captcha_key) || temValor(d.captcha_sitekey)) registro.captcha = true;
+        if (typeof d.code === 'string' || (typeof d.code === 'number' && Number.isFinite(d.code))) registro.codigo = cortar(String(d.code), 60);
+        if (typeof d.message === 'string') registro.mensagem = cortar(d.message, 160);
+        if (temValor(d.mfa)) registro.mfa = true;
+        // Com segundo fator o Discord responde `token: null`: só um token de fato conta como entrada.
+        if (temValor(d.token) || temValor(d.encrypted_token)) registro.entrou = true;
+        if (d.errors !== null && typeof d.errors === 'object') {
+          const erros: string[] = [];
+          for (const m of JSON.stringify(d.errors).matchAll(CODIGO)) {
+            erros.push(m[1]!);
+            if (erros.length === 4) break;
+          }
+          if (erros.length > 0) registro.erros = erros;
+        }
+      }
+      relatar(registro);
+    }
+
+    // XHR: a resposta lida no fim da carga, com o endereço do último open.
+    const Xhr = w.XMLHttpRequest;
+    if (typeof Xhr === 'function' && Xhr.prototype && typeof Xhr.prototype.open === 'function') {
+      const abrirOriginal = Xhr.prototype.open;
+      const rotas = new WeakMap<object, string>();
+      const ouvidos = new WeakSet<object>();
+      const aoCarregar = function (this: any) {
+        try {
+          const rota = rotas.get(this);
+          if (rota === undefined) return;
+          const tipo = this.responseType;
+          lerResposta(rota, this.status, tipo === '' || tipo === 'text' ? this.responseText : this.response);
+        } catch {
+          // só observa
+        }
+      };
+      trocarMetodo(Xhr.prototype, 'open', function open(this: any, ...args: unknown[]) {
+        try {
+          const rota = rotaDe(args[1] === undefined || args[1] === null ? null : String(args[1]));
+          if (rota === null) rotas.delete(this);
+          else {
+            rotas.set(this, rota);
+            if (!ouvidos.has(this)) {
+              ouvidos.add(this);
+              this.addEventListener('load', aoCarregar);
+            }
+          }
+        } catch {
+          // só observa
+        }
+        return abrirOriginal.apply(this, args);
+      });
+    }
+
+    // fetch: a página recebe a mesma resposta; uma cópia do corpo é lida ao lado.
+    const buscarOriginal = w.fetch;
+    if (typeof buscarOriginal === 'function') {
+      const enderecoDe = (recurso: unknown): string | null => {
+        if (typeof recurso === 'string') return recurso;
+        if (typeof w.URL === 'function' && recurso instanceof w.URL) return (recurso as URL).href;
+        const url = recurso !== null && typeof recurso === 'object' ? (recurso as { url?: unknown }).url : undefined;
+        return typeof url === 'string' ? url : null;
+      };
+      trocarGlobal('fetch', function fetch(this: unknown, ...args: unknown[]) {
+        const resposta = buscarOriginal.apply(this, args);
+        try {
+          const rota = rotaDe(enderecoDe(args[0]));
+          if (rota !== null && resposta && typeof resposta.then === 'function') {
+            resposta
+              .then((r: any) => r.clone().text().then((texto: string) => lerResposta(rota, r.status, texto)))
+              .catch(() => {});
+          }
+        } catch {
+          // só observa
+        }
+        return resposta;
+      });
+    }
+
+    // QR: o celular fala com a página pelo gateway de autenticação remota.
+    aoCriarSocket.push((ws) => {
+      let host = '';
+      try {
+        host = new URL(String(ws.url)).hostname;
+      } catch {
+        return;
+      }
+      if (!/^remote-auth-gateway\./.test(host)) return;
+      ws.addEventListener('message', (e: any) => {
+        try {
+          if (typeof e.data !== 'string') return;
+          const m = JSON.parse(e.data);
+          const op = m !== null && typeof m === 'object' ? m.op : undefined;
+          if (typeof op === 'string' && !op.startsWith('heartbeat')) relatar({ rota: 'qr', op: cortar(op, 40) });
+        } catch {
+          // mensagem que não é JSON
+        }
+      });
+      ws.addEventListener('close', (e: any) => {
+        try {
+          relatar({ rota: 'qr', op: 'fechou', status: typeof e.code === 'number' ? e.code : 0 });
+        } catch {
+          // só observa
+        }
+      });
+    });
+  }
+
+  // ------------------------------------------------------------ 9. perfis
+
+  // A conta e os cargos de cada raiz de perfil, lidos dos dados do React da
+  // página, vão para o mundo isolado em duas marcas no próprio elemento.
+  try {
+    if (w.document && typeof w.MutationObserver === 'function') instalarPerfis(w.document);
+  } catch {
+    // sem marcas: o mundo isolado usa o endereço da foto e os cargos desenhados
+  }
+
+  function instalarPerfis(doc: any): void {
+    const RAIZES = '.user-profile-popout,.user-profile-modal,.user-profile-modal-v2,.user-profile-sidebar';
+    const ID = /^\d{15,22}$/;
+    const HEX = /^#[0-9a-f]{6}$/i;
+    const LIMITE = 60;
+
+    const cortar = (t: string, n: number) => {
+      const s = t.slice(0, n);
+      return /[\ud800-\udbff]$/.test(s) ? s.slice(0, -1) : s;
+    };
+    const fibra = (el: any): any => {
+      for (const k of Object.keys(el)) if (k.startsWith('__reactFiber$')) return el[k];
+      return null;
+    };
+    const props = (f: any): Record<string, any> | null => {
+      const p = f.memoizedProps;
+      return p !== null && typeof p === 'object' ? p : null;
+    };
+    const ehId = (v: unknown): v is string => typeof v === 'string' && ID.test(v);
+    const ehCargo = (c: any) => c !== null && typeof c === 'object' && typeof c.name === 'string' && ehId(c.id);
+
+    function idDaRaiz(raiz: any): string | null {
+      let f = fibra(raiz);
+      for (let i = 0; f && i < 60; i++, f = f.return) {
+        const p = props(f);
+        if (!p) continue;
+        const u = p.user;
+        if (u !== null && typeof u === 'object' && ehId(u.id)) return u.id;
+        if (ehId(p.userId)) return p.userId;
+      }
+      return null;
+    }
+
+    function corDoCargo(c: any): string | null {
+      const texto = [c.colorString, c.colorStrings?.primaryColor].find((t) => typeof t === 'string' && HEX.test(t));
+      if (texto) return texto.toLowerCase();
+      const primaria = c.colors?.primary_color;
+      const n = typeof primaria === 'number' ? primaria : typeof c.color === 'number' ? c.color : 0;
+      return Number.isInteger(n) && n >= 1 && n <= 0xffffff ? '#' + n.toString(16).padStart(6, '0') : null;
+    }
+
+    function cargosDaRaiz(raiz: any): { nome: string; cor: string | null }[] | null {
+      const nomes = raiz.querySelectorAll('[class*="roleName"]');
+      if (nomes.length === 0 || !fibra(nomes[0])) return null;
+      const soltos: any[] = [];
+      const vistos = new Set<string>();
+      let lista: any[] | null = null;
+      for (const el of nomes) {
+        let f = fibra(el);
+        for (let i = 0; f && i < 40; i++, f = f.return) {
+          const p = props(f);
+          if (!p) continue;
+          if (ehCargo(p.role) && !vistos.has(p.role.id)) {
+            vistos.add(p.role.id);
+            soltos.push(p.role);
+          }
+          for (const k of Object.keys(p)) {
+            const v = p[k];
+            if (Array.isArray(v) && v.length >= 1 && v.length <= 300 && (!lista || v.length > lista.length) && v.every(ehCargo)) lista = v;
+          }
+        }
+        if (lista) break;
+      }
+      const cargos = (lista ?? soltos).filter((c) => c.name !== '@everyone');
+      if (cargos.length === 0) return null;
+      return cargos.slice(0, LIMITE).map((c) => ({ nome: cortar(c.name, LIMITE), cor: corDoCargo(c) }));
+    }
+
+    function marcar(): void {
+      agendado = false;
+      for (const raiz of doc.querySelectorAll(RAIZES)) {
+        let trocouDeConta = false;
+        try {
+          const id = idDaRaiz(raiz);
+          const antes = raiz.getAttribute('data-vortiluz-uid');
+          if (id && antes !== id) {
+            raiz.setAttribute('data-vortiluz-uid', id);
+            trocouDeConta = antes !== null;
+          }
+        } catch {
+          // dados do React de outra forma
+        }
+        let cargos: { nome: string; cor: string | null }[] | null = null;
+        try {
+          cargos = cargosDaRaiz(raiz);
+        } catch {
+          cargos = null;
+        }
+        if (cargos) {
+          const texto = JSON.stringify(cargos);
+          if (raiz.getAttribute('data-vortiluz-cargos') !== texto) raiz.setAttribute('data-vortiluz-cargos', texto);
+        } else if (trocouDeConta) {
+          // A raiz reaproveitada para outra conta não leva os cargos da anterior.
+          raiz.removeAttribute('data-vortiluz-cargos');
+        }
+      }
+    }
+
+    let agendado = false;
+    const noProximoQuadro = typeof w.requestAnimationFrame === 'function' ? (f: () => void) => w.requestAnimationFrame(f) : (f: () => void) => setTimeout(f, 16);
+    new w.MutationObserver(() => {
+      if (agendado) return;
+      agendado = true;
+      noProximoQuadro(() => {
+        try {
+          marcar();
+        } catch {
+          agendado = false;
+        }
+      });
+    }).observe(doc, { childList: true, subtree: true });
   }
 
   return resultado;
