@@ -5,9 +5,21 @@ import { contextBridge, ipcRenderer, webFrame } from 'electron';
 import { instalar } from './instalar';
 import { iniciarAgente } from './isolado';
 
+/** O armazenamento local, pego antes do código do Discord (que o tira do mundo dele). */
+function armazenamento(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null; // origem opaca (quadro em sandbox)
+  }
+}
+
 iniciarAgente({
   ipc: ipcRenderer,
   mundos: contextBridge,
   executarNaPagina: (codigo) => webFrame.executeJavaScript(codigo),
   instalar,
+  documento: document,
+  armazenamento: armazenamento(),
+  principal: process.isMainFrame,
 });

@@ -1,10 +1,12 @@
 // A metade do agente no mundo isolado: a única que fala com o processo
 // principal. Pergunta as opções iniciais, monta a ponte, instala a metade do
-// mundo da página e recebe os avisos do processo principal. O Electron chega
-// como colaborador (index.ts passa os módulos de verdade; os testes, falsos).
+// mundo da página, recebe os avisos do processo principal e liga a conta, os
+// cargos e os cartões ao documento. O Electron chega como colaborador
+// (index.ts passa os módulos de verdade; os testes, falsos).
 import { AGENTE, PARA_AGENTE } from '../../canais';
 import { ehRegistro } from '../../valores';
-import type { VideoDeFundo } from './cartoes';
+import { criarCartoes, pedidosPeloIpc, type Cartoes, type VideoDeFundo } from './cartoes';
+import { botaoDeCargo, cargosDaRaiz, contaLogada, enviarContaPeloIpc, iniciarRelatoDaConta, type Armazenamento } from './conta';
 import type { EstadoDaVoz, OpcoesDoAgente, PonteDoAgente, ResultadoDaInstalacao } from './tipos';
 
 export const OPCOES_PADRAO: OpcoesDoAgente = { vozPeloTunel: false, transmissoesDiretas: false, qualidadeMaxima: true };
@@ -32,6 +34,14 @@ export interface OpcoesDoIsolado {
   /** Roda texto no mundo da página (webFrame.executeJavaScript). */
   executarNaPagina(codigo: string): Promise<unknown>;
   instalar: (ponte: PonteDoAgente, opcoes: OpcoesDoAgente) => ResultadoDaInstalacao;
+  /** O documento do quadro: os cartões, a conta e os cargos vivem nele (sem ele, só a ponte e os avisos). */
+  documento?: Document;
+  /** O armazenamento local da página, pego na partida (o Discord o tira do mundo dele depois). */
+  armazenamento?: Armazenamento | null;
+  /** O quadro de cima da página: só ele relata a conta. */
+  principal?: boolean;
+  agendar?(f: () => void, ms: number): unknown;
+  repetir?(f: () => void, ms: number): unknown;
 }
 
 const ENDERECO_DO_VIDEO = /^vortiluz-fundo:\/\/f\/[0-9a-f]{40}\.(?:mp4|webm)$/;
@@ -110,6 +120,8 @@ export interface Agente {
   /** Como ficou a instalação do mundo da página (null se nenhum caminho funcionou). */
   instalacao: Promise<ResultadoDaInstalacao | null>;
   recados: Recados;
+  /** Os cartões no documento, quando há documento. */
+  cartoes: Cartoes | null;
 }
 
 function chamarTodos<A extends unknown[]>(lista: ((...a: A) => void)[], ...args: A): void {
@@ -177,18 +189,39 @@ export function iniciarAgente(op: OpcoesDoIsolado): Agente {
   });
   op.ipc.on(PARA_AGENTE.perfis, () => chamarTodos(aoPerfis));
 
-  return {
-    opcoes,
-    ponte,
-    instalacao,
-    recados: {
-      video: () => video,
-      visivel: () => visivel,
-      aoVideo: (f) => void aoVideo.push(f),
-      aoVisibilidade: (f) => void aoVisibilidade.push(f),
-      aoPerfis: (f) => void aoPerfis.push(f),
-    },
+  const recados: Recados = {
+    video: () => video,
+    visivel: () => visivel,
+    aoVideo: (f) => void aoVideo.push(f),
+    aoVisibilidade: (f) => void aoVisibilidade.push(f),
+    aoPerfis: (f) => void aoPerfis.push(f),
   };
+
+  // A conta, os cargos e os cartões, no documento do quadro.
+  let cartoes: Cartoes | null = null;
+  const documento = op.documento;
+  if (documento) {
+    const armazenamento = op.armazenamento ?? null;
+    const lerConta = () => contaLogada(armazenamento, documento);
+    if (op.principal !== false) {
+      iniciarRelatoDaConta({ ler: lerConta, enviar: enviarContaPeloIpc(op.ipc), agendar: op.agendar, repetir: op.repetir });
+    }
+    cartoes = criarCartoes({
+      documento,
+      pedidos: pedidosPeloIpc(op.ipc),
+      cargosDaRaiz,
+      botaoDeCargo,
+      contaLogada: lerConta,
+      ...(op.agendar ? { agendar: op.agendar } : {}),
+    });
+    const c = cartoes;
+    recados.aoVideo((v) => c.definirVideo(v));
+    recados.aoVisibilidade((v) => c.definirVisibilidade(v));
+    recados.aoPerfis(() => c.perfisMudaram());
+    c.iniciar();
+  }
+
+  return { opcoes, ponte, instalacao, recados, cartoes };
 }
 
 function comoResultado(r: unknown): ResultadoDaInstalacao | null {
