@@ -1,10 +1,12 @@
 // Cartões e estilos de fora do cartão numa página com a forma do Discord, num
-// Chromium de verdade: os perfis vêm em lotes de um site de teste em loopback
-// pelos pedidos do processo principal; a personalização entra pela fila.
+// Chromium de verdade, pelo agente inteiro como o app o empacota: os perfis
+// vêm em lotes de um site de teste em loopback pelos pedidos do processo
+// principal; a personalização entra pela fila.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import { PARA_AGENTE } from '../../src/canais';
 import { criarPersonalizacao, type PaginaPersonalizavel } from '../../src/main/personalizacao';
 import { CSS_NOMES } from '../../src/perfis';
 import { PRESETS, cssDoTema, type Tema } from '../../src/temas';
@@ -215,7 +217,7 @@ describe('fora do cartão', () => {
     await p.waitForSelector('vortiluz-perfil', { state: 'attached' });
     site.perfis.set(ANA, { ...perfilDaAna, nome: { estilo: 'fogo' } });
     m.perfis.limparCache();
-    await p.evaluate(() => (window as unknown as { __cartoes: { perfisMudaram(): void } }).__cartoes.perfisMudaram());
+    await m.avisar(PARA_AGENTE.perfis);
     await p.waitForSelector('#autora[data-vortiluz-nome="fogo"]');
     expect(await p.locator('vortiluz-perfil').count()).toBe(1);
     expect(await p.locator('vortiluz-plaquinha').count()).toBe(1);
