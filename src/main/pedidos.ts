@@ -325,7 +325,9 @@ export function registrarIpc(op: OpcoesPedidos): void {
     });
   }
   ipc.on(AGENTE.conta, (e, valor) => {
-    if (!daView(quem(e))) return;
+    // Só o quadro de cima: um subquadro de outra origem não vê a conta e a apagaria.
+    const r = quem(e);
+    if (!daView(r) || !r?.principal) return;
     const conta = contaLimpa(valor);
     if (JSON.stringify(conta) === JSON.stringify(estado.conta)) return;
     estado.conta = conta;

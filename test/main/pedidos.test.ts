@@ -279,10 +279,11 @@ describe('pedidos do agente do Discord', () => {
     expect(m.feito).toEqual(['voz view cima instalada', 'voz popup sub falhou']);
   });
 
-  it('conta: limpa, só da view; 14 dígitos anulam e pedem envio só quando muda', () => {
+  it('conta: limpa, só do quadro de cima da view; 14 dígitos anulam e pedem envio só quando muda', () => {
     const m = montar();
     const conta = { id: '123456789012345', usuario: 'u'.repeat(50), exibicao: 7, avatarUrl: 'javascript:alert(1)' };
     m.avisar(AGENTE.conta, popup, conta);
+    m.avisarDoSub(AGENTE.conta, view, conta);
     expect(m.estado.conta).toBeNull();
     m.avisar(AGENTE.conta, view, conta);
     expect(m.estado.conta).toEqual({ id: '123456789012345', usuario: 'u'.repeat(40), exibicao: '', avatarUrl: null });

@@ -241,3 +241,48 @@ it('a instalação é síncrona no caminho preferido: a página não roda nada a
   await umaVolta();
   expect(ordem).toEqual(['instalou', 'depois']);
 });
+
+describe('conta e cartões no documento', () => {
+  /** Um documento ainda sem corpo, como o preload o vê: só o que a partida toca. */
+  function documentoSemCorpo() {
+    const ouvintes: string[] = [];
+    const doc = {
+      body: null,
+      defaultView: { setTimeout, requestAnimationFrame: (f: () => void) => setTimeout(f, 0) },
+      addEventListener: (tipo: string) => void ouvintes.push(tipo),
+      querySelector: () => null,
+      querySelectorAll: () => [],
+    };
+    return { doc: doc as unknown as Document, ouvintes };
+  }
+
+  it.each([
+    ['quadro de cima: relata a conta 3 s depois', true, [[{ id: '123456789012345678', usuario: 'ana', exibicao: '', avatarUrl: null }]]],
+    ['subquadro: não relata', false, []],
+  ])('%s; os cartões esperam o documento carregar', (_caso, principal, relatos) => {
+    const ipc = ipcFalso();
+    const { doc, ouvintes } = documentoSemCorpo();
+    const agendados: { f: () => void; ms: number }[] = [];
+    const agente = iniciarAgente({
+      ipc, mundos: { executeInMainWorld: () => ({ voz: 'desligada' }), exposeInMainWorld: () => {} }, executarNaPagina: async () => null, instalar,
+      documento: doc,
+      armazenamento: { getItem: (k) => (k === 'user_id_cache' ? '"123456789012345678"' : k === 'MultiAccountStore' ? '{"_state":{"users":[{"id":"123456789012345678","username":"ana"}]}}' : null) },
+      principal,
+      agendar: (f, ms) => agendados.push({ f, ms }),
+      repetir: () => 0,
+    });
+    expect(agente.cartoes).not.toBeNull();
+    expect(ouvintes).toContain('DOMContentLoaded');
+    for (const a of agendados.filter((x) => x.ms === 3000)) a.f();
+    expect(ipc.deCanal(AGENTE.conta)).toEqual(relatos);
+  });
+
+  it('sem documento não há cartões nem relato da conta', () => {
+    const ipc = ipcFalso();
+    const agente = iniciarAgente({
+      ipc, mundos: { executeInMainWorld: () => ({ voz: 'desligada' }), exposeInMainWorld: () => {} }, executarNaPagina: async () => null, instalar,
+    });
+    expect(agente.cartoes).toBeNull();
+    expect(ipc.deCanal(AGENTE.conta)).toEqual([]);
+  });
+});
