@@ -89,6 +89,7 @@ function montar(op: { vpnLigada?: boolean; fase?: string; pagina?: boolean } = {
       sessao: () => ({
         setProxy: async (c) => void seq.push(`proxy ${'mode' in c ? c.mode : c.proxyRules}`),
         closeAllConnections: async () => void seq.push('fechar conexoes'),
+        webRequest: { onBeforeRequest: (f) => void seq.push(f ? 'segurar pedidos' : 'soltar pedidos') },
       }),
       peloTunel: () => config.dados.vpnLigada && !login.direto,
       vpn: { estado: () => ({ fase: fase as never }), proxy: () => 'socks5://127.0.0.1:4321' },
@@ -118,7 +119,7 @@ describe('assistência do login', () => {
     expect(m.seq).toEqual(['estado']);
   });
 
-  it('entrar sem a VPN e voltar: direto só durante o login; na volta, o túnel de pé direto, numa troca só', async () => {
+  it('entrar sem a VPN e voltar: direto só durante o login; na volta, o túnel de pé direto, numa troca só, com os pedidos segurados', async () => {
     const m = montar();
     await m.l.entrarSemVpnNoLogin();
     expect(m.login).toMatchObject({ direto: true, dica: null });
@@ -131,7 +132,7 @@ describe('assistência do login', () => {
     expect(m.seq).toEqual([
       'proxy system', 'fechar conexoes', 'recarregar', 'estado',
       'estado',
-      'proxy socks5://127.0.0.1:4321', 'fechar conexoes', 'recarregar', 'estado',
+      'segurar pedidos', 'proxy socks5://127.0.0.1:4321', 'fechar conexoes', 'soltar pedidos', 'recarregar', 'estado',
     ]);
     expect(m.log().map((l) => l.slice(25))).toEqual([
       'login sem a VPN: pedido pela pessoa',
@@ -146,7 +147,7 @@ describe('assistência do login', () => {
     m.mudarFase('religando');
     m.seq.length = 0;
     await m.l.voltarParaVpnDepoisDoLogin();
-    expect(m.seq).toEqual(['proxy socks5://127.0.0.1:9', 'fechar conexoes', 'recarregar', 'estado']);
+    expect(m.seq).toEqual(['segurar pedidos', 'proxy socks5://127.0.0.1:9', 'fechar conexoes', 'soltar pedidos', 'recarregar', 'estado']);
   });
 
   it('saindo do programa no meio do login direto, a sessão volta ao proxy fechado', async () => {
@@ -155,7 +156,7 @@ describe('assistência do login', () => {
     m.seq.length = 0;
     m.mudarFase('desligada');
     await m.l.encerrarLoginDireto();
-    expect(m.seq).toEqual(['proxy socks5://127.0.0.1:9', 'fechar conexoes']);
+    expect(m.seq).toEqual(['segurar pedidos', 'proxy socks5://127.0.0.1:9', 'fechar conexoes', 'soltar pedidos']);
     expect(m.login.direto).toBe(false);
   });
 
