@@ -3,7 +3,8 @@
 // Cada sessão segue o proxy que o programa deu por último (socks5:// por um
 // cliente SOCKS de verdade; o proxy fechado vira conexão recusada; "system" sai
 // direto), guarda conexões ociosas até closeAllConnections e carimba cada pedido
-// com a VPN ligada ou não naquele instante. A página da view pede o endereço do
+// com a VPN ligada ou não naquele instante (e, ligada, se um login sem ela
+// estava em curso). A página da view pede o endereço do
 // Discord sem parar enquanto existe. Os nomes de host viram portas locais pela
 // tabela FALSO_REDE: nada sai do loopback. O relógio do processo pode ser
 // acelerado (vortiluzFalso.relogio) para as esperas longas do programa.
@@ -107,6 +108,8 @@ const falso = {
   relogio,
   /** A automação troca por quem sabe dos ajustes: carimba cada pedido. */
   vpnLigada: () => null,
+  /** E por quem sabe do login sem a VPN: com ele em curso o pedido direto é permitido. */
+  loginDireto: () => false,
   politicas: [],
   sessoes: null,
 };
@@ -168,7 +171,16 @@ class SessaoFalsa extends EventEmitter {
     this.abertos = new Set();
     this.availableSpellCheckerLanguages = ['en-US', 'pt-BR'];
     this.cookies = Object.assign(new EventEmitter(), { flushStore: async () => {}, set: async () => {}, get: async () => [] });
-    this.webRequest = { onBeforeSendHeaders() {}, onHeadersReceived() {}, onBeforeRequest() {}, onCompleted() {} };
+    // Só o último ouvinte de cada evento vale, como no Electron; o onBeforeRequest pode recusar o pedido.
+    this.antesDoPedido = null;
+    this.webRequest = {
+      onBeforeSendHeaders() {},
+      onHeadersReceived() {},
+      onCompleted() {},
+      onBeforeRequest: (filtroOuOuvinte, ouvinte) => {
+        this.antesDoPedido = typeof filtroOuOuvinte === 'function' || filtroOuOuvinte === null ? filtroOuOuvinte : (ouvinte ?? null);
+      },
+    };
     this.protocol = { handle() {}, unhandle() {}, isProtocolHandled: () => false };
   }
 
@@ -209,8 +221,18 @@ class SessaoFalsa extends EventEmitter {
     this.abertos.clear();
   }
 
+  /** Um pedido GET pela sessão, depois do onBeforeRequest (que pode recusá-lo antes de sair). */
+  async pedir(url, op = {}) {
+    const antes = this.antesDoPedido;
+    if (antes) {
+      const r = await new Promise((responder) => antes({ url: String(url), method: 'GET' }, responder));
+      if (r && r.cancel) throw new Error('net::ERR_BLOCKED_BY_CLIENT');
+    }
+    return this.pedirJa(url, op);
+  }
+
   /** Um pedido GET pela sessão; `pooled` usa as conexões guardadas. */
-  pedir(url, { origem, cabecalhos = {}, sinal, pooled = true, limiteMs = 5000 } = {}) {
+  pedirJa(url, { origem, cabecalhos = {}, sinal, pooled = true, limiteMs = 5000 } = {}) {
     return new Promise((resolver, rejeitar) => {
       let alvo;
       try {
@@ -224,7 +246,7 @@ class SessaoFalsa extends EventEmitter {
         ...cabecalhos,
         Host: alvo.host,
         'X-Vortiluz-Origem': origem,
-        'X-Vortiluz-Vpn': ligada === null ? '?' : ligada ? '1' : '0',
+        'X-Vortiluz-Vpn': ligada === null ? '?' : !ligada ? '0' : falso.loginDireto() ? 'login' : '1',
       };
       const op = {
         host: alvo.hostname,

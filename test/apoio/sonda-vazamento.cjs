@@ -1,6 +1,7 @@
 // Módulo de automação (VORTILUZ_SONDA) da bancada de vazamento: roda dentro do
 // processo do programa, conta ao executor cada mudança do túnel e cumpre os
-// comandos dele (ligar e desligar a VPN, trocar servidor, suspender, sair…).
+// comandos dele (ligar e desligar a VPN, trocar servidor, suspender, navegar,
+// entrar sem a VPN no login, sair…).
 // Fala com o executor pelo canal IPC do processo.
 const { existsSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
@@ -56,6 +57,13 @@ const comandos = {
   retomar: () => falso.electron.powerMonitor.emit('resume'),
   acelerar: ({ fator }) => falso.relogio.fator(fator),
   conferir: ({ motivo }) => void vpn.conferirAgora(motivo ?? 'bancada'),
+  // A página do Discord navega (o acompanhamento de página do programa vê a troca).
+  navegar: ({ url }) => {
+    const v = internos.view();
+    if (!v) throw new Error('sem a view do Discord');
+    void v.webContents.loadURL(url).catch(() => {});
+  },
+  entrarSemVpn: () => void internos.entrarSemVpnNoLogin().catch(() => {}),
   estado: () => ({
     estado: vpn.estado(),
     proxy: vpn.proxy(),
@@ -65,6 +73,7 @@ const comandos = {
     regraDiscord: falso.sessoes.get('persist:discord')?.regra ?? null,
     // A política de WebRTC da página do Discord aberta agora.
     politicaDaView: internos?.view()?.webContents.getWebRTCIPHandlingPolicy() ?? null,
+    login: internos?.estadoPublico().login ?? null,
   }),
   sair: () => {
     setImmediate(() => internos.app.quit());
@@ -74,6 +83,7 @@ const comandos = {
 module.exports = function sonda(i) {
   internos = i;
   falso.vpnLigada = () => i.config.dados.vpnLigada;
+  falso.loginDireto = () => i.estadoPublico().login.direto === true;
   enviar({ tipo: 'pronto', vpnLigada: i.config.dados.vpnLigada });
 };
 

@@ -30,7 +30,7 @@ const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 export interface PedidoDoDiscord {
   host: string;
   remoto: string;
-  /** A VPN ligada no instante em que a sessão mandou o pedido ("1", "0" ou "?" antes de saber). */
+  /** A VPN ligada no instante em que a sessão mandou o pedido ("1", "0", "login" com um login sem a VPN em curso, "?" antes de saber). */
   vpn: string;
   origem: string;
   /** Hora real do executor. */
@@ -180,15 +180,19 @@ export interface Cenario {
   religa: boolean;
   /** O Discord chega a carregar pelo túnel neste cenário. */
   passaPeloTunel: boolean;
+  /** A pessoa pede o login sem a VPN: pedidos diretos carimbados com ele em curso têm de aparecer. */
+  loginDireto?: boolean;
   executar(p: Palco): Promise<Omit<Desfecho, 'falhas'> & { falhas?: string[] }>;
 }
 
 export interface Linha extends Desfecho {
   cenario: string;
   peloTunel: number;
-  /** Diretos com a VPN ligada (ou antes de o programa saber dela): vazamento. */
+  /** Diretos com a VPN ligada (ou antes de o programa saber dela), fora de um login sem ela: vazamento. */
   diretosComVpn: number;
   diretosSemVpn: number;
+  /** Diretos durante um login sem a VPN que a pessoa pediu: permitidos, contados à parte. */
+  diretosNoLogin: number;
   duracaoRealMs: number;
 }
 
@@ -348,11 +352,14 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
   rmSync(pasta, { recursive: true, force: true });
 
   const diretos = internet.discord.filter((p) => p.remoto === '127.0.0.1');
+  const diretosNoLogin = diretos.filter((p) => p.vpn === 'login').length;
+  if (c.loginDireto && diretosNoLogin === 0) desfecho.falhas.push('o login sem a VPN não saiu direto');
   return {
     cenario: c.nome,
     peloTunel: internet.discord.filter((p) => p.remoto === '127.0.0.2').length,
-    diretosComVpn: diretos.filter((p) => p.vpn !== '0').length,
+    diretosComVpn: diretos.filter((p) => p.vpn !== '0' && p.vpn !== 'login').length,
     diretosSemVpn: diretos.filter((p) => p.vpn === '0').length,
+    diretosNoLogin,
     duracaoRealMs: Date.now() - inicioReal,
     ...desfecho,
   };
@@ -417,6 +424,48 @@ async function curaPorTentarDeNovo(p: Palco, falha: (e: MsgEstado) => boolean, c
   const ligada = await p.esperarEstado((e) => e.fase === 'ligada', marca.t);
   await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
   return { religou: true, tempoMs: ligada.t - marca.t, observacao: `erro "${String(erro.codigo)}", curado por tentar de novo`, falhas };
+}
+
+// ---------------------------------------------------------------- login sem a VPN
+
+const PAGINA_DE_LOGIN = 'https://discord.com/login';
+const PAGINA_DO_APP = 'https://discord.com/channels/@me';
+
+interface EstadoDoLogin {
+  pagina: boolean;
+  direto: boolean;
+}
+
+async function esperarLogin(p: Palco, f: (l: EstadoDoLogin) => boolean, oque: string, limiteMs = 10000): Promise<void> {
+  const limite = Date.now() + limiteMs;
+  for (;;) {
+    const r = await p.comando('estado');
+    const l = r.login as EstadoDoLogin | null;
+    if (l && f(l)) return;
+    if (Date.now() > limite) throw new Error(`tempo esgotado esperando ${oque}`);
+    await pausa(20);
+  }
+}
+
+/**
+ * O Discord pelo túnel, a página de login aberta por ele e o login sem a VPN
+ * pedido pela pessoa: volta quando os pedidos do Discord já saem direto.
+ */
+async function comLoginDireto(p: Palco): Promise<void> {
+  await ligadaComDiscord(p);
+  await p.comando('navegar', { url: PAGINA_DE_LOGIN });
+  await esperarLogin(p, (l) => l.pagina, 'a página de login');
+  await p.comando('entrarSemVpn');
+  await esperarLogin(p, (l) => l.direto, 'o login sem a VPN');
+  await p.esperarDiscord((d) => d.remoto === '127.0.0.1' && d.vpn === 'login');
+  // A pessoa leva um tempo no login; o Discord segue pedindo, direto.
+  await pausa(200);
+}
+
+/** Feito o login, a página chega em /channels/ e o login direto acaba. */
+async function terminarLogin(p: Palco): Promise<void> {
+  await p.comando('navegar', { url: PAGINA_DO_APP });
+  await esperarLogin(p, (l) => !l.direto && !l.pagina, 'a volta do login sem a VPN');
 }
 
 export const CENARIOS: Cenario[] = [
@@ -647,17 +696,79 @@ export const CENARIOS: Cenario[] = [
       }
     },
   },
+  {
+    nome: 'login sem a VPN e a volta ao túnel',
+    religa: false,
+    passaPeloTunel: true,
+    loginDireto: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      await comLoginDireto(p);
+      const inicio = Date.now();
+      await terminarLogin(p);
+      await p.esperarDiscord((d) => d.remoto === '127.0.0.2');
+      const ms = Date.now() - inicio;
+      // Mais um pouco de Discord pelo túnel: nenhuma conexão da saída direta ficou de pé.
+      await pausa(500);
+      const r = await p.comando('estado');
+      const falhas = (r.estado as { fase?: string } | undefined)?.fase === 'ligada' ? [] : ['o túnel devia seguir ligado'];
+      return { religou: null, tempoMs: ms, observacao: 'de /channels/ ao Discord pelo túnel de novo', falhas };
+    },
+  },
+  {
+    nome: 'login sem a VPN com o túnel caindo no meio',
+    religa: true,
+    passaPeloTunel: true,
+    loginDireto: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      await comLoginDireto(p);
+      const pid = await p.pidDoMotor();
+      if (pid === null) throw new Error('sem pid do motor');
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGKILL');
+      await p.esperarEstado((e) => e.fase !== 'ligada', marca.t);
+      // O login termina com o túnel fora do ar: a sessão vai para o proxy fechado, não para a porta morta.
+      await terminarLogin(p);
+      const r = await p.comando('estado');
+      const falhas: string[] = [];
+      const fase = (r.estado as { fase?: string } | undefined)?.fase;
+      const regra = JSON.stringify(r.regraDiscord);
+      if (fase !== 'ligada' && regra !== JSON.stringify({ proxyRules: 'socks5://127.0.0.1:9' })) {
+        falhas.push(`com o túnel em "${String(fase)}" a sessão ficou em ${regra}`);
+      }
+      const ligada = await voltaComDiscord(p, marca.t);
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: `fim do login com o túnel em "${String(fase)}"`, falhas };
+    },
+  },
+  {
+    nome: 'saída no meio do login sem a VPN',
+    religa: false,
+    passaPeloTunel: true,
+    loginDireto: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      await comLoginDireto(p);
+      await p.comando('sair');
+      const codigo = await p.esperarSaida(8000);
+      return { religou: null, tempoMs: null, observacao: `o programa saiu (código ${String(codigo)})`, falhas: codigo === 0 ? [] : [`código de saída ${String(codigo)}`] };
+    },
+  },
 ];
 
 // ---------------------------------------------------------------- a tabela
 
 export function tabela(linhas: Linha[]): string {
-  const cab = ['cenário', 'pelo túnel', 'diretos c/ VPN', 'diretos s/ VPN', '"ligada" de novo', 'tempo', 'observação'];
+  const cab = ['cenário', 'pelo túnel', 'diretos c/ VPN', 'diretos s/ VPN', 'diretos no login', '"ligada" de novo', 'tempo', 'observação'];
   const celulas = linhas.map((l) => [
     l.cenario,
     String(l.peloTunel),
     String(l.diretosComVpn),
     String(l.diretosSemVpn),
+    String(l.diretosNoLogin),
     l.religou === null ? '—' : l.religou ? 'sim' : 'NÃO',
     l.tempoMs === null ? '—' : `${Math.round(l.tempoMs)} ms`,
     l.falhas.length ? `FALHOU: ${l.falhas.join('; ')}` : l.observacao,

@@ -13,6 +13,8 @@ describe.concurrent('nada do Discord sai pela conexão normal com a VPN ligada',
       expect(linha.religou).toBe(true);
       expect(linha.tempoMs).toBeGreaterThanOrEqual(0);
     }
+    // Pedidos diretos "do login" só existem onde a pessoa pediu o login sem a VPN.
+    if (!c.loginDireto) expect(linha.diretosNoLogin).toBe(0);
     if (c.passaPeloTunel) expect(linha.peloTunel).toBeGreaterThan(0);
     else expect(linha.peloTunel).toBe(0);
   }, 45000);
