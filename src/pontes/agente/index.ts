@@ -19,7 +19,8 @@ iniciarAgente({
   mundos: contextBridge,
   executarNaPagina: (codigo) => webFrame.executeJavaScript(codigo),
   instalar,
-  documento: document,
+  // Fora de um quadro (o pacote rodado sem DOM) fica só a ponte com os avisos.
+  ...(typeof document === 'undefined' ? {} : { documento: document }),
   armazenamento: armazenamento(),
-  principal: process.isMainFrame,
+  principal: typeof process === 'undefined' || process.isMainFrame !== false,
 });
