@@ -876,15 +876,16 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     // sem marcar os soquetes de transmissão nem seguir o QR
   }
 
+  /** Corta sem partir um par substituto (emoji) ao meio. */
+  function cortar(t: string, n: number): string {
+    const s = t.slice(0, n);
+    return /[\ud800-\udbff]$/.test(s) ? s.slice(0, -1) : s;
+  }
+
   function instalarLogin(): void {
     const ROTA = /\/api\/v\d+(\/auth\/(?:login|mfa\/[a-z]+|verify[a-z-]*|authorize-ip|register|conditional\/start))|(\/users\/@me\/remote-auth)/;
     const CODIGO = /"code":"([A-Z_]+)"/g;
 
-    /** Corta sem partir um par substituto (emoji) ao meio. */
-    const cortar = (t: string, n: number) => {
-      const s = t.slice(0, n);
-      return /[\ud800-\udbff]$/.test(s) ? s.slice(0, -1) : s;
-    };
     const temValor = (v: unknown) => (typeof v === 'string' ? v !== '' : v !== undefined && v !== null && v !== false);
 
     function rotaDe(endereco: unknown): string | null {
@@ -1035,10 +1036,6 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     const HEX = /^#[0-9a-f]{6}$/i;
     const LIMITE = 60;
 
-    const cortar = (t: string, n: number) => {
-      const s = t.slice(0, n);
-      return /[\ud800-\udbff]$/.test(s) ? s.slice(0, -1) : s;
-    };
     const fibra = (el: any): any => {
       for (const k of Object.keys(el)) if (k.startsWith('__reactFiber$')) return el[k];
       return null;

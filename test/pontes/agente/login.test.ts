@@ -97,6 +97,8 @@ describe('respostas das rotas de login pelo fetch', () => {
       { rota: '/auth/login', status: 429, mensagem: 'You are being rate limited.' }],
     ['código em texto e mensagem enorme cortados', '/api/v9/auth/mfa/totp', 400, JSON.stringify({ code: 'C'.repeat(80), message: 'm'.repeat(500) }),
       { rota: '/auth/mfa/totp', status: 400, codigo: 'C'.repeat(60), mensagem: 'm'.repeat(160) }],
+    ['o corte não parte um emoji ao meio', '/api/v9/auth/login', 400, JSON.stringify({ message: `${'m'.repeat(159)}😀 fim` }),
+      { rota: '/auth/login', status: 400, mensagem: 'm'.repeat(159) }],
     ['corpo que não é JSON: só rota e status', '/api/v9/auth/verify/resend', 502, '<html>bad gateway</html>',
       { rota: '/auth/verify', status: 502 }],
     ['lista no lugar de registro', '/api/v9/auth/authorize-ip', 200, '[1,2]', { rota: '/auth/authorize-ip', status: 200 }],
