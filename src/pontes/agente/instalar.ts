@@ -762,7 +762,7 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
       } catch {
         // soquete comum
       }
-      for (const f of aoCriarSocket) {
+      for (const f of aoCriarSoquete) {
         try {
           f(ws);
         } catch {
@@ -862,8 +862,8 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
   // ------------------------------------------------------------ 8. login e a classe do soquete
 
   // Só a rota, o status e os códigos saem daqui: nunca senha, token ou corpo.
-  // Nada disto muda ou atrasa o pedido, a resposta ou o socket da página.
-  const aoCriarSocket: ((ws: any) => void)[] = [];
+  // Nada disto muda ou atrasa o pedido, a resposta ou o soquete da página.
+  const aoCriarSoquete: ((ws: any) => void)[] = [];
   try {
     instalarLogin();
   } catch {
@@ -992,7 +992,7 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     }
 
     // QR: o celular fala com a página pelo gateway de autenticação remota.
-    aoCriarSocket.push((ws) => {
+    aoCriarSoquete.push((ws) => {
       let host = '';
       try {
         host = new URL(String(ws.url)).hostname;
