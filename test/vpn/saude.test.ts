@@ -465,7 +465,12 @@ describe('laço de religação', () => {
       ['ligada', 'pronto', 'B-FREE#2', '198.51.100.20'],
     ]);
     const inicios = b.inicios().length;
-    await b.relogio.avancar(120000);
+    // Vence só a espera do laço antigo (a da tentativa 2): andar minutos de relógio falso também dispararia
+    // conferências de saúde sem dar tempo ao HTTP de verdade, e a queda viria delas, não do laço.
+    await b.relogio.esperarTimer(esperaDaTentativa(2));
+    // Um laço que seguisse subiria um motor agora: tempo de verdade para ele aparecer no registro.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(b.relogio.pendentes()).not.toContain(esperaDaTentativa(3));
     expect(b.inicios()).toHaveLength(inicios);
     expect(b.vpn.estado()).toMatchObject({ fase: 'ligada', servidor: 'B-FREE#2' });
     expect(b.log().filter((l) => l.startsWith('religar falhou') || l.startsWith('tunel de volta'))).toEqual([
