@@ -88,14 +88,24 @@ function rodarPagina(preload) {
   const resumo = (e) => ({
     vpnLigada: e.vpnLigada, fase: e.vpn.fase, codigo: e.vpn.codigo, avisos: e.ajustes.avisos, discord: e.discord.fase, usandoAgora: e.usandoAgora,
   });
-  ponte.aoEstado((e) => registrar('ponte.estado', resumo(e)));
+  // Com FALSO_PONTE_SAIR o roteiro pede a saída quando tudo respondeu: nada depende de um tempo fixo.
+  const faltam = new Set(['inicial', 'ajuste', 'vpnMedir', 'memoria']);
+  const feito = (etapa) => {
+    faltam.delete(etapa);
+    if (faltam.size === 0 && process.env.FALSO_PONTE_SAIR === '1') setTimeout(() => app.quit(), 50);
+  };
+  ponte.aoEstado((e) => {
+    registrar('ponte.estado', resumo(e));
+    if (e.ajustes.avisos === false) feito('ajuste');
+  });
   ponte.inicial().then((e) => {
     registrar('ponte.inicial', resumo(e));
     registrar('ponte.problemas', e.problemas);
+    feito('inicial');
   });
   setTimeout(() => ponte.ajustes({ avisos: false, limiteMemoria: 900, intruso: true }), 50);
-  setTimeout(() => ponte.vpnMedir().then((r) => registrar('ponte.vpnMedir', r)), 60);
-  setTimeout(() => ponte.memoria.medir().then((r) => registrar('ponte.memoria.medir', r)), 70);
+  setTimeout(() => ponte.vpnMedir().then((r) => { registrar('ponte.vpnMedir', r); feito('vpnMedir'); }), 60);
+  setTimeout(() => ponte.memoria.medir().then((r) => { registrar('ponte.memoria.medir', r); feito('memoria'); }), 70);
 }
 
 const janelas = [];

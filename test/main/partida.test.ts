@@ -158,7 +158,7 @@ describe('partida do processo principal', () => {
 
   it('a ponte da página do app: o estado inicial, os envios e um ajuste pelo processo principal de verdade', async () => {
     const dados = join(pasta, 'dados-ponte');
-    const { linhas, codigo } = await rodar({ FALSO_PONTE: '1', FALSO_SAIR_MS: '400' }, dados);
+    const { linhas, codigo } = await rodar({ FALSO_PONTE: '1', FALSO_PONTE_SAIR: '1' }, dados);
     expect(codigo).toBe(0);
     expect(todas(linhas, 'contextBridge.exposeInMainWorld').map((l) => l.args[0])).toEqual(['vortiluz']);
     expect(todas(linhas, 'ponte.inicial')[0]!.args[0]).toMatchObject({ vpnLigada: true, avisos: true });
@@ -210,7 +210,7 @@ describe('partida do processo principal', () => {
     const bloqueio = join(pasta, 'bloqueio');
     writeFileSync(bloqueio, 'um arquivo onde a pasta deveria estar');
     const dados = join(bloqueio, 'Vortiluz');
-    const { linhas, codigo } = await rodar({ FALSO_PONTE: '1', FALSO_SAIR_MS: '400' }, dados);
+    const { linhas, codigo } = await rodar({ FALSO_PONTE: '1', FALSO_PONTE_SAIR: '1' }, dados);
     expect(codigo).toBe(0);
     expect(indice(linhas, 'BrowserWindow')).toBeGreaterThan(indice(linhas, 'app.ready'));
     expect(indice(linhas, 'Tray')).toBeGreaterThan(0);
