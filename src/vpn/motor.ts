@@ -111,7 +111,8 @@ export function portaLivre(): Promise<number> {
   });
 }
 
-export function portaAberta(porta: number, limiteMs = 800): Promise<boolean> {
+/** Conecta na porta local e deixa `conversar` decidir; sem decisão no prazo, falso. */
+function sondar(porta: number, limiteMs: number, conversar: (sock: net.Socket, fim: (ok: boolean) => void) => void): Promise<boolean> {
   return new Promise((resolver) => {
     let feito = false;
     const sock = net.connect({ host: '127.0.0.1', port: porta });
@@ -123,9 +124,14 @@ export function portaAberta(porta: number, limiteMs = 800): Promise<boolean> {
       resolver(ok);
     };
     const t = setTimeout(() => fim(false), limiteMs);
-    sock.once('connect', () => fim(true));
+    conversar(sock, fim);
     sock.once('error', () => fim(false));
+    sock.once('close', () => fim(false));
   });
+}
+
+export function portaAberta(porta: number, limiteMs = 800): Promise<boolean> {
+  return sondar(porta, limiteMs, (sock, fim) => sock.once('connect', () => fim(true)));
 }
 
 /**
@@ -134,26 +140,14 @@ export function portaAberta(porta: number, limiteMs = 800): Promise<boolean> {
  * tomá-la: só aceitar conexão não prova que é o nosso motor.
  */
 export function socksAtende(porta: number, limiteMs = 800): Promise<boolean> {
-  return new Promise((resolver) => {
-    let feito = false;
+  return sondar(porta, limiteMs, (sock, fim) => {
     let recebido = Buffer.alloc(0);
-    const sock = net.connect({ host: '127.0.0.1', port: porta });
-    const fim = (ok: boolean): void => {
-      if (feito) return;
-      feito = true;
-      clearTimeout(t);
-      sock.destroy();
-      resolver(ok);
-    };
-    const t = setTimeout(() => fim(false), limiteMs);
     sock.once('connect', () => sock.write(Buffer.from([0x05, 0x01, 0x00])));
     sock.on('data', (d: Buffer) => {
       recebido = Buffer.concat([recebido, d]);
       // Um motor que recusa o método ainda é o motor (a falha aparece no uso); outro programa não responde assim.
       if (recebido.length >= 2) fim(recebido[0] === 0x05 && (recebido[1] === 0x00 || recebido[1] === 0xff));
     });
-    sock.once('error', () => fim(false));
-    sock.once('close', () => fim(false));
   });
 }
 
