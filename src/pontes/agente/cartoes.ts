@@ -7,6 +7,7 @@
 // raízes de perfil, o id da conta (canal do DOM ou endereço do avatar) e o
 // trecho legível das classes.
 import { AGENTE } from '../../canais';
+import type { Cargo, EstiloForaDoCartao, MolduraForaDoCartao } from '../../renderer/cartao';
 
 export const RAIZES = ['user-profile-popout', 'user-profile-modal', 'user-profile-modal-v2', 'user-profile-sidebar'] as const;
 const SELETOR_RAIZ = RAIZES.map((c) => `.${c}`).join(',');
@@ -22,34 +23,16 @@ export const LOTE_ESTILOS = 100;
 const MARGEM = 12;
 const AJUSTES_MS = [400, 1500] as const;
 
-export interface Cargo {
-  nome: string;
-  cor: string | null;
-}
+export type { Cargo };
 
 export interface CartaoDesenhado {
   html: string;
   css: string;
 }
 
-export interface MolduraDeFora {
-  imagem: string;
-  escala: number;
-  y: number;
-  video: boolean;
-}
-
-/** O estilo de uma conta fora do cartão, como o processo principal responde. */
-export interface EstiloDeFora {
-  estilo: string;
-  cor1: string;
-  cor2: string;
-  fonte: string;
-  foto: string | null;
-  fotoVideo: string | null;
-  moldura: MolduraDeFora | null;
-  plaquinha: string;
-}
+/** O estilo de uma conta fora do cartão, como o processo principal responde (o registro do motor de cartões). */
+export type EstiloDeFora = EstiloForaDoCartao;
+export type MolduraDeFora = MolduraForaDoCartao;
 
 export interface RespostaEstilos {
   perfis: Record<string, EstiloDeFora>;
