@@ -296,9 +296,12 @@ describe('cartão no Chromium', () => {
       expect(borda.caixa).toEqual(quadro.caixa);
       expect(borda.css).toMatchObject({ 'pointer-events': 'none', 'z-index': '3', 'border-top-left-radius': '16px' });
       expect(borda.css['box-shadow']).toContain('inset');
-      const anel = (await medir(pagina, '.pc-borda > .pb-anel', ['mask-composite', 'padding-top', 'animation-name']))!;
-      expect(anel.css).toMatchObject({ 'padding-top': '3px', 'animation-name': 'pb-pulsar' });
+      const anel = (await medir(pagina, '.pc-borda > .pb-anel', ['mask-composite', 'padding-top']))!;
+      expect(anel.css).toMatchObject({ 'padding-top': '3px' });
       expect(anel.css['mask-composite']).toMatch(/^exclude/);
+      // O pulsar é um clarão sobre a volta que só muda de opacidade, na espessura da borda.
+      const clarao = (await medir(pagina, '.pc-borda', ['animation-name', 'mix-blend-mode', 'border-top-width'], '::after'))!;
+      expect(clarao.css).toEqual({ 'animation-name': 'pb-pulsar', 'mix-blend-mode': 'color-dodge', 'border-top-width': '3px' });
       const nome = (await medir(pagina, '.pc-nome', ['animation-name', 'animation-duration']))!;
       expect(nome.css).toEqual({ 'animation-name': 'pc-arco', 'animation-duration': '4s' });
       const bloco = (await medir(pagina, '.pc-bio', ['border-top-color']))!;
@@ -451,7 +454,9 @@ describe('cartão no Chromium', () => {
       });
       expect(host).toEqual({ pe: 'none', z: '-1', pos: 'absolute', w: 300, h: 44, raio: '8px' });
       expect(await contar(pagina, '.pe > i')).toBe(14);
-      expect((await medir(pagina, '.pe > i', ['filter']))!.css.filter).toBe('none');
+      // Sem o brilho das partículas na plaquinha (o efeito pede 80).
+      expect((await medir(pagina, '.pe > i', ['filter', 'box-shadow', 'text-shadow']))!.css)
+        .toEqual({ filter: 'none', 'box-shadow': 'none', 'text-shadow': 'none' });
       await pagina.locator('#linha').screenshot({ path: `${ARTEFATOS}plaquinha.png` });
     } finally {
       await pagina.close();
