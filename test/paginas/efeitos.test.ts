@@ -1,6 +1,7 @@
 // Efeitos e bordas num Chromium de verdade: o que anima fica no compositor
 // (transform e opacity, a matiz do anel), o brilho é pintado com a partícula,
-// e as camadas que correm fecham o ciclo sem emenda.
+// as camadas que correm fecham o ciclo sem emenda, e a vigia para o que está
+// fora da tela ou com a janela escondida.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 import { BORDAS, EFEITOS } from '../../src/renderer/cartao/index';
 
 type Motor = typeof import('../../src/renderer/cartao/index');
-type Janela = Window & { Cartao: Motor; sombras: ShadowRoot[] };
+type Janela = Window & { Cartao: Motor; sombras: ShadowRoot[]; vigia: import('../../src/renderer/cartao/index').VigiaDeAnimacoes };
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 let contexto: BrowserContext;
@@ -206,6 +207,127 @@ describe('camadas que correm fecham o ciclo sem emenda', () => {
     try {
       await desenhar(pagina, [{ perfil: { nome: { estilo: 'normal' }, ...perfil } }]);
       expect(await emenda(pagina, seletor)).toBeLessThanOrEqual(3);
+    } finally {
+      await pagina.close();
+    }
+  });
+});
+
+describe('vigia das animações', () => {
+  /** Por sombra: a marca no hospedeiro e o que anima dentro (marcado, nada anima nem entra no layout). */
+  const estados = (pagina: Page) => pagina.evaluate(() => (window as unknown as Janela).sombras.map((s) => {
+    const estados = [...new Set(s.getAnimations().map((a) => a.playState))].sort().join('+') || 'nada';
+    return `${s.host.classList.contains('vortiluz-parado') ? 'marcado' : 'livre'} ${estados}`;
+  }));
+  const esperarEstados = async (pagina: Page, esperado: string[]) => {
+    await pagina.waitForFunction((esperado) => {
+      const atual = (window as unknown as Janela).sombras.map((s) => {
+        const estados = [...new Set(s.getAnimations().map((a) => a.playState))].sort().join('+') || 'nada';
+        return `${s.host.classList.contains('vortiluz-parado') ? 'marcado' : 'livre'} ${estados}`;
+      });
+      return JSON.stringify(atual) === JSON.stringify(esperado);
+    }, esperado, { timeout: 3000 }).catch(() => undefined);
+    expect(await estados(pagina)).toEqual(esperado);
+  };
+
+  it('fora da área que rola ou com a janela escondida, cartão e plaquinha não animam; voltando, animam', async () => {
+    const pagina = await novaPagina('<div id="lista" style="height:400px;overflow:auto"></div>');
+    try {
+      // Cartão e plaquinha à vista, cartão e plaquinha 3000 px abaixo (a lista rola).
+      await desenhar(pagina, [
+        { perfil: { efeito: 'neve', bordaFoto: 'fogo' } }, { plaquinha: { efeito: 'estrelas' } },
+        { perfil: { efeito: 'glitch' } }, { plaquinha: { efeito: 'fogos' } },
+      ], '#lista');
+      await pagina.evaluate(() => {
+        const w = window as unknown as Janela;
+        (w.sombras[2]!.host.parentElement as HTMLElement).style.marginTop = '3000px';
+        w.vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0);
+        for (const x of w.sombras) w.vigia.vigiar(x);
+      });
+      await esperarEstados(pagina, ['livre running', 'livre running', 'marcado nada', 'marcado nada']);
+      // A marca tira as partículas do layout.
+      expect(await pagina.evaluate(() => getComputedStyle((window as unknown as Janela).sombras[2]!.querySelector('.pe')!).display)).toBe('none');
+
+      // A rolagem da lista basta para a vigia olhar de novo.
+      await pagina.evaluate(() => (window as unknown as Janela).sombras[2]!.host.parentElement!.scrollIntoView({ block: 'start' }));
+      await esperarEstados(pagina, ['marcado nada', 'marcado nada', 'livre running', 'livre running']);
+
+      await pagina.evaluate(() => (window as unknown as Janela).vigia.definirVisivel(false));
+      expect(await estados(pagina)).toEqual(['marcado nada', 'marcado nada', 'marcado nada', 'marcado nada']);
+      // Escondida, um cartão novo já nasce parado.
+      await pagina.evaluate(() => {
+        const w = window as unknown as Janela;
+        const host = document.createElement('vortiluz-perfil');
+        const s = host.attachShadow({ mode: 'closed' });
+        const folha = new CSSStyleSheet();
+        folha.replaceSync(w.Cartao.CSS_CARTAO);
+        s.adoptedStyleSheets = [folha];
+        s.innerHTML = w.Cartao.htmlDoCartao({ efeito: 'brasas' }, {}, {});
+        document.getElementById('lista')!.append(host);
+        w.vigia.vigiar(s);
+        w.sombras.push(s);
+      });
+      expect((await estados(pagina))[4]).toBe('marcado nada');
+
+      await pagina.evaluate(() => (window as unknown as Janela).vigia.definirVisivel(true));
+      expect((await estados(pagina)).slice(0, 4)).toEqual(['marcado nada', 'marcado nada', 'livre running', 'livre running']);
+    } finally {
+      await pagina.close();
+    }
+  });
+
+  it('a vigia não deixa observador ligado: a página não passa a refazer quadros por ela', async () => {
+    const pagina = await novaPagina('<div id="lista" style="height:400px;overflow:auto"></div>');
+    try {
+      await pagina.addScriptTag({
+        content: `window.observadores = 0; window.ligados = 0;
+          const Original = IntersectionObserver;
+          window.IntersectionObserver = function (f, o) {
+            window.observadores++; window.ligados++;
+            const io = new Original((e, x) => f(e, x), o);
+            const desligar = io.disconnect.bind(io);
+            io.disconnect = () => { window.ligados--; desligar(); };
+            return io;
+          };`,
+      });
+      await desenhar(pagina, [{ perfil: { efeito: 'neve' } }, { plaquinha: { efeito: 'estrelas' } }], '#lista');
+      await pagina.evaluate(() => {
+        const w = window as unknown as Janela;
+        w.vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0);
+        for (const x of w.sombras) w.vigia.vigiar(x);
+      });
+      await esperarEstados(pagina, ['livre running', 'livre running']);
+      await pagina.evaluate(() => (window as unknown as Janela).vigia.verificar());
+      await pagina.waitForFunction(() => (window as unknown as { observadores: number }).observadores >= 2);
+      await pagina.waitForFunction(() => (window as unknown as { ligados: number }).ligados === 0, undefined, { timeout: 2000 }).catch(() => undefined);
+      expect(await pagina.evaluate(() => (window as unknown as { ligados: number }).ligados)).toBe(0);
+    } finally {
+      await pagina.close();
+    }
+  });
+
+  it('sem sombra, a marca vai no próprio elemento; quem sai da página é esquecido sem a marca', async () => {
+    const pagina = await novaPagina('<div id="cartao" style="position:relative;width:340px"></div>');
+    try {
+      const r = await pagina.evaluate(async () => {
+        const w = window as unknown as Janela;
+        const folha = new CSSStyleSheet();
+        folha.replaceSync(w.Cartao.CSS_CARTAO);
+        document.adoptedStyleSheets = [folha];
+        const el = document.getElementById('cartao')!;
+        el.innerHTML = w.Cartao.htmlDoCartao({ efeito: 'estrelas' }, {}, {});
+        const vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0);
+        vigia.vigiar(el);
+        vigia.vigiar(el);
+        const estado = () => `${el.classList.contains('vortiluz-parado')} ${el.getAnimations({ subtree: true }).length > 0}`;
+        const antes = estado();
+        vigia.definirVisivel(false);
+        const escondida = estado();
+        const contados = vigia.vigiados();
+        el.remove();
+        return { antes, escondida, contados, depois: vigia.vigiados(), marca: el.classList.contains('vortiluz-parado') };
+      });
+      expect(r).toEqual({ antes: 'false true', escondida: 'true false', contados: 1, depois: 0, marca: false });
     } finally {
       await pagina.close();
     }
