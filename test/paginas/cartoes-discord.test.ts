@@ -299,6 +299,46 @@ describe('tema pela fila', () => {
   });
 });
 
+describe('animações que ninguém vê', () => {
+  it('plaquinhas fora da lista que rola e tudo com a janela escondida param; voltando, animam', async () => {
+    const comEfeito = { ...perfilDaAna, efeito: 'neve', plaquinha: { ...perfilDaAna.plaquinha, efeito: 'estrelas' } };
+    for (let i = 0; i < 100; i += 5) site.perfis.set(idDoMembro(i), comEfeito);
+    site.perfis.set(ANA, comEfeito);
+    m = await montarDiscord(site);
+    const p = m.pagina;
+    await encherMembros(p, 100);
+    await abrirPerfil(p, ANA);
+    await p.waitForFunction(() => document.querySelectorAll('#membros vortiluz-plaquinha').length === 20);
+    await p.waitForSelector('vortiluz-perfil', { state: 'attached' });
+    const ler = () => p.evaluate(() => {
+      const sombras = (window as unknown as { __sombras: WeakMap<Element, ShadowRoot> }).__sombras;
+      const estado = (host: Element) => {
+        const s = sombras.get(host)!;
+        const rodando = s.getAnimations().filter((a) => a.playState === 'running').length;
+        return `${host.classList.contains('vortiluz-parado') ? 'parado' : 'livre'}${rodando ? ' rodando' : ''}`;
+      };
+      const lista = document.getElementById('membros')!.getBoundingClientRect();
+      const plaquinhas = [...document.querySelectorAll('#membros vortiluz-plaquinha')];
+      const vistas = plaquinhas.filter((h) => h.getBoundingClientRect().top < lista.bottom);
+      return {
+        cartao: estado(document.querySelector('vortiluz-perfil')!),
+        vistas: [...new Set(vistas.map(estado))],
+        foraDaLista: [...new Set(plaquinhas.filter((h) => !vistas.includes(h)).map(estado))],
+        contagem: [vistas.length, plaquinhas.length - vistas.length],
+      };
+    });
+    await p.waitForFunction(() => document.querySelectorAll('#membros vortiluz-plaquinha.vortiluz-parado').length > 0);
+    const aberta = await ler();
+    expect(aberta).toMatchObject({ cartao: 'livre rodando', vistas: ['livre rodando'], foraDaLista: ['parado'] });
+    expect(aberta.contagem.every((n) => n > 0)).toBe(true);
+
+    await p.evaluate(() => (window as unknown as { __cartoes: { definirVisibilidade(v: unknown): void } }).__cartoes.definirVisibilidade(false));
+    expect(await ler()).toMatchObject({ cartao: 'parado', vistas: ['parado'], foraDaLista: ['parado'] });
+    await p.evaluate(() => (window as unknown as { __cartoes: { definirVisibilidade(v: unknown): void } }).__cartoes.definirVisibilidade(true));
+    expect(await ler()).toMatchObject({ cartao: 'livre rodando', vistas: ['livre rodando'], foraDaLista: ['parado'] });
+  });
+});
+
 describe('lista de membros grande', () => {
   it('500 linhas, 100 contas com perfil: todas marcadas com um pedido ao site por 100 contas', async () => {
     for (let i = 0; i < 500; i += 5) site.perfis.set(idDoMembro(i), perfilDaAna);

@@ -8,6 +8,7 @@
 // trecho legível das classes.
 import { AGENTE } from '../../canais';
 import type { Cargo, EstiloForaDoCartao, MolduraForaDoCartao } from '../../renderer/cartao';
+import { criarVigiaDeAnimacoes } from '../../renderer/cartao/vigia';
 
 export const RAIZES = ['user-profile-popout', 'user-profile-modal', 'user-profile-modal-v2', 'user-profile-sidebar'] as const;
 const SELETOR_RAIZ = RAIZES.map((c) => `.${c}`).join(',');
@@ -219,6 +220,8 @@ export function criarCartoes(op: OpcoesCartoes) {
   let visivel = true;
   let video: VideoDeFundo | null = null;
   let varreduraMarcada = false;
+  // Cartão ou plaquinha fora da tela, ou a janela escondida: as animações param.
+  const vigia = criarVigiaDeAnimacoes(janela);
 
   // ------------------------------------------------------------ folhas e vídeos
 
@@ -252,6 +255,7 @@ export function criarCartoes(op: OpcoesCartoes) {
     sombra.adoptedStyleSheets = [folha(css)];
     sombra.innerHTML = html;
     sombras.add(sombra);
+    vigia.vigiar(sombra);
     if (!visivel) for (const v of sombra.querySelectorAll('video')) v.pause();
   }
 
@@ -543,6 +547,8 @@ export function criarCartoes(op: OpcoesCartoes) {
     varreduraMarcada = false;
     for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_RAIZ)) void desenharRaiz(raiz).catch(() => {});
     coletarNomes();
+    // A página mudou: cartões e plaquinhas podem ter entrado ou saído da tela.
+    vigia.verificar();
   }
 
   /** Muitas mudanças juntas dão uma varredura só, 120 ms depois da primeira. */
@@ -595,6 +601,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   /** A página segue "visível" para o motor com a janela escondida (as chamadas precisam): a pausa é daqui. */
   function definirVisibilidade(v: unknown): void {
     visivel = v !== false;
+    vigia.definirVisivel(visivel);
     const fundo = doc.getElementById('vortiluz-fundo-video') as HTMLVideoElement | null;
     const videos = [...doc.querySelectorAll<HTMLVideoElement>('video.vortiluz-foto-video, video.vortiluz-moldura')];
     for (const s of sombras) {
