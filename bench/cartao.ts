@@ -1,5 +1,6 @@
 // Tempo do motor de perfis: normalizar e desenhar 500 perfis diferentes em
-// marcação, e anexá-los numa página (um canal cheio de gente).
+// marcação, e anexá-los numa página (um canal cheio de gente). Cada medida
+// repete até o tempo das rodadas assentar e dá a mediana delas.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
@@ -9,6 +10,24 @@ import {
 
 const N = 500;
 const M = `${SITE}midia/`;
+/** Rodadas de cada medida: ao menos estas, por ao menos este tempo. */
+const RODADAS_MIN = 7;
+const RODADAS_MS = 1500;
+const RODADAS_PAGINA = 5;
+
+function mediana(v: number[]): number {
+  const o = [...v].sort((a, b) => a - b);
+  const meio = o.length >> 1;
+  return o.length % 2 ? o[meio]! : (o[meio - 1]! + o[meio]!) / 2;
+}
+
+/** Repete `f` (uma rodada, que devolve milissegundos) até o mínimo de rodadas e de tempo; a mediana. */
+function rodadas(f: () => number): number {
+  const tempos: number[] = [];
+  const t0 = performance.now();
+  while (tempos.length < RODADAS_MIN || performance.now() - t0 < RODADAS_MS) tempos.push(f());
+  return mediana(tempos);
+}
 
 function escolher<T>(lista: readonly T[], i: number): T {
   return lista[i % lista.length]!;
@@ -46,13 +65,19 @@ async function principal(): Promise<void> {
   // Aquecimento: o JIT não entra na conta.
   for (let r = 0; r < 3; r++) for (const p of perfis) htmlDoCartao(p, { cargos, podeAdicionar: true });
 
-  let t0 = performance.now();
-  for (const p of perfis) normalizarPerfil(p);
-  const normalizar = (performance.now() - t0) / N;
+  const normalizar = rodadas(() => {
+    const t0 = performance.now();
+    for (const p of perfis) normalizarPerfil(p);
+    return performance.now() - t0;
+  }) / N;
 
-  t0 = performance.now();
-  const marcacoes = perfis.map((p, i) => htmlDoCartao(p, { cargos: cargos.slice(0, i % 13), podeAdicionar: i % 2 === 0 }));
-  const desenhar = (performance.now() - t0) / N;
+  const desenharTodos = () => perfis.map((p, i) => htmlDoCartao(p, { cargos: cargos.slice(0, i % 13), podeAdicionar: i % 2 === 0 }));
+  const desenhar = rodadas(() => {
+    const t0 = performance.now();
+    desenharTodos();
+    return performance.now() - t0;
+  }) / N;
+  const marcacoes = desenharTodos();
   const bytes = marcacoes.reduce((s, m) => s + m.length, 0) / N;
 
   console.log(`cartao_normalizar: ${normalizar.toFixed(4)} ms/cartao`);
@@ -76,30 +101,36 @@ async function principal(): Promise<void> {
       }
       return rota.abort();
     });
-    const pagina = await contexto.newPage();
-    await pagina.setContent('<!doctype html><html><body style="margin:0;display:flex;flex-wrap:wrap;gap:8px"></body></html>');
-    await pagina.addScriptTag({ content: pacote });
-    const medida = await pagina.evaluate(({ marcacoes }) => {
-      const C = (window as unknown as { Cartao: { CSS_CARTAO: string } }).Cartao;
-      const t0 = performance.now();
-      // Uma folha construída, compartilhada por todas as sombras.
-      const folha = new CSSStyleSheet();
-      folha.replaceSync(C.CSS_CARTAO);
-      for (const m of marcacoes) {
-        const raiz = document.createElement('div');
-        raiz.style.cssText = 'position:relative;width:340px';
-        const host = document.createElement('vortiluz-perfil');
-        const sombra = host.attachShadow({ mode: 'closed' });
-        sombra.adoptedStyleSheets = [folha];
-        sombra.innerHTML = m;
-        raiz.append(host);
-        document.body.append(raiz);
-      }
-      const anexar = performance.now() - t0;
-      void document.body.offsetHeight;
-      const total = performance.now() - t0;
-      return { anexar, total };
-    }, { marcacoes });
+    // Cada rodada numa página nova: anexar é uma vez só na vida de uma página.
+    const medidas: { anexar: number; total: number }[] = [];
+    for (let r = 0; r < RODADAS_PAGINA; r++) {
+      const pagina = await contexto.newPage();
+      await pagina.setContent('<!doctype html><html><body style="margin:0;display:flex;flex-wrap:wrap;gap:8px"></body></html>');
+      await pagina.addScriptTag({ content: pacote });
+      medidas.push(await pagina.evaluate(({ marcacoes }) => {
+        const C = (window as unknown as { Cartao: { CSS_CARTAO: string } }).Cartao;
+        const t0 = performance.now();
+        // Uma folha construída, compartilhada por todas as sombras.
+        const folha = new CSSStyleSheet();
+        folha.replaceSync(C.CSS_CARTAO);
+        for (const m of marcacoes) {
+          const raiz = document.createElement('div');
+          raiz.style.cssText = 'position:relative;width:340px';
+          const host = document.createElement('vortiluz-perfil');
+          const sombra = host.attachShadow({ mode: 'closed' });
+          sombra.adoptedStyleSheets = [folha];
+          sombra.innerHTML = m;
+          raiz.append(host);
+          document.body.append(raiz);
+        }
+        const anexar = performance.now() - t0;
+        void document.body.offsetHeight;
+        const total = performance.now() - t0;
+        return { anexar, total };
+      }, { marcacoes }));
+      await pagina.close();
+    }
+    const medida = { anexar: mediana(medidas.map((x) => x.anexar)), total: mediana(medidas.map((x) => x.total)) };
     console.log(`cartao_anexar_pagina: ${(medida.anexar / N).toFixed(3)} ms/cartao`);
     console.log(`cartao_anexar_e_layout_pagina: ${(medida.total / N).toFixed(3)} ms/cartao`);
     console.log(`cartao_canal_500_total: ${medida.total.toFixed(1)} ms`);

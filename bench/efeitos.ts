@@ -1,0 +1,182 @@
+// Quanto as animações dos efeitos custam à thread da página, no Chromium: 100
+// cartões com o mesmo efeito pronto, todos à vista numa tela grande, e depois
+// rolados para fora de uma área que rola (como as listas do Discord), com a
+// vigia que o agente usa. A medida é a do próprio Chromium (TaskDuration de
+// Performance.getMetrics, o tempo de tarefas da thread principal) ao longo de
+// um tempo fixo de relógio, depois que as animações chegam ao regime: o começo
+// (folha, layout, primeira pintura, partida das animações) não entra na conta.
+// À parte, sem alvo, a mesma conta numa página que se redesenha a cada quadro
+// (um requestAnimationFrame sem fim, como faz qualquer página ocupada): aí cada
+// elemento animado custa estilo a cada quadro, e o número diz quanto.
+import { build } from 'esbuild';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
+import { BORDAS, EFEITOS } from '../src/renderer/cartao/index';
+
+const N = 100;
+const COLUNAS = 10;
+const TELA = { width: 3600, height: 3400 };
+/** Janelas de um segundo até duas seguidas concordarem; no máximo isto. */
+const REGIME_MAX_MS = 15000;
+const TRIAGEM_MS = 2000;
+const MEDIDA_MS = 8000;
+const ALVO_NA_TELA = 50;
+const ALVO_FORA = 5;
+
+const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+interface Item {
+  perfil?: unknown;
+  plaquinha?: unknown;
+}
+
+async function tarefas(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Milissegundos de tarefa da thread principal por segundo de relógio, numa janela de `ms`. */
+async function porSegundo(cdp: CDPSession, ms: number): Promise<number> {
+  const a = await tarefas(cdp);
+  const t0 = performance.now();
+  await espera(ms);
+  const b = await tarefas(cdp);
+  return ((b - a) * 1000) / ((performance.now() - t0) / 1000);
+}
+
+/** Espera o regime: duas janelas de um segundo seguidas que diferem pouco. */
+async function regime(cdp: CDPSession): Promise<number> {
+  const t0 = performance.now();
+  let antes = await porSegundo(cdp, 1000);
+  while (performance.now() - t0 < REGIME_MAX_MS) {
+    const agora = await porSegundo(cdp, 1000);
+    if (Math.abs(agora - antes) <= Math.max(2, 0.25 * Math.max(agora, antes))) break;
+    antes = agora;
+  }
+  return (performance.now() - t0) / 1000;
+}
+
+/** Uma página nova com os itens numa área que rola, vigiados como o agente vigia. */
+async function montar(contexto: BrowserContext, pacote: string, itens: Item[]): Promise<{ pagina: Page; cdp: CDPSession }> {
+  const pagina = await contexto.newPage();
+  await pagina.setContent('<!doctype html><html><body style="margin:0;background:#1e1f22">' +
+    `<div id="lista" style="height:100vh;overflow:auto"><div id="grade" style="display:grid;grid-template-columns:repeat(${COLUNAS},340px);` +
+    'gap:8px;align-items:start"></div><div style="height:40000px"></div></div></body></html>');
+  await pagina.addScriptTag({ content: pacote });
+  const fora = await pagina.evaluate((itens) => {
+    const C = (window as unknown as { Cartao: typeof import('../src/renderer/cartao/index') }).Cartao;
+    const vigia = C.criarVigiaDeAnimacoes(window);
+    const folhaCartao = new CSSStyleSheet();
+    folhaCartao.replaceSync(C.CSS_CARTAO);
+    const folhaPlaquinha = new CSSStyleSheet();
+    folhaPlaquinha.replaceSync(C.CSS_PLAQUINHA);
+    const grade = document.getElementById('grade')!;
+    for (const [i, item] of itens.entries()) {
+      const raiz = document.createElement('div');
+      raiz.style.cssText = item.plaquinha ? 'position:relative;height:44px;isolation:isolate;background:#2b2d31' : 'position:relative';
+      const host = document.createElement(item.plaquinha ? 'vortiluz-plaquinha' : 'vortiluz-perfil');
+      const sombra = host.attachShadow({ mode: 'closed' });
+      sombra.adoptedStyleSheets = [item.plaquinha ? folhaPlaquinha : folhaCartao];
+      sombra.innerHTML = item.plaquinha
+        ? C.htmlDaPlaquinha(item.plaquinha)
+        : C.htmlDoCartao(item.perfil, { exibicao: `Pessoa ${i}`, usuario: `pessoa${i}` }, {});
+      raiz.append(host);
+      grade.append(raiz);
+      vigia.vigiar(sombra);
+    }
+    // Todos à vista: a tela do bench tem de caber a grade inteira.
+    return [...grade.children].filter((r) => r.getBoundingClientRect().bottom > innerHeight).length;
+  }, itens);
+  if (fora > 0) throw new Error(`${fora} itens não couberam na tela do bench`);
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Performance.enable');
+  return { pagina, cdp };
+}
+
+const rolarParaFora = (pagina: Page) => pagina.evaluate(() => {
+  const lista = document.getElementById('lista')!;
+  lista.scrollTop = lista.scrollHeight;
+});
+
+const cartoes = (efeito: string): Item[] =>
+  Array.from({ length: N }, () => ({ perfil: { efeito, bio: 'Uma bio curta.' } }));
+
+/** Uma página que pede quadro a cada quadro, do jeito que uma página ocupada faz. */
+const desenharSempre = (pagina: Page) => pagina.addScriptTag({ content: 'const q = () => requestAnimationFrame(q); q();' });
+
+/** Na tela e depois rolado para fora, cada um em regime. */
+async function naTelaEFora(contexto: BrowserContext, pacote: string, itens: Item[], sempre = false): Promise<[number, number, number]> {
+  const m = await montar(contexto, pacote, itens);
+  if (sempre) await desenharSempre(m.pagina);
+  const partida = await regime(m.cdp);
+  const naTela = await porSegundo(m.cdp, MEDIDA_MS);
+  await rolarParaFora(m.pagina);
+  await regime(m.cdp);
+  const fora = await porSegundo(m.cdp, MEDIDA_MS);
+  return [naTela, fora, partida];
+}
+
+async function principal(): Promise<void> {
+  const raiz = fileURLToPath(new URL('../', import.meta.url));
+  const pacote = (await build({
+    entryPoints: [`${raiz}src/renderer/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
+    loader: { '.css': 'text' },
+  })).outputFiles[0]!.text;
+  const navegador = await abrirNavegador();
+  const novoContexto = async () => {
+    const c = await navegador.newContext({ viewport: TELA, deviceScaleFactor: 1 });
+    await c.route('**/*', (rota) => rota.abort());
+    return c;
+  };
+  try {
+    // Triagem: cada efeito pronto em 100 cartões à vista; o mais pesado é medido com calma.
+    const triagem: { id: string; custo: number }[] = [];
+    for (const e of EFEITOS) {
+      const contexto = await novoContexto();
+      const { cdp } = await montar(contexto, pacote, cartoes(e.id));
+      await regime(cdp);
+      triagem.push({ id: e.id, custo: await porSegundo(cdp, TRIAGEM_MS) });
+      await contexto.close();
+    }
+    triagem.sort((a, b) => b.custo - a.custo);
+    const pior = triagem[0]!;
+    console.log(`# efeitos mais pesados na triagem: ${triagem.slice(0, 5).map((t) => `${t.id} ${t.custo.toFixed(1)}`).join(', ')} (ms/s)`);
+
+    let contexto = await novoContexto();
+    const [naTela, foraDaTela, partida] = await naTelaEFora(contexto, pacote, cartoes(pior.id));
+    await contexto.close();
+    console.log(`# mais pesado: ${pior.id}; regime em ${partida.toFixed(0)} s`);
+    console.log(`efeitos_100_cartoes_mais_pesado_na_tela: ${naTela.toFixed(1)} ms/s`);
+    console.log(`efeitos_100_cartoes_mais_pesado_na_tela_alvo: ${ALVO_NA_TELA} ms/s`);
+    console.log(`efeitos_100_cartoes_mais_pesado_fora_da_tela: ${foraDaTela.toFixed(1)} ms/s`);
+    console.log(`efeitos_100_cartoes_mais_pesado_fora_da_tela_alvo: ${ALVO_FORA} ms/s`);
+
+    // Tudo de uma vez: 100 cartões com os 40 efeitos e as bordas animadas, e 100 plaquinhas.
+    const animadas = BORDAS.filter((b) => b.animacao !== 'nenhuma' || b.estilo === 'brilho');
+    const tudo: Item[] = [
+      ...Array.from({ length: N }, (_, i) => ({
+        perfil: { efeito: EFEITOS[i % EFEITOS.length]!.id, bordaCartao: animadas[i % animadas.length]!.id, bordaFoto: animadas[(i + 7) % animadas.length]!.id },
+      })),
+      ...Array.from({ length: N }, (_, i) => ({ plaquinha: { tipo: 'degrade', efeito: EFEITOS[i % EFEITOS.length]!.id } })),
+    ];
+    contexto = await novoContexto();
+    const [tudoNaTela, tudoFora] = await naTelaEFora(contexto, pacote, tudo);
+    await contexto.close();
+    console.log(`efeitos_tudo_junto_na_tela: ${tudoNaTela.toFixed(1)} ms/s`);
+    console.log(`efeitos_tudo_junto_fora_da_tela: ${tudoFora.toFixed(1)} ms/s`);
+
+    contexto = await novoContexto();
+    const [sempreNaTela, sempreFora] = await naTelaEFora(contexto, pacote, cartoes(pior.id), true);
+    await contexto.close();
+    console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_na_tela: ${sempreNaTela.toFixed(1)} ms/s`);
+    console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_fora_da_tela: ${sempreFora.toFixed(1)} ms/s`);
+  } finally {
+    await fecharNavegador();
+  }
+}
+
+principal().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
