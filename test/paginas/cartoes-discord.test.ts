@@ -332,9 +332,9 @@ describe('animações que ninguém vê', () => {
     expect(aberta).toMatchObject({ cartao: 'livre rodando', vistas: ['livre rodando'], foraDaLista: ['parado'] });
     expect(aberta.contagem.every((n) => n > 0)).toBe(true);
 
-    await p.evaluate(() => (window as unknown as { __cartoes: { definirVisibilidade(v: unknown): void } }).__cartoes.definirVisibilidade(false));
+    await m.avisar(PARA_AGENTE.visibilidade, false);
     expect(await ler()).toMatchObject({ cartao: 'parado', vistas: ['parado'], foraDaLista: ['parado'] });
-    await p.evaluate(() => (window as unknown as { __cartoes: { definirVisibilidade(v: unknown): void } }).__cartoes.definirVisibilidade(true));
+    await m.avisar(PARA_AGENTE.visibilidade, true);
     expect(await ler()).toMatchObject({ cartao: 'livre rodando', vistas: ['livre rodando'], foraDaLista: ['parado'] });
   });
 });
