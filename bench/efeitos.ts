@@ -23,6 +23,7 @@ const TRIAGEM_MS = 2000;
 const MEDIDA_MS = 8000;
 const ALVO_NA_TELA = 50;
 const ALVO_FORA = 5;
+const PASSOS_DE_ROLAGEM = 20;
 
 const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -57,8 +58,12 @@ async function regime(cdp: CDPSession): Promise<number> {
   return (performance.now() - t0) / 1000;
 }
 
-/** Uma página nova com os itens numa área que rola, vigiados como o agente vigia. */
+/** Uma página nova com os itens numa área que rola, vigiados como o agente vigia; todos têm de caber na tela. */
 async function montar(contexto: BrowserContext, pacote: string, itens: Item[]): Promise<{ pagina: Page; cdp: CDPSession }> {
+  return montarSemConferir(contexto, pacote, itens, true);
+}
+
+async function montarSemConferir(contexto: BrowserContext, pacote: string, itens: Item[], caber = false): Promise<{ pagina: Page; cdp: CDPSession }> {
   const pagina = await contexto.newPage();
   await pagina.setContent('<!doctype html><html><body style="margin:0;background:#1e1f22">' +
     `<div id="lista" style="height:100vh;overflow:auto"><div id="grade" style="display:grid;grid-template-columns:repeat(${COLUNAS},340px);` +
@@ -88,7 +93,7 @@ async function montar(contexto: BrowserContext, pacote: string, itens: Item[]): 
     // Todos à vista: a tela do bench tem de caber a grade inteira.
     return [...grade.children].filter((r) => r.getBoundingClientRect().bottom > innerHeight).length;
   }, itens);
-  if (fora > 0) throw new Error(`${fora} itens não couberam na tela do bench`);
+  if (caber && fora > 0) throw new Error(`${fora} itens não couberam na tela do bench`);
   const cdp = await contexto.newCDPSession(pagina);
   await cdp.send('Performance.enable');
   return { pagina, cdp };
@@ -171,6 +176,25 @@ async function principal(): Promise<void> {
     await contexto.close();
     console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_na_tela: ${sempreNaTela.toFixed(1)} ms/s`);
     console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_fora_da_tela: ${sempreFora.toFixed(1)} ms/s`);
+
+    // Numa janela pequena, rolando: a cada passo uns cartões param e outros voltam.
+    // Sem alvo: mostra se as animações que seguem à vista continuam no compositor.
+    contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    await contexto.route('**/*', (rota) => rota.abort());
+    const rolando = await montarSemConferir(contexto, pacote, cartoes(pior.id));
+    await regime(rolando.cdp);
+    for (let i = 1; i <= PASSOS_DE_ROLAGEM; i++) {
+      await rolando.pagina.evaluate((i) => {
+        const lista = document.getElementById('lista')!;
+        lista.scrollTop = (i % 8) * 150;
+        lista.scrollLeft = (i % 5) * 200;
+      }, i);
+      await espera(300);
+    }
+    await regime(rolando.cdp);
+    const depoisDeRolar = await porSegundo(rolando.cdp, MEDIDA_MS);
+    await contexto.close();
+    console.log(`efeitos_100_cartoes_mais_pesado_1280x800_depois_de_${PASSOS_DE_ROLAGEM}_rolagens: ${depoisDeRolar.toFixed(1)} ms/s`);
   } finally {
     await fecharNavegador();
   }

@@ -3,7 +3,7 @@
 // Electron falso) e os pedidos dele atendidos pelos pedidos do processo
 // principal, pelo serviço de perfis contra um site de teste em loopback e
 // pela assistência do login.
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -187,7 +187,10 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
     avisar: (canal, ...args) => pagina.evaluate(({ canal, args }) => {
       (globalThis as unknown as { __avisarAgente(c: string, ...a: unknown[]): void }).__avisarAgente(canal, ...args);
     }, { canal, args }),
-    fechar: () => contexto.close(),
+    fechar: async () => {
+      await contexto.close();
+      rmSync(pasta, { recursive: true, force: true });
+    },
   };
 }
 

@@ -327,7 +327,10 @@ describe('animações que ninguém vê', () => {
         contagem: [vistas.length, plaquinhas.length - vistas.length],
       };
     });
-    await p.waitForFunction(() => document.querySelectorAll('#membros vortiluz-plaquinha.vortiluz-parado').length > 0);
+    // Todos nascem parados; a primeira olhada solta os que estão à vista.
+    await p.waitForFunction(() => document.querySelector('vortiluz-perfil:not(.vortiluz-parado)')
+      && document.querySelector('#membros vortiluz-plaquinha:not(.vortiluz-parado)')
+      && document.querySelector('#membros vortiluz-plaquinha.vortiluz-parado'));
     const aberta = await ler();
     expect(aberta).toMatchObject({ cartao: 'livre rodando', vistas: ['livre rodando'], foraDaLista: ['parado'] });
     expect(aberta.contagem.every((n) => n > 0)).toBe(true);

@@ -306,6 +306,43 @@ describe('vigia das animações', () => {
     }
   });
 
+  it('olhadas que nada mudam não tocam a classe; o que acabou de começar só para depois de IDADE_MINIMA', async () => {
+    const pagina = await novaPagina('<div id="lista" style="height:400px;overflow:auto"></div>');
+    try {
+      await desenhar(pagina, [{ perfil: { efeito: 'neve' } }, { perfil: { efeito: 'neve' } }], '#lista');
+      const r = await pagina.evaluate(async () => {
+        const w = window as unknown as Janela & { relogio: number };
+        w.relogio = 0;
+        const vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0, () => w.relogio);
+        const hosts = w.sombras.map((s) => s.host);
+        (hosts[1]!.parentElement as HTMLElement).style.marginBottom = '3000px';
+        let mudancas = 0;
+        new MutationObserver((m) => { mudancas += m.length; }).observe(document.body, { subtree: true, attributeFilter: ['class'] });
+        const esperar = async (f: () => boolean) => { while (!f()) await new Promise((ok) => setTimeout(ok, 10)); };
+        const parado = (h: Element) => h.classList.contains('vortiluz-parado');
+        for (const s of w.sombras) vigia.vigiar(s);
+        await esperar(() => !parado(hosts[0]!) && !parado(hosts[1]!));
+        const soltos = mudancas;
+        for (let i = 0; i < 3; i++) {
+          vigia.verificar();
+          await new Promise((ok) => setTimeout(ok, 50));
+        }
+        const semMudar = mudancas - soltos;
+        // O segundo sai da tela logo depois de começar: segue animando até ficar velho.
+        hosts[1]!.parentElement!.scrollIntoView({ block: 'start' });
+        await new Promise((ok) => setTimeout(ok, 100));
+        const recente = [parado(hosts[0]!), parado(hosts[1]!)];
+        w.relogio = w.Cartao.IDADE_MINIMA;
+        vigia.verificar();
+        await esperar(() => parado(hosts[0]!));
+        return { soltos, semMudar, recente, velho: [parado(hosts[0]!), parado(hosts[1]!)] };
+      });
+      expect(r).toEqual({ soltos: 4, semMudar: 0, recente: [false, false], velho: [true, false] });
+    } finally {
+      await pagina.close();
+    }
+  });
+
   it('sem sombra, a marca vai no próprio elemento; quem sai da página é esquecido sem a marca', async () => {
     const pagina = await novaPagina('<div id="cartao" style="position:relative;width:340px"></div>');
     try {
@@ -320,14 +357,17 @@ describe('vigia das animações', () => {
         vigia.vigiar(el);
         vigia.vigiar(el);
         const estado = () => `${el.classList.contains('vortiluz-parado')} ${el.getAnimations({ subtree: true }).length > 0}`;
+        // Nasce parado; a primeira olhada o acha na tela e solta.
+        const nascendo = estado();
+        while (el.classList.contains('vortiluz-parado')) await new Promise((ok) => setTimeout(ok, 10));
         const antes = estado();
         vigia.definirVisivel(false);
         const escondida = estado();
         const contados = vigia.vigiados();
         el.remove();
-        return { antes, escondida, contados, depois: vigia.vigiados(), marca: el.classList.contains('vortiluz-parado') };
+        return { nascendo, antes, escondida, contados, depois: vigia.vigiados(), marca: el.classList.contains('vortiluz-parado') };
       });
-      expect(r).toEqual({ antes: 'false true', escondida: 'true false', contados: 1, depois: 0, marca: false });
+      expect(r).toEqual({ nascendo: 'true false', antes: 'false true', escondida: 'true false', contados: 1, depois: 0, marca: false });
     } finally {
       await pagina.close();
     }

@@ -10,6 +10,14 @@
 // observador de um quadro só, desligado na primeira resposta, e só se olha
 // quando algo pode ter mudado: um alvo novo, uma rolagem, um redimensionamento,
 // a janela voltando, ou quem desenha pedindo depois de mexer na página.
+//
+// Parar na hora errada custa mais ainda: no Chromium, parar parte das
+// animações logo depois de elas partirem (ou só mexer na classe dos
+// hospedeiros nessa hora) leva as que seguem à vista para a thread da página,
+// de vez (com 100 cartões, de menos de 1 ms/s para mais de 500 ms/s). Por isso
+// um alvo novo nasce parado e só começa depois da primeira olhada, a classe só
+// muda quando o estado muda, e o que começou a animar há menos de IDADE_MINIMA
+// segue animando até uma olhada depois disso.
 // Nada aqui toca o documento ao ser importado.
 
 export const CLASSE_PARADO = 'vortiluz-parado';
@@ -17,6 +25,8 @@ export const CLASSE_PARADO = 'vortiluz-parado';
 export const MARGEM_VIGIA = '200px';
 /** Pedidos de olhar dentro deste intervalo (uma rolagem inteira) dão uma olhada só. */
 export const ESPERA_VIGIA = 100;
+/** O que começou a animar há menos disto não para numa olhada (o grupo dele ainda pode estar partindo). */
+export const IDADE_MINIMA = 1000;
 /** Abaixo disto a lista não é varrida atrás de hospedeiros que saíram da página. */
 const PODA_MINIMA = 64;
 
@@ -38,27 +48,53 @@ export interface VigiaDeAnimacoes {
   vigiados(): number;
 }
 
-/** Parado quando a janela está escondida ou quando a última olhada o achou fora da tela. */
-export function deveParar(janelaVisivel: boolean, naTela: boolean | undefined): boolean {
-  return !janelaVisivel || naTela === false;
+/**
+ * Parado com a janela escondida, antes da primeira olhada e quando a última
+ * olhada o achou fora da tela; o que começou há pouco (`recente`) não para
+ * por estar fora da tela.
+ */
+export function deveParar(janelaVisivel: boolean, naTela: boolean | undefined, recente = false): boolean {
+  if (!janelaVisivel || naTela === undefined) return true;
+  return !naTela && !recente;
 }
 
-export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIGIA): VigiaDeAnimacoes {
+interface Alvo {
+  /** undefined até a primeira olhada. */
+  naTela: boolean | undefined;
+  /** Quando começou a animar pela última vez (-Infinity se nunca). */
+  desde: number;
+}
+
+export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIGIA, agora: () => number = Date.now): VigiaDeAnimacoes {
   let visivel = true;
-  // undefined até a primeira olhada: até lá anima, como sem vigia.
-  const alvos = new Map<Element, boolean | undefined>();
+  const alvos = new Map<Element, Alvo>();
   let proximaPoda = PODA_MINIMA;
   let olhadaMarcada = false;
   let ouvindo = false;
 
-  function aplicar(el: Element): void {
-    el.classList.toggle(CLASSE_PARADO, deveParar(visivel, alvos.get(el)));
+  /**
+   * Só mexe na classe quando o estado muda: até um toggle que não muda nada
+   * invalida o estilo do hospedeiro, e isso no meio da partida de um grupo
+   * também o tira do compositor.
+   */
+  function aplicar(el: Element, alvo: Alvo): void {
+    const t = agora();
+    const recente = t - alvo.desde < IDADE_MINIMA;
+    const parar = deveParar(visivel, alvo.naTela, recente);
+    const parado = el.classList.contains(CLASSE_PARADO);
+    if (parado === parar) {
+      // Fora da tela mas recente: para numa olhada depois de ficar velho.
+      if (!parar && alvo.naTela === false) verificar(IDADE_MINIMA - (t - alvo.desde));
+      return;
+    }
+    el.classList.toggle(CLASSE_PARADO, parar);
+    if (!parar) alvo.desde = t;
   }
 
   /** Quem saiu da página sai sem a marca: se voltar, volta animando. */
   function esquecer(el: Element): void {
     alvos.delete(el);
-    el.classList.remove(CLASSE_PARADO);
+    if (el.classList.contains(CLASSE_PARADO)) el.classList.remove(CLASSE_PARADO);
   }
 
   function podar(): void {
@@ -79,17 +115,18 @@ export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIG
           esquecer(e.target);
           continue;
         }
-        alvos.set(e.target, e.isIntersecting);
-        aplicar(e.target);
+        const alvo = alvos.get(e.target)!;
+        alvo.naTela = e.isIntersecting;
+        aplicar(e.target, alvo);
       }
     }, { rootMargin: MARGEM_VIGIA });
     for (const el of alvos.keys()) observador.observe(el);
   }
 
-  function verificar(): void {
+  function verificar(ms = espera): void {
     if (olhadaMarcada) return;
     olhadaMarcada = true;
-    janela.setTimeout(olhar, espera);
+    janela.setTimeout(olhar, Math.max(espera, ms));
   }
 
   function ouvir(): void {
@@ -104,20 +141,26 @@ export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIG
     vigiar(alvo) {
       // Um fragmento é a sombra: quem aparece na página é o hospedeiro.
       const el = alvo.nodeType === 11 ? (alvo as ShadowRoot).host : (alvo as Element);
-      if (alvos.has(el)) return;
+      const ja = alvos.get(el);
+      if (ja) {
+        // Redesenhado: o que está dentro começou de novo.
+        if (!el.classList.contains(CLASSE_PARADO)) ja.desde = agora();
+        return;
+      }
       if (alvos.size >= proximaPoda) podar();
-      alvos.set(el, undefined);
-      aplicar(el);
+      const novo: Alvo = { naTela: undefined, desde: -Infinity };
+      alvos.set(el, novo);
+      aplicar(el, novo);
       ouvir();
       verificar();
     },
     definirVisivel(v) {
       visivel = v;
       podar();
-      for (const el of alvos.keys()) aplicar(el);
+      for (const [el, alvo] of alvos) aplicar(el, alvo);
       if (visivel) verificar();
     },
-    verificar,
+    verificar: () => verificar(),
     vigiados() {
       podar();
       return alvos.size;
