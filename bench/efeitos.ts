@@ -9,8 +9,10 @@
 // À vista vale a pior de duas medidas: antes e depois de a janela ser
 // escondida e mostrada três vezes.
 // À parte, sem alvo, a mesma conta numa página que se redesenha a cada quadro
-// (um requestAnimationFrame sem fim, como faz qualquer página ocupada): aí cada
-// elemento animado custa estilo a cada quadro, e o número diz quanto.
+// (um requestAnimationFrame sem fim, como faz qualquer página ocupada; numa
+// página com um IntersectionObserver ligado, depois de uma rolagem, o custo
+// medido foi o mesmo): aí cada elemento animado custa estilo a cada quadro, e
+// o número diz quanto.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';

@@ -8,12 +8,13 @@
 // Olhar é ler a caixa de cada hospedeiro (e a da área que rola em volta dele,
 // como a lista de membros), num tempo marcado depois de um alvo novo, de uma
 // rolagem, de um redimensionamento, da janela voltando ou de quem desenha
-// pedir. Nada de IntersectionObserver: no Chromium, um só que seja
-// criado enquanto as partículas animam (mesmo desligado na primeira resposta)
-// leva as animações que seguem à vista para a thread da página, de vez (100
-// cartões: de menos de 1 ms/s para mais de 800 ms/s). Ler as caixas não tem
-// esse efeito, e a classe só muda quando o estado muda: até um toggle que nada
-// muda invalida o estilo do hospedeiro.
+// pedir. Nada de IntersectionObserver: no Chromium, um que observe as
+// partículas animando (mesmo desligado na primeira resposta), ou qualquer um
+// que siga ligado na página, faz a página refazer o quadro a cada quadro de
+// animação, e cada quadro recalcula o estilo de cada partícula (100 cartões:
+// de menos de 1 ms/s para mais de 800 ms/s). Ler as caixas não tem esse
+// efeito, e a classe só muda quando o estado muda: até um toggle que nada muda
+// invalida o estilo do hospedeiro.
 // Nada aqui toca o documento ao ser importado.
 
 export const CLASSE_PARADO = 'vortiluz-parado';
