@@ -1,13 +1,18 @@
 // Quanto as animações dos efeitos custam à thread da página, no Chromium: 100
 // cartões com o mesmo efeito pronto, todos à vista numa tela grande, e depois
 // rolados para fora de uma área que rola (como as listas do Discord), com a
-// vigia que o agente usa. A medida é a do próprio Chromium (TaskDuration de
+// vigia que o agente usa (que para o que sai da tela, e tudo com a janela
+// escondida). A medida é a do próprio Chromium (TaskDuration de
 // Performance.getMetrics, o tempo de tarefas da thread principal) ao longo de
 // um tempo fixo de relógio, depois que as animações chegam ao regime: o começo
 // (folha, layout, primeira pintura, partida das animações) não entra na conta.
+// À vista vale a pior de duas medidas: antes e depois de a janela ser
+// escondida e mostrada três vezes.
 // À parte, sem alvo, a mesma conta numa página que se redesenha a cada quadro
-// (um requestAnimationFrame sem fim, como faz qualquer página ocupada): aí cada
-// elemento animado custa estilo a cada quadro, e o número diz quanto.
+// (um requestAnimationFrame sem fim, como faz qualquer página ocupada; numa
+// página com um IntersectionObserver ligado, depois de uma rolagem, o custo
+// medido foi o mesmo): aí cada elemento animado custa estilo a cada quadro, e
+// o número diz quanto.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -72,6 +77,7 @@ async function montarSemConferir(contexto: BrowserContext, pacote: string, itens
   const fora = await pagina.evaluate((itens) => {
     const C = (window as unknown as { Cartao: typeof import('../src/renderer/cartao/index') }).Cartao;
     const vigia = C.criarVigiaDeAnimacoes(window);
+    (window as unknown as { vigia: typeof vigia }).vigia = vigia;
     const folhaCartao = new CSSStyleSheet();
     folhaCartao.replaceSync(C.CSS_CARTAO);
     const folhaPlaquinha = new CSSStyleSheet();
@@ -110,12 +116,25 @@ const cartoes = (efeito: string): Item[] =>
 /** Uma página que pede quadro a cada quadro, do jeito que uma página ocupada faz. */
 const desenharSempre = (pagina: Page) => pagina.addScriptTag({ content: 'const q = () => requestAnimationFrame(q); q();' });
 
-/** Na tela e depois rolado para fora, cada um em regime. */
+/** A janela escondida e mostrada de novo, como o aviso de visibilidade do agente faz. */
+async function esconderEMostrar(pagina: Page, vezes: number): Promise<void> {
+  for (let i = 0; i < vezes; i++) {
+    await pagina.evaluate(() => (window as unknown as { vigia: { definirVisivel(v: boolean): void } }).vigia.definirVisivel(false));
+    await espera(500);
+    await pagina.evaluate(() => (window as unknown as { vigia: { definirVisivel(v: boolean): void } }).vigia.definirVisivel(true));
+    await espera(500);
+  }
+}
+
+/** Na tela, na tela de novo depois de esconder e mostrar a janela, e rolado para fora, cada um em regime. */
 async function naTelaEFora(contexto: BrowserContext, pacote: string, itens: Item[], sempre = false): Promise<[number, number, number]> {
   const m = await montar(contexto, pacote, itens);
   if (sempre) await desenharSempre(m.pagina);
   const partida = await regime(m.cdp);
-  const naTela = await porSegundo(m.cdp, MEDIDA_MS);
+  const antes = await porSegundo(m.cdp, MEDIDA_MS / 2);
+  await esconderEMostrar(m.pagina, 3);
+  await regime(m.cdp);
+  const naTela = Math.max(antes, await porSegundo(m.cdp, MEDIDA_MS / 2));
   await rolarParaFora(m.pagina);
   await regime(m.cdp);
   const fora = await porSegundo(m.cdp, MEDIDA_MS);

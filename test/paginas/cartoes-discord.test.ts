@@ -320,17 +320,17 @@ describe('animações que ninguém vê', () => {
       const lista = document.getElementById('membros')!.getBoundingClientRect();
       const plaquinhas = [...document.querySelectorAll('#membros vortiluz-plaquinha')];
       const vistas = plaquinhas.filter((h) => h.getBoundingClientRect().top < lista.bottom);
+      // A vigia deixa animando uma folga abaixo da lista (MARGEM_VIGIA): fora dela, nada anima.
+      const longe = plaquinhas.filter((h) => h.getBoundingClientRect().top > lista.bottom + 200);
       return {
         cartao: estado(document.querySelector('vortiluz-perfil')!),
         vistas: [...new Set(vistas.map(estado))],
-        foraDaLista: [...new Set(plaquinhas.filter((h) => !vistas.includes(h)).map(estado))],
-        contagem: [vistas.length, plaquinhas.length - vistas.length],
+        foraDaLista: [...new Set(longe.map(estado))],
+        contagem: [vistas.length, longe.length],
       };
     });
-    // Todos nascem parados; a primeira olhada solta os que estão à vista.
-    await p.waitForFunction(() => document.querySelector('vortiluz-perfil:not(.vortiluz-parado)')
-      && document.querySelector('#membros vortiluz-plaquinha:not(.vortiluz-parado)')
-      && document.querySelector('#membros vortiluz-plaquinha.vortiluz-parado'));
+    // A primeira olhada para as que estão fora da lista.
+    await p.waitForFunction(() => document.querySelector('#membros vortiluz-plaquinha.vortiluz-parado'));
     const aberta = await ler();
     expect(aberta).toMatchObject({ cartao: 'livre rodando', vistas: ['livre rodando'], foraDaLista: ['parado'] });
     expect(aberta.contagem.every((n) => n > 0)).toBe(true);

@@ -276,68 +276,40 @@ describe('vigia das animações', () => {
     }
   });
 
-  it('a vigia não deixa observador ligado: a página não passa a refazer quadros por ela', async () => {
-    const pagina = await novaPagina('<div id="lista" style="height:400px;overflow:auto"></div>');
+  it('a vigia olha pelas caixas e pela lista que recorta, sem IntersectionObserver; olhadas que nada mudam não tocam a classe', async () => {
+    const pagina = await novaPagina('<div id="lista" style="height:100px;overflow:auto"></div>');
     try {
+      // No Chromium, um IntersectionObserver criado com as partículas animando as leva para a thread da página.
       await pagina.addScriptTag({
-        content: `window.observadores = 0; window.ligados = 0;
+        content: `window.observadores = 0;
           const Original = IntersectionObserver;
-          window.IntersectionObserver = function (f, o) {
-            window.observadores++; window.ligados++;
-            const io = new Original((e, x) => f(e, x), o);
-            const desligar = io.disconnect.bind(io);
-            io.disconnect = () => { window.ligados--; desligar(); };
-            return io;
-          };`,
+          window.IntersectionObserver = function (f, o) { window.observadores++; return new Original(f, o); };`,
       });
-      await desenhar(pagina, [{ perfil: { efeito: 'neve' } }, { plaquinha: { efeito: 'estrelas' } }], '#lista');
-      await pagina.evaluate(() => {
-        const w = window as unknown as Janela;
-        w.vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0);
-        for (const x of w.sombras) w.vigia.vigiar(x);
-      });
-      await esperarEstados(pagina, ['livre running', 'livre running']);
-      await pagina.evaluate(() => (window as unknown as Janela).vigia.verificar());
-      await pagina.waitForFunction(() => (window as unknown as { observadores: number }).observadores >= 2);
-      await pagina.waitForFunction(() => (window as unknown as { ligados: number }).ligados === 0, undefined, { timeout: 2000 }).catch(() => undefined);
-      expect(await pagina.evaluate(() => (window as unknown as { ligados: number }).ligados)).toBe(0);
-    } finally {
-      await pagina.close();
-    }
-  });
-
-  it('olhadas que nada mudam não tocam a classe; o que acabou de começar só para depois de IDADE_MINIMA', async () => {
-    const pagina = await novaPagina('<div id="lista" style="height:400px;overflow:auto"></div>');
-    try {
       await desenhar(pagina, [{ perfil: { efeito: 'neve' } }, { perfil: { efeito: 'neve' } }], '#lista');
       const r = await pagina.evaluate(async () => {
-        const w = window as unknown as Janela & { relogio: number };
-        w.relogio = 0;
-        const vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0, () => w.relogio);
+        const w = window as unknown as Janela & { observadores: number };
         const hosts = w.sombras.map((s) => s.host);
-        (hosts[1]!.parentElement as HTMLElement).style.marginBottom = '3000px';
-        let mudancas = 0;
-        new MutationObserver((m) => { mudancas += m.length; }).observe(document.body, { subtree: true, attributeFilter: ['class'] });
+        // O segundo fica dentro da tela (600 px de altura) mas 700 px abaixo do topo da lista, que só mostra 100 px.
+        const lista = document.getElementById('lista')!;
+        const desce = 700 - (hosts[1]!.getBoundingClientRect().top - lista.getBoundingClientRect().top);
+        (hosts[1]!.parentElement as HTMLElement).style.marginTop = `${desce}px`;
+        const vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0);
         const esperar = async (f: () => boolean) => { while (!f()) await new Promise((ok) => setTimeout(ok, 10)); };
         const parado = (h: Element) => h.classList.contains('vortiluz-parado');
         for (const s of w.sombras) vigia.vigiar(s);
-        await esperar(() => !parado(hosts[0]!) && !parado(hosts[1]!));
-        const soltos = mudancas;
+        await esperar(() => parado(hosts[1]!));
+        let mudancas = 0;
+        new MutationObserver((m) => { mudancas += m.length; }).observe(document.body, { subtree: true, attributeFilter: ['class'] });
         for (let i = 0; i < 3; i++) {
           vigia.verificar();
-          await new Promise((ok) => setTimeout(ok, 50));
+          await new Promise((ok) => setTimeout(ok, 30));
         }
-        const semMudar = mudancas - soltos;
-        // O segundo sai da tela logo depois de começar: segue animando até ficar velho.
+        const semMudar = mudancas;
         hosts[1]!.parentElement!.scrollIntoView({ block: 'start' });
-        await new Promise((ok) => setTimeout(ok, 100));
-        const recente = [parado(hosts[0]!), parado(hosts[1]!)];
-        w.relogio = w.Cartao.IDADE_MINIMA;
-        vigia.verificar();
-        await esperar(() => parado(hosts[0]!));
-        return { soltos, semMudar, recente, velho: [parado(hosts[0]!), parado(hosts[1]!)] };
+        await esperar(() => parado(hosts[0]!) && !parado(hosts[1]!));
+        return { semMudar, depois: mudancas, observadores: w.observadores };
       });
-      expect(r).toEqual({ soltos: 4, semMudar: 0, recente: [false, false], velho: [true, false] });
+      expect(r).toEqual({ semMudar: 0, depois: 2, observadores: 0 });
     } finally {
       await pagina.close();
     }
@@ -357,9 +329,9 @@ describe('vigia das animações', () => {
         vigia.vigiar(el);
         vigia.vigiar(el);
         const estado = () => `${el.classList.contains('vortiluz-parado')} ${el.getAnimations({ subtree: true }).length > 0}`;
-        // Nasce parado; a primeira olhada o acha na tela e solta.
+        // Nasce animando; a primeira olhada o acha na tela e não mexe nele.
         const nascendo = estado();
-        while (el.classList.contains('vortiluz-parado')) await new Promise((ok) => setTimeout(ok, 10));
+        await new Promise((ok) => setTimeout(ok, 50));
         const antes = estado();
         vigia.definirVisivel(false);
         const escondida = estado();
@@ -367,7 +339,7 @@ describe('vigia das animações', () => {
         el.remove();
         return { nascendo, antes, escondida, contados, depois: vigia.vigiados(), marca: el.classList.contains('vortiluz-parado') };
       });
-      expect(r).toEqual({ nascendo: 'true false', antes: 'false true', escondida: 'true false', contados: 1, depois: 0, marca: false });
+      expect(r).toEqual({ nascendo: 'false true', antes: 'false true', escondida: 'true false', contados: 1, depois: 0, marca: false });
     } finally {
       await pagina.close();
     }

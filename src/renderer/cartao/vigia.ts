@@ -1,38 +1,35 @@
 // Para as animações dos cartões e plaquinhas que ninguém vê: fora da tela ou
 // com a janela escondida (a página segue "visível" para o motor, então o
-// compositor continuaria movendo cada partícula). Quem desenha (o agente, o
-// estúdio) entrega cada sombra que enche e a visibilidade da janela; as folhas
-// do cartão e da plaquinha param tudo quando o hospedeiro tem CLASSE_PARADO.
+// compositor continuaria movendo cada partícula, e cada quadro que a página
+// refaz recalcularia o estilo de cada uma). Quem desenha (o agente, o estúdio)
+// entrega cada sombra que enche e a visibilidade da janela; as folhas do cartão
+// e da plaquinha param tudo quando o hospedeiro tem CLASSE_PARADO.
 //
-// Olhar custa caro do jeito óbvio: um IntersectionObserver ligado faz o
-// Chromium refazer o quadro da página a cada quadro em que algo anima, e ler
-// posições força o estilo de cada partícula animada. Então cada olhada é um
-// observador de um quadro só, desligado na primeira resposta, e só se olha
-// quando algo pode ter mudado: um alvo novo, uma rolagem, um redimensionamento,
-// a janela voltando, ou quem desenha pedindo depois de mexer na página.
-//
-// Parar na hora errada custa mais ainda: no Chromium, parar parte das
-// animações logo depois de elas partirem (ou só mexer na classe dos
-// hospedeiros nessa hora) leva as que seguem à vista para a thread da página,
-// de vez (com 100 cartões, de menos de 1 ms/s para mais de 500 ms/s). Por isso
-// um alvo novo nasce parado e só começa depois da primeira olhada, a classe só
-// muda quando o estado muda, e o que começou a animar há menos de IDADE_MINIMA
-// segue animando até uma olhada depois disso.
+// Olhar é ler a caixa de cada hospedeiro (e a da área que rola em volta dele,
+// como a lista de membros), num tempo marcado depois de um alvo novo, de uma
+// rolagem, de um redimensionamento, da janela voltando ou de quem desenha
+// pedir. Nada de IntersectionObserver: no Chromium, um que observe as
+// partículas animando (mesmo desligado na primeira resposta), ou qualquer um
+// que siga ligado na página, faz a página refazer o quadro a cada quadro de
+// animação, e cada quadro recalcula o estilo de cada partícula (100 cartões:
+// de menos de 1 ms/s para mais de 800 ms/s). Ler as caixas não tem esse
+// efeito, e a classe só muda quando o estado muda: até um toggle que nada muda
+// invalida o estilo do hospedeiro.
 // Nada aqui toca o documento ao ser importado.
 
 export const CLASSE_PARADO = 'vortiluz-parado';
-/** Folga em volta da tela: volta a animar um pouco antes de aparecer. */
-export const MARGEM_VIGIA = '200px';
+/** Folga em volta da tela, em pixels: volta a animar um pouco antes de aparecer. */
+export const MARGEM_VIGIA = 200;
 /** Pedidos de olhar dentro deste intervalo (uma rolagem inteira) dão uma olhada só. */
 export const ESPERA_VIGIA = 100;
-/** O que começou a animar há menos disto não para numa olhada (o grupo dele ainda pode estar partindo). */
-export const IDADE_MINIMA = 1000;
 /** Abaixo disto a lista não é varrida atrás de hospedeiros que saíram da página. */
 const PODA_MINIMA = 64;
 
 /** O que a vigia usa da janela. */
 export interface JanelaDaVigia {
-  IntersectionObserver: typeof IntersectionObserver;
+  readonly innerWidth: number;
+  readonly innerHeight: number;
+  getComputedStyle(el: Element): { overflowX: string; overflowY: string };
   addEventListener(tipo: 'scroll' | 'resize', f: () => void, op: AddEventListenerOptions): void;
   setTimeout(f: () => void, ms: number): unknown;
 }
@@ -48,85 +45,99 @@ export interface VigiaDeAnimacoes {
   vigiados(): number;
 }
 
+interface Caixa {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
 /**
- * Parado com a janela escondida, antes da primeira olhada e quando a última
- * olhada o achou fora da tela; o que começou há pouco (`recente`) não para
- * por estar fora da tela.
+ * Uma caixa está à vista quando cruza a tela e a área que a recorta (se há),
+ * as duas alargadas pela margem; sem caixa (escondido) não conta como fora.
  */
-export function deveParar(janelaVisivel: boolean, naTela: boolean | undefined, recente = false): boolean {
-  if (!janelaVisivel || naTela === undefined) return true;
-  return !naTela && !recente;
+export function naTela(caixa: Caixa, largura: number, altura: number, recorte: Caixa | null = null, margem = MARGEM_VIGIA): boolean {
+  const cruza = (c: Caixa) => caixa.bottom >= c.top - margem && caixa.top <= c.bottom + margem
+    && caixa.right >= c.left - margem && caixa.left <= c.right + margem;
+  return cruza({ top: 0, bottom: altura, left: 0, right: largura }) && (recorte === null || cruza(recorte));
 }
 
-interface Alvo {
-  /** undefined até a primeira olhada. */
-  naTela: boolean | undefined;
-  /** Quando começou a animar pela última vez (-Infinity se nunca). */
-  desde: number;
+/** O pai na página, atravessando a sombra até o hospedeiro. */
+function pai(el: Element): Element | null {
+  if (el.parentElement) return el.parentElement;
+  const raiz = el.parentNode;
+  return raiz && raiz.nodeType === 11 ? (raiz as ShadowRoot).host : null;
 }
 
-export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIGIA, agora: () => number = Date.now): VigiaDeAnimacoes {
+export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIGIA): VigiaDeAnimacoes {
   let visivel = true;
-  const alvos = new Map<Element, Alvo>();
+  /** Cada hospedeiro e se a última olhada o achou à vista (à vista até a primeira). */
+  const alvos = new Map<Element, boolean>();
   let proximaPoda = PODA_MINIMA;
   let olhadaMarcada = false;
   let ouvindo = false;
+  /** De cada elemento já subido: ele mesmo ou o ancestral mais perto que recorta o que transborda. */
+  const recortes = new WeakMap<Element, Element | null>();
 
-  /**
-   * Só mexe na classe quando o estado muda: até um toggle que não muda nada
-   * invalida o estilo do hospedeiro, e isso no meio da partida de um grupo
-   * também o tira do compositor.
-   */
-  function aplicar(el: Element, alvo: Alvo): void {
-    const t = agora();
-    const recente = t - alvo.desde < IDADE_MINIMA;
-    const parar = deveParar(visivel, alvo.naTela, recente);
-    const parado = el.classList.contains(CLASSE_PARADO);
-    if (parado === parar) {
-      // Fora da tela mas recente: para numa olhada depois de ficar velho.
-      if (!parar && alvo.naTela === false) verificar(IDADE_MINIMA - (t - alvo.desde));
-      return;
+  /** A área que rola (ou recorta) em volta do hospedeiro; os caminhos já subidos ficam guardados. */
+  function recorteDe(el: Element): Element | null {
+    const caminho: Element[] = [];
+    let achado: Element | null = null;
+    for (let atual = pai(el); atual; atual = pai(atual)) {
+      const guardado = recortes.get(atual);
+      if (guardado !== undefined) {
+        achado = guardado;
+        break;
+      }
+      caminho.push(atual);
+      const estilo = janela.getComputedStyle(atual);
+      if (estilo.overflowX !== 'visible' || estilo.overflowY !== 'visible') {
+        achado = atual;
+        break;
+      }
     }
-    el.classList.toggle(CLASSE_PARADO, parar);
-    if (!parar) alvo.desde = t;
+    for (const c of caminho) recortes.set(c, achado);
+    return achado;
+  }
+
+  function aplicar(el: Element, vista: boolean): void {
+    const parar = !visivel || !vista;
+    if (el.classList.contains(CLASSE_PARADO) !== parar) el.classList.toggle(CLASSE_PARADO, parar);
   }
 
   /** Quem saiu da página sai sem a marca: se voltar, volta animando. */
-  function esquecer(el: Element): void {
-    alvos.delete(el);
-    if (el.classList.contains(CLASSE_PARADO)) el.classList.remove(CLASSE_PARADO);
-  }
-
   function podar(): void {
-    for (const el of alvos.keys()) if (!el.isConnected) esquecer(el);
+    for (const el of alvos.keys()) {
+      if (el.isConnected) continue;
+      alvos.delete(el);
+      if (el.classList.contains(CLASSE_PARADO)) el.classList.remove(CLASSE_PARADO);
+    }
     proximaPoda = Math.max(PODA_MINIMA, alvos.size * 2);
   }
 
-  /** Um observador por olhada: a primeira resposta traz todos os alvos, e ele se desliga. */
   function olhar(): void {
     olhadaMarcada = false;
     podar();
-    if (!visivel || alvos.size === 0) return;
-    const observador = new janela.IntersectionObserver((entradas) => {
-      observador.disconnect();
-      for (const e of entradas) {
-        if (!alvos.has(e.target)) continue;
-        if (!e.target.isConnected) {
-          esquecer(e.target);
-          continue;
-        }
-        const alvo = alvos.get(e.target)!;
-        alvo.naTela = e.isIntersecting;
-        aplicar(e.target, alvo);
-      }
-    }, { rootMargin: MARGEM_VIGIA });
-    for (const el of alvos.keys()) observador.observe(el);
+    if (!visivel) return;
+    // Primeiro todas as leituras, depois as escritas: um layout só.
+    const largura = janela.innerWidth;
+    const altura = janela.innerHeight;
+    const caixas = new Map<Element, Caixa>();
+    const caixaDe = (el: Element) => caixas.get(el) ?? caixas.set(el, el.getBoundingClientRect()).get(el)!;
+    const vistas = [...alvos.keys()].map((el) => {
+      const recorte = recorteDe(el);
+      return [el, naTela(caixaDe(el), largura, altura, recorte && caixaDe(recorte))] as const;
+    });
+    for (const [el, vista] of vistas) {
+      alvos.set(el, vista);
+      aplicar(el, vista);
+    }
   }
 
-  function verificar(ms = espera): void {
+  function verificar(): void {
     if (olhadaMarcada) return;
     olhadaMarcada = true;
-    janela.setTimeout(olhar, Math.max(espera, ms));
+    janela.setTimeout(olhar, espera);
   }
 
   function ouvir(): void {
@@ -141,26 +152,22 @@ export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIG
     vigiar(alvo) {
       // Um fragmento é a sombra: quem aparece na página é o hospedeiro.
       const el = alvo.nodeType === 11 ? (alvo as ShadowRoot).host : (alvo as Element);
-      const ja = alvos.get(el);
-      if (ja) {
-        // Redesenhado: o que está dentro começou de novo.
-        if (!el.classList.contains(CLASSE_PARADO)) ja.desde = agora();
-        return;
+      if (!alvos.has(el)) {
+        if (alvos.size >= proximaPoda) podar();
+        alvos.set(el, true);
+        aplicar(el, true);
+        ouvir();
       }
-      if (alvos.size >= proximaPoda) podar();
-      const novo: Alvo = { naTela: undefined, desde: -Infinity };
-      alvos.set(el, novo);
-      aplicar(el, novo);
-      ouvir();
       verificar();
     },
     definirVisivel(v) {
+      if (v === visivel) return;
       visivel = v;
       podar();
-      for (const [el, alvo] of alvos) aplicar(el, alvo);
+      for (const [el, vista] of alvos) aplicar(el, vista);
       if (visivel) verificar();
     },
-    verificar: () => verificar(),
+    verificar,
     vigiados() {
       podar();
       return alvos.size;
