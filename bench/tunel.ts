@@ -2,7 +2,8 @@
 // que respondem depois de 100 ms (um serviço do outro lado do mundo): do `ligar`
 // ao "ligada", e da morte do motor ao "ligada" de novo. Cada um sai com o alvo
 // ao lado e a razão medido/alvo (até 1 cumpre):
-// - ligar: a partida do próprio motor + uma consulta de IP pelo túnel + 15 ms
+// - ligar: a partida do próprio motor + uma consulta de IP pelo túnel (a
+//   primeira num motor recém-aberto) + 15 ms
 //   (a consulta direta corre junto com a do túnel, fora do caminho crítico);
 // - religar: a primeira espera de 400 ms + a partida do próprio motor + 15 ms.
 import { spawn } from 'node:child_process';
@@ -151,26 +152,33 @@ async function partidaPropria(): Promise<number[]> {
   return tempos;
 }
 
-/** Uma consulta de IP pelo túnel já de pé, com o atraso do serviço. */
+/**
+ * Uma consulta de IP pelo túnel, com o atraso do serviço: a primeira num motor
+ * recém-aberto, como a do `ligar` (um processo novo atende a primeira conexão
+ * mais devagar que as seguintes, e isso é do motor, não do programa).
+ */
 async function consultaPeloTunel(atrasoIp: number): Promise<number[]> {
-  const motor = await subirSubstituto();
   const eco = await criarEcoIp();
   eco.atrasoMs = atrasoIp;
-  const sessao = criarSessaoDeTeste();
-  await sessao.definirProxy(`socks5://127.0.0.1:${motor.porta}`);
   const url = eco.servicos()[0]?.url ?? '';
   const tempos: number[] = [];
   try {
     for (let i = 0; i < RODADAS; i++) {
-      const inicio = performance.now();
-      const r = await sessao.buscar(url, { sinal: new AbortController().signal, cabecalhos: { Accept: 'application/json' } });
-      if (r.status !== 200) throw new Error(`consulta respondeu ${r.status}`);
-      tempos.push(performance.now() - inicio);
+      const motor = await subirSubstituto();
+      const sessao = criarSessaoDeTeste();
+      try {
+        await sessao.definirProxy(`socks5://127.0.0.1:${motor.porta}`);
+        const inicio = performance.now();
+        const r = await sessao.buscar(url, { sinal: new AbortController().signal, cabecalhos: { Accept: 'application/json' } });
+        if (r.status !== 200) throw new Error(`consulta respondeu ${r.status}`);
+        tempos.push(performance.now() - inicio);
+      } finally {
+        sessao.encerrar();
+        await motor.parar();
+      }
     }
   } finally {
-    sessao.encerrar();
     await eco.fechar();
-    await motor.parar();
   }
   return tempos;
 }
