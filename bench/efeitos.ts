@@ -3,9 +3,10 @@
 // rolados para fora de uma área que rola (como as listas do Discord), com a
 // vigia que o agente usa (que para o que sai da tela, e tudo com a janela
 // escondida). A medida é a do próprio Chromium (TaskDuration de
-// Performance.getMetrics, o tempo de tarefas da thread principal) ao longo de
-// um tempo fixo de relógio, depois que as animações chegam ao regime: o começo
-// (folha, layout, primeira pintura, partida das animações) não entra na conta.
+// Performance.getMetrics, o tempo de tarefas da thread principal) em janelas
+// de um segundo ao longo de um tempo fixo de relógio, depois que as animações
+// chegam ao regime; vale a mediana das janelas, e a pior sai num comentário. O
+// começo (folha, layout, primeira pintura, partida das animações) não entra.
 // À vista vale a pior de duas medidas: antes e depois de a janela ser
 // escondida e mostrada três vezes.
 // À parte, sem alvo, a mesma conta numa página que se redesenha a cada quadro
@@ -49,6 +50,26 @@ async function porSegundo(cdp: CDPSession, ms: number): Promise<number> {
   await espera(ms);
   const b = await tarefas(cdp);
   return ((b - a) * 1000) / ((performance.now() - t0) / 1000);
+}
+
+/**
+ * O custo em regime ao longo de `ms`: a mediana de janelas de um segundo, para
+ * que uma tarefa avulsa (uma coleta de lixo, uma fonte que chega) não passe
+ * por custo das animações; a pior janela sai à parte, numa linha de comentário.
+ */
+async function emRegime(cdp: CDPSession, ms: number, nome: string): Promise<number> {
+  const janelas: number[] = [];
+  for (let i = 0; i < Math.max(1, Math.round(ms / 1000)); i++) janelas.push(await porSegundo(cdp, 1000));
+  janelas.sort((a, b) => a - b);
+  const meio = janelas.length >> 1;
+  const mediana = janelas.length % 2 ? janelas[meio]! : (janelas[meio - 1]! + janelas[meio]!) / 2;
+  piores.push(`${nome} ${janelas[janelas.length - 1]!.toFixed(1)}`);
+  return mediana;
+}
+const piores: string[] = [];
+/** Imprime as piores janelas desde a última vez. */
+function imprimirPiores(): void {
+  console.log(`# pior janela de um segundo (ms/s): ${piores.splice(0).join(', ')}`);
 }
 
 /** Espera o regime: duas janelas de um segundo seguidas que diferem pouco. */
@@ -131,13 +152,13 @@ async function naTelaEFora(contexto: BrowserContext, pacote: string, itens: Item
   const m = await montar(contexto, pacote, itens);
   if (sempre) await desenharSempre(m.pagina);
   const partida = await regime(m.cdp);
-  const antes = await porSegundo(m.cdp, MEDIDA_MS / 2);
+  const antes = await emRegime(m.cdp, MEDIDA_MS / 2, 'à vista');
   await esconderEMostrar(m.pagina, 3);
   await regime(m.cdp);
-  const naTela = Math.max(antes, await porSegundo(m.cdp, MEDIDA_MS / 2));
+  const naTela = Math.max(antes, await emRegime(m.cdp, MEDIDA_MS / 2, 'à vista depois de esconder'));
   await rolarParaFora(m.pagina);
   await regime(m.cdp);
-  const fora = await porSegundo(m.cdp, MEDIDA_MS);
+  const fora = await emRegime(m.cdp, MEDIDA_MS, 'fora da tela');
   return [naTela, fora, partida];
 }
 
@@ -175,6 +196,7 @@ async function principal(): Promise<void> {
     console.log(`efeitos_100_cartoes_mais_pesado_na_tela_alvo: ${ALVO_NA_TELA} ms/s`);
     console.log(`efeitos_100_cartoes_mais_pesado_fora_da_tela: ${foraDaTela.toFixed(1)} ms/s`);
     console.log(`efeitos_100_cartoes_mais_pesado_fora_da_tela_alvo: ${ALVO_FORA} ms/s`);
+    imprimirPiores();
 
     // Tudo de uma vez: 100 cartões com os 40 efeitos e as bordas animadas, e 100 plaquinhas.
     const animadas = BORDAS.filter((b) => b.animacao !== 'nenhuma' || b.estilo === 'brilho');
@@ -189,12 +211,14 @@ async function principal(): Promise<void> {
     await contexto.close();
     console.log(`efeitos_tudo_junto_na_tela: ${tudoNaTela.toFixed(1)} ms/s`);
     console.log(`efeitos_tudo_junto_fora_da_tela: ${tudoFora.toFixed(1)} ms/s`);
+    imprimirPiores();
 
     contexto = await novoContexto();
     const [sempreNaTela, sempreFora] = await naTelaEFora(contexto, pacote, cartoes(pior.id), true);
     await contexto.close();
     console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_na_tela: ${sempreNaTela.toFixed(1)} ms/s`);
     console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_fora_da_tela: ${sempreFora.toFixed(1)} ms/s`);
+    imprimirPiores();
 
     // Numa janela pequena, rolando: a cada passo uns cartões param e outros voltam.
     // Sem alvo: mostra se as animações que seguem à vista continuam no compositor.
@@ -211,9 +235,10 @@ async function principal(): Promise<void> {
       await espera(300);
     }
     await regime(rolando.cdp);
-    const depoisDeRolar = await porSegundo(rolando.cdp, MEDIDA_MS);
+    const depoisDeRolar = await emRegime(rolando.cdp, MEDIDA_MS, 'depois de rolar');
     await contexto.close();
     console.log(`efeitos_100_cartoes_mais_pesado_1280x800_depois_de_${PASSOS_DE_ROLAGEM}_rolagens: ${depoisDeRolar.toFixed(1)} ms/s`);
+    imprimirPiores();
   } finally {
     await fecharNavegador();
   }
