@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { fazerChamada, instalarAgente, servidorDeVoz, servirPagina, vozDeTeste } from '../test/apoio/chamada';
 import { subirSubstituto } from '../test/apoio/motor';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
+import { mediana } from './_estatistica';
 
 // 20 rodadas de 8 portas novas cabem nos 200 relays do trabalhador.
 const RODADAS_REESCRITA = 20;
@@ -16,12 +17,6 @@ const RODADAS_REESCRITA = 20;
  */
 const NOMES_DO_TSX = 'globalThis.__name ??= (f) => f;';
 const IDAS_E_VOLTAS = 300;
-
-const mediana = (v: number[]) => {
-  const o = [...v].sort((a, b) => a - b);
-  const m = Math.floor(o.length / 2);
-  return o.length % 2 ? o[m]! : (o[m - 1]! + o[m]!) / 2;
-};
 
 /** Descrição de um servidor com n candidatos UDP, cada um numa porta ainda não vista (o relay abre uma porta nova). */
 function descricao(n: number, primeiraPorta: number): string {

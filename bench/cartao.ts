@@ -7,6 +7,7 @@ import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
 import {
   BORDAS, EFEITOS, ESTILOS_CARTAO, ESTILOS_NOME, FONTES, FORMAS, LAYOUTS, SITE, htmlDoCartao, normalizarPerfil,
 } from '../src/renderer/cartao/index';
+import { mediana } from './_estatistica';
 
 const N = 500;
 const M = `${SITE}midia/`;
@@ -14,12 +15,6 @@ const M = `${SITE}midia/`;
 const RODADAS_MIN = 7;
 const RODADAS_MS = 1500;
 const RODADAS_PAGINA = 5;
-
-function mediana(v: number[]): number {
-  const o = [...v].sort((a, b) => a - b);
-  const meio = o.length >> 1;
-  return o.length % 2 ? o[meio]! : (o[meio - 1]! + o[meio]!) / 2;
-}
 
 /** Repete `f` (uma rodada, que devolve milissegundos) até o mínimo de rodadas e de tempo; a mediana. */
 function rodadas(f: () => number): number {

@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
 import { BORDAS, EFEITOS } from '../src/renderer/cartao/index';
+import { mediana } from './_estatistica';
 
 const N = 100;
 const COLUNAS = 10;
@@ -60,11 +61,8 @@ async function porSegundo(cdp: CDPSession, ms: number): Promise<number> {
 async function emRegime(cdp: CDPSession, ms: number, nome: string): Promise<number> {
   const janelas: number[] = [];
   for (let i = 0; i < Math.max(1, Math.round(ms / 1000)); i++) janelas.push(await porSegundo(cdp, 1000));
-  janelas.sort((a, b) => a - b);
-  const meio = janelas.length >> 1;
-  const mediana = janelas.length % 2 ? janelas[meio]! : (janelas[meio - 1]! + janelas[meio]!) / 2;
-  piores.push(`${nome} ${janelas[janelas.length - 1]!.toFixed(1)}`);
-  return mediana;
+  piores.push(`${nome} ${Math.max(...janelas).toFixed(1)}`);
+  return mediana(janelas);
 }
 const piores: string[] = [];
 /** Imprime as piores janelas desde a última vez. */

@@ -17,16 +17,11 @@ import type { EstadoTunel } from '../src/vpn/tipos';
 import { binarioSubstituto, CONF_TESTE, portaDeTeste, subirSubstituto } from '../test/apoio/motor';
 import { cifraDeTeste, criarEcoIp, criarSondas, esperarFim, textoConf, type EcoIp } from '../test/apoio/servidores';
 import { criarSessaoDeTeste } from '../test/apoio/sessao-http';
+import { mediana } from './_estatistica';
 
 const RODADAS = 9;
 const ATRASO_IP_MS = 100;
 const FOLGA_MS = 15;
-
-function mediana(v: number[]): number {
-  const o = [...v].sort((a, b) => a - b);
-  const m = Math.floor(o.length / 2);
-  return o.length % 2 ? (o[m] ?? 0) : ((o[m - 1] ?? 0) + (o[m] ?? 0)) / 2;
-}
 
 interface Montagem {
   vpn: Vpn;

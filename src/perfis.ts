@@ -7,7 +7,7 @@
 import type { Config } from './config';
 import { enderecoPerfis } from './enderecos';
 import { imagemValida, normalizarPerfil, type Perfil } from './renderer/cartao';
-import { ehRegistro, type Registro } from './valores';
+import { ehRegistro, ID_CONTA, type Registro } from './valores';
 
 export const ESPERA_LOTE = 80;
 export const MAXIMO_LOTE = 100;
@@ -35,7 +35,6 @@ export const ERRO_CODIGO = 'Esse não é um código de perfil do Vortiluz.';
 export const ERRO_CHAVE_FECHADA =
   'A chave do seu perfil está guardada, mas a cifragem do Windows ainda não a abriu. Tente de novo daqui a pouco.';
 
-const DIGITOS_CONTA = /^\d{15,22}$/;
 const CHAVE_VALIDA = /^[0-9a-f]{32,96}$/;
 
 /** Erro de um pedido ao site, com o status quando o site respondeu. */
@@ -73,7 +72,7 @@ interface Entrada {
 
 /** O id de conta como texto, quando é um; números grandes perdem dígitos e não valem. */
 function idDeConta(v: unknown): string | null {
-  return typeof v === 'string' && DIGITOS_CONTA.test(v) ? v : null;
+  return typeof v === 'string' && ID_CONTA.test(v) ? v : null;
 }
 
 /** A chave aceita: de 32 a 96 dígitos hexadecimais minúsculos. */

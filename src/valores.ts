@@ -108,6 +108,9 @@ export function corOuNulo(v: unknown): string | null {
 }
 
 /** Id de registro próprio ou pronto: letras, dígitos, _ e -, até 40. */
+/** Id de conta do Discord: de 15 a 22 dígitos, como texto (números grandes perdem dígitos). */
+export const ID_CONTA = /^\d{15,22}$/;
+
 export const ID_SIMPLES = /^[A-Za-z0-9_-]{1,40}$/;
 
 export function idSimples(v: unknown): string | null {

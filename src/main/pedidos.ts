@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { AGENTE, SELETOR, SHELL } from '../canais';
 import type { Config, Documento } from '../config';
 import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../renderer/cartao';
-import { cortar, ehRegistro, numeroFinito } from '../valores';
+import { cortar, ehRegistro, ID_CONTA, numeroFinito } from '../valores';
 import type { DestinoDoClique } from './avisos';
 import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
 import { vozPeloTunel } from './discord';
@@ -74,7 +74,6 @@ export const doSeletor = (r: Remetente | null): boolean => r?.quem === 'seletor'
 // ---------------------------------------------------------------- decisões dos pedidos
 
 export const LIMITE_COPIAR = 200;
-const DIGITOS_CONTA = /^\d{15,22}$/;
 
 /** As opções iniciais do agente: a voz só vai pelo túnel numa página do Discord. */
 export function opcoesIniciais(dados: Pick<Documento, 'vpnLigada' | 'ajustes'>, doDiscord: boolean) {
@@ -89,7 +88,7 @@ export function opcoesIniciais(dados: Pick<Documento, 'vpnLigada' | 'ajustes'>, 
 export function contaLimpa(v: unknown): Conta | null {
   if (!ehRegistro(v)) return null;
   const id = typeof v.id === 'string' || Number.isSafeInteger(v.id) ? String(v.id) : '';
-  if (!DIGITOS_CONTA.test(id)) return null;
+  if (!ID_CONTA.test(id)) return null;
   const textoCortado = (x: unknown) => (typeof x === 'string' ? cortar(x, 40) : '');
   return { id, usuario: textoCortado(v.usuario), exibicao: textoCortado(v.exibicao), avatarUrl: imagemValida(v.avatarUrl) };
 }

@@ -384,6 +384,8 @@ async function intruso(porta: number): Promise<{ conexoes: number; bytes: number
 }
 
 const portaDe = (regra: string): number => Number(/:(\d+)$/.exec(regra)?.[1]);
+/** A fase do túnel numa resposta do comando "estado". */
+const faseDe = (r: Resposta): string | undefined => (r.estado as { fase?: string } | undefined)?.fase;
 
 /** A volta a "ligada" depois de `desde`: a primeira "ligada" que chega depois de uma saída dela. */
 async function volta(p: Palco, desde: number, limiteMs?: number): Promise<MsgEstado> {
@@ -599,7 +601,7 @@ export const CENARIOS: Cenario[] = [
       // Mais um pouco: nenhum resto das idas e vindas sai direto depois.
       await pausa(500);
       const r = await p.comando('estado');
-      const falhas = (r.estado as { fase?: string } | undefined)?.fase === 'ligada' ? [] : ['o túnel devia terminar ligado'];
+      const falhas = faseDe(r) === 'ligada' ? [] : ['o túnel devia terminar ligado'];
       return { religou: true, tempoMs: ligada.t - marca.t, observacao: 'termina ligada', falhas };
     },
   },
@@ -712,7 +714,7 @@ export const CENARIOS: Cenario[] = [
       // Mais um pouco de Discord pelo túnel: nenhuma conexão da saída direta ficou de pé.
       await pausa(500);
       const r = await p.comando('estado');
-      const falhas = (r.estado as { fase?: string } | undefined)?.fase === 'ligada' ? [] : ['o túnel devia seguir ligado'];
+      const falhas = faseDe(r) === 'ligada' ? [] : ['o túnel devia seguir ligado'];
       return { religou: null, tempoMs: ms, observacao: 'de /channels/ ao Discord pelo túnel de novo', falhas };
     },
   },
@@ -734,7 +736,7 @@ export const CENARIOS: Cenario[] = [
       await terminarLogin(p);
       const r = await p.comando('estado');
       const falhas: string[] = [];
-      const fase = (r.estado as { fase?: string } | undefined)?.fase;
+      const fase = faseDe(r);
       const regra = JSON.stringify(r.regraDiscord);
       if (fase !== 'ligada' && regra !== JSON.stringify({ proxyRules: 'socks5://127.0.0.1:9' })) {
         falhas.push(`com o túnel em "${String(fase)}" a sessão ficou em ${regra}`);

@@ -10,6 +10,7 @@ import { PARA_AGENTE } from '../../src/canais';
 import { criarPersonalizacao, type PaginaPersonalizavel } from '../../src/main/personalizacao';
 import { CSS_NOMES } from '../../src/perfis';
 import { PRESETS, cssDoTema, type Tema } from '../../src/temas';
+import { MARGEM_VIGIA } from '../../src/renderer/cartao/vigia';
 import { abrirPerfil, encherMembros, idDoMembro, montarDiscord, type Montagem } from '../apoio/discord-perfis';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 import { perfilHostil } from '../apoio/perfil-hostil';
@@ -310,7 +311,7 @@ describe('animações que ninguém vê', () => {
     await abrirPerfil(p, ANA);
     await p.waitForFunction(() => document.querySelectorAll('#membros vortiluz-plaquinha').length === 20);
     await p.waitForSelector('vortiluz-perfil', { state: 'attached' });
-    const ler = () => p.evaluate(() => {
+    const ler = () => p.evaluate((margem) => {
       const sombras = (window as unknown as { __sombras: WeakMap<Element, ShadowRoot> }).__sombras;
       const estado = (host: Element) => {
         const s = sombras.get(host)!;
@@ -320,15 +321,15 @@ describe('animações que ninguém vê', () => {
       const lista = document.getElementById('membros')!.getBoundingClientRect();
       const plaquinhas = [...document.querySelectorAll('#membros vortiluz-plaquinha')];
       const vistas = plaquinhas.filter((h) => h.getBoundingClientRect().top < lista.bottom);
-      // A vigia deixa animando uma folga abaixo da lista (MARGEM_VIGIA): fora dela, nada anima.
-      const longe = plaquinhas.filter((h) => h.getBoundingClientRect().top > lista.bottom + 200);
+      // A vigia deixa animando uma folga abaixo da lista: fora dela, nada anima.
+      const longe = plaquinhas.filter((h) => h.getBoundingClientRect().top > lista.bottom + margem);
       return {
         cartao: estado(document.querySelector('vortiluz-perfil')!),
         vistas: [...new Set(vistas.map(estado))],
         foraDaLista: [...new Set(longe.map(estado))],
         contagem: [vistas.length, longe.length],
       };
-    });
+    }, MARGEM_VIGIA);
     // A primeira olhada para as que estão fora da lista.
     await p.waitForFunction(() => document.querySelector('#membros vortiluz-plaquinha.vortiluz-parado'));
     const aberta = await ler();

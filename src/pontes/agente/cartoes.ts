@@ -9,6 +9,7 @@
 import { AGENTE } from '../../canais';
 import type { Cargo, EstiloForaDoCartao, MolduraForaDoCartao } from '../../renderer/cartao';
 import { criarVigiaDeAnimacoes } from '../../renderer/cartao/vigia';
+import { ID_CONTA } from '../../valores';
 
 export const RAIZES = ['user-profile-popout', 'user-profile-modal', 'user-profile-modal-v2', 'user-profile-sidebar'] as const;
 const SELETOR_RAIZ = RAIZES.map((c) => `.${c}`).join(',');
@@ -120,7 +121,6 @@ export function pedidosPeloIpc(ipc: { invoke(canal: string, ...a: unknown[]): Pr
 
 const AVATAR = /\/avatars\/(\d{15,22})\//;
 const USUARIO_AVATAR = /\/users\/(\d{15,22})\/avatars\//;
-const ID_CONTA = /^\d{15,22}$/;
 
 /** O id de conta num endereço de avatar (ou num texto de estilo que tenha um). */
 export function idNoTexto(texto: string): string | null {

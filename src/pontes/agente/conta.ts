@@ -6,13 +6,12 @@
 import { AGENTE } from '../../canais';
 import { HOSTS_IMAGEM_DISCORD } from '../../enderecos';
 import type { Conta } from '../../estado-publico';
-import { cortar, ehRegistro, type Registro } from '../../valores';
+import { cortar, ehRegistro, ID_CONTA, type Registro } from '../../valores';
 import { fotoGrande, idNoTexto, LIMITE_CARGOS, type Cargo } from './cartoes';
 
 export const PRIMEIRO_RELATO_MS = 3000;
 export const RELATO_A_CADA_MS = 20000;
 
-const ID_CONTA = /^\d{15,22}$/;
 const HASH_AVATAR = /^[A-Za-z0-9_]{1,64}$/;
 const COR = /^#[0-9a-f]{6}$/;
 

@@ -91,5 +91,5 @@ export {
   pilhaDeFontes,
 } from './cartao';
 export type { Atual, EstiloForaDoCartao, MolduraForaDoCartao, OpcoesCartao } from './cartao';
-export { CLASSE_PARADO, ESPERA_VIGIA, MARGEM_VIGIA, criarVigiaDeAnimacoes, naTela } from './vigia';
-export type { JanelaDaVigia, VigiaDeAnimacoes } from './vigia';
+export { CLASSE_PARADO, criarVigiaDeAnimacoes } from './vigia';
+export type { VigiaDeAnimacoes } from './vigia';

@@ -56,7 +56,7 @@ interface Caixa {
  * Uma caixa está à vista quando cruza a tela e a área que a recorta (se há),
  * as duas alargadas pela margem; sem caixa (escondido) não conta como fora.
  */
-export function naTela(caixa: Caixa, largura: number, altura: number, recorte: Caixa | null = null, margem = MARGEM_VIGIA): boolean {
+function naTela(caixa: Caixa, largura: number, altura: number, recorte: Caixa | null = null, margem = MARGEM_VIGIA): boolean {
   const cruza = (c: Caixa) => caixa.bottom >= c.top - margem && caixa.top <= c.bottom + margem
     && caixa.right >= c.left - margem && caixa.left <= c.right + margem;
   return cruza({ top: 0, bottom: altura, left: 0, right: largura }) && (recorte === null || cruza(recorte));
