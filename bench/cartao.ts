@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
 import {
   BORDAS, EFEITOS, ESTILOS_CARTAO, ESTILOS_NOME, FONTES, FORMAS, LAYOUTS, SITE, htmlDoCartao, normalizarPerfil,
-} from '../src/renderer/cartao/index';
+} from '../src/comum/cartao/index';
 import { mediana } from './_estatistica';
 
 const N = 500;
@@ -81,7 +81,7 @@ async function principal(): Promise<void> {
 
   const raiz = fileURLToPath(new URL('../', import.meta.url));
   const pacote = (await build({
-    entryPoints: [`${raiz}src/renderer/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
+    entryPoints: [`${raiz}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
     loader: { '.css': 'text' },
   })).outputFiles[0]!.text;
 

@@ -18,7 +18,7 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
-import { BORDAS, EFEITOS } from '../src/renderer/cartao/index';
+import { BORDAS, EFEITOS } from '../src/comum/cartao/index';
 import { mediana } from './_estatistica';
 
 const N = 100;
@@ -94,7 +94,7 @@ async function montarSemConferir(contexto: BrowserContext, pacote: string, itens
     'gap:8px;align-items:start"></div><div style="height:40000px"></div></div></body></html>');
   await pagina.addScriptTag({ content: pacote });
   const fora = await pagina.evaluate((itens) => {
-    const C = (window as unknown as { Cartao: typeof import('../src/renderer/cartao/index') }).Cartao;
+    const C = (window as unknown as { Cartao: typeof import('../src/comum/cartao/index') }).Cartao;
     const vigia = C.criarVigiaDeAnimacoes(window);
     (window as unknown as { vigia: typeof vigia }).vigia = vigia;
     const folhaCartao = new CSSStyleSheet();
@@ -163,7 +163,7 @@ async function naTelaEFora(contexto: BrowserContext, pacote: string, itens: Item
 async function principal(): Promise<void> {
   const raiz = fileURLToPath(new URL('../', import.meta.url));
   const pacote = (await build({
-    entryPoints: [`${raiz}src/renderer/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
+    entryPoints: [`${raiz}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
     loader: { '.css': 'text' },
   })).outputFiles[0]!.text;
   const navegador = await abrirNavegador();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { normalizarPerfil } from '../src/renderer/cartao';
+import { normalizarPerfil } from '../src/comum/cartao';
 import type { Armazem } from '../servico/src/armazem';
 import { criarArmazemPostgres } from '../servico/src/armazem-pg';
 import { criarArmazemSqlite } from '../servico/src/armazem-sqlite';

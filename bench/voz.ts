@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { subirSubstituto } from '../test/apoio/motor';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
-const TRABALHADOR = fileURLToPath(new URL('../src/relay-udp.ts', import.meta.url));
+const TRABALHADOR = fileURLToPath(new URL('../src/node/relay-udp.ts', import.meta.url));
 const ECO = fileURLToPath(new URL('./_eco-udp.ts', import.meta.url));
 const RODADAS = 3;
 const MEDIR_MS = 1000;

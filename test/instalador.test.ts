@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FEED_PADRAO, enderecoFeed } from '../src/enderecos';
+import { FEED_PADRAO, enderecoFeed } from '../src/comum/enderecos';
 import { NOME_APP, aumid, programasDeFora } from '../src/main/ciclo';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));

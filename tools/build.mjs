@@ -29,7 +29,7 @@ const tarefas = [];
 const existe = (p) => existsSync(join(src, p));
 
 // Processo principal e trabalhador: Node, CJS, electron por fora.
-for (const [entrada, saida] of [['main/index.ts', 'main/index.js'], ['relay-udp.ts', 'relay-udp.js']]) {
+for (const [entrada, saida] of [['main/index.ts', 'main/index.js'], ['node/relay-udp.ts', 'relay-udp.js']]) {
   if (!existe(entrada)) continue;
   tarefas.push(build({ ...comum, entryPoints: [join(src, entrada)], outfile: join(dist, saida),
     platform: 'node', format: 'cjs', external: ['electron', 'electron-updater'] }));

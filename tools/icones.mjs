@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { codificarPng, icoDePngs } from '../src/logo.ts';
+import { codificarPng, icoDePngs } from '../src/node/logo.ts';
 
 const TAMANHOS = [16, 20, 24, 32, 64, 256];
 const pasta = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'icones');

@@ -1,9 +1,9 @@
 // Notificações do Windows no lugar das da página do Discord (o clique traz a
 // janela e volta para a página), o estado da chamada e o selo da barra de
 // tarefas com a dica da bandeja. O Electron só entra pelos colaboradores.
-import { PARA_AGENTE } from '../canais';
-import { SELOS, pngSelo, type Selo } from '../logo';
-import { cortar, ehRegistro, numeroFinito } from '../valores';
+import { PARA_AGENTE } from '../comum/canais';
+import { SELOS, pngSelo, type Selo } from '../node/logo';
+import { cortar, ehRegistro, numeroFinito } from '../comum/valores';
 
 export const LIMITE_AVISOS = 30;
 export const LIMITE_TITULO = 200;

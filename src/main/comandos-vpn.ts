@@ -1,5 +1,5 @@
 // Os comandos da VPN no processo principal: o botão liga/desliga e o "tentar de novo".
-import type { Config } from '../config';
+import type { Config } from '../node/config';
 
 /** O que os comandos usam do supervisor do túnel. */
 export interface VpnDosComandos {

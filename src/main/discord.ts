@@ -3,11 +3,11 @@
 // página, pop-ups e a página de erro de conexão. O Electron só entra como tipo.
 import type { BrowserWindowConstructorOptions, ContextMenuParams, Rectangle } from 'electron';
 import { pathToFileURL } from 'node:url';
-import { DISCORD, ultimaUrlValida, type Config, type Documento } from '../config';
-import { interno } from '../dominio';
+import { DISCORD, ultimaUrlValida, type Config, type Documento } from '../node/config';
+import { interno } from '../comum/dominio';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
-import type { FaseDiscord, LoginPublico, RegistroDiscord } from '../estado-publico';
+import type { FaseDiscord, LoginPublico, RegistroDiscord } from '../comum/estado-publico';
 
 /** Sessão persistente "discord": cookies, armazenamento e caches sobrevivem entre execuções. */
 export const PARTICAO_DISCORD = 'persist:discord';

@@ -1,10 +1,10 @@
 // O estado público que a página do app recebe (montado de novo a cada envio,
 // envios juntados em um a cada 40 ms) e o pedido de ajustes com os seus efeitos.
 import type { Settings } from 'electron';
-import { LIMITES_MEMORIA, type Ajustes, type Config } from '../config';
-import { ehRegistro } from '../valores';
-import type { Conta, EstadoAtualizacao, EstadoPublico, RegistroDiscord } from '../estado-publico';
-import type { EstadoTunel, ListaServidores } from '../vpn/tipos';
+import { LIMITES_MEMORIA, type Ajustes, type Config } from '../node/config';
+import { ehRegistro } from '../comum/valores';
+import type { Conta, EstadoAtualizacao, EstadoPublico, RegistroDiscord } from '../comum/estado-publico';
+import type { EstadoTunel, ListaServidores } from '../comum/tunel';
 import type { EstadoDoDiscord } from './discord';
 
 export type { Conta, EstadoPublico };

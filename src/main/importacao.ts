@@ -1,8 +1,8 @@
 // Os servidores vistos da página do app: importar pelo diálogo, remover com
 // confirmação e a vigia da pasta Downloads enquanto falta o arquivo do Proton.
 import { basename } from 'node:path';
-import type { Config } from '../config';
-import type { EntradaServidor, EstadoTunel, ListaServidores } from '../vpn/tipos';
+import type { Config } from '../node/config';
+import type { EntradaServidor, EstadoTunel, ListaServidores } from '../comum/tunel';
 
 export const DIALOGO_IMPORTAR = {
   title: 'Arquivo WireGuard do Proton',

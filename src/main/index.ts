@@ -8,17 +8,17 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { release } from 'node:os';
 import { join } from 'node:path';
-import { motivoDePastaSemEscrita } from '../arquivos';
-import { criarAtualizacao, type Atualizacao, type ClienteDeAtualizacao } from '../atualizacao';
-import { CANAL_ESTADO, PARA_AGENTE } from '../canais';
-import { criarSeletorDeTela } from '../compartilhar';
-import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../config';
-import { PROTON_WIREGUARD, SITE, enderecoFeed, enderecoPresenca } from '../enderecos';
-import { criarMemoria, type Memoria } from '../memoria';
-import { CSS_NOMES, criarPerfis } from '../perfis';
-import { criarSessoes, type Sessoes } from '../sessoes';
-import { criarTemas, type Temas } from '../temas';
-import { criarVpn, type Vpn } from '../vpn';
+import { motivoDePastaSemEscrita } from '../node/arquivos';
+import { criarAtualizacao, type Atualizacao, type ClienteDeAtualizacao } from '../node/atualizacao';
+import { CANAL_ESTADO, PARA_AGENTE } from '../comum/canais';
+import { criarSeletorDeTela } from '../node/compartilhar';
+import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../node/config';
+import { PROTON_WIREGUARD, SITE, enderecoFeed, enderecoPresenca } from '../comum/enderecos';
+import { criarMemoria, type Memoria } from '../node/memoria';
+import { CSS_NOMES, criarPerfis } from '../node/perfis';
+import { criarSessoes, type Sessoes } from '../node/sessoes';
+import { criarTemas, type Temas } from '../comum/temas';
+import { criarVpn, type Vpn } from '../node/vpn';
 import {
   CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
   chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,

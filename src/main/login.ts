@@ -3,10 +3,10 @@
 // sem deixar nada sair no meio) e limpar os dados de um login que travou.
 import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { ClearStorageDataOptions } from 'electron';
-import type { Documento } from '../config';
-import { HOST_DISCORD } from '../enderecos';
-import { cortar, ehRegistro, numeroFinito } from '../valores';
-import type { EstadoTunel } from '../vpn/tipos';
+import type { Documento } from '../node/config';
+import { HOST_DISCORD } from '../comum/enderecos';
+import { cortar, ehRegistro, numeroFinito } from '../comum/valores';
+import type { EstadoTunel } from '../comum/tunel';
 import type { RegistroLogin } from './discord';
 
 export const LIMITE_LOG_LOGIN = 128 * 1024;

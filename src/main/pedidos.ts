@@ -3,10 +3,10 @@
 // Pedidos de módulos ausentes não são registrados: a ponte responde null.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { AGENTE, SELETOR, SHELL } from '../canais';
-import type { Config, Documento } from '../config';
-import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../renderer/cartao';
-import { cortar, ehRegistro, ID_CONTA, numeroFinito } from '../valores';
+import { AGENTE, SELETOR, SHELL } from '../comum/canais';
+import type { Config, Documento } from '../node/config';
+import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../comum/cartao';
+import { cortar, ehRegistro, ID_CONTA, numeroFinito } from '../comum/valores';
 import type { DestinoDoClique } from './avisos';
 import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
 import { vozPeloTunel } from './discord';

@@ -3,11 +3,11 @@
 // troca a folha do tema sem piscar, as regras das fontes do Google e o aviso
 // do vídeo de fundo ao agente. O Electron só entra como tipo.
 import { pathToFileURL } from 'node:url';
-import { PARA_AGENTE } from '../canais';
-import type { Ajustes } from '../config';
-import { GOOGLE_FONTES_CSS } from '../enderecos';
-import { ESQUEMA, FONTES_GOOGLE, cssDoTema, urlDoFundo, type Tema } from '../temas';
-import { ehVideo } from '../valores';
+import { PARA_AGENTE } from '../comum/canais';
+import type { Ajustes } from '../node/config';
+import { GOOGLE_FONTES_CSS } from '../comum/enderecos';
+import { ESQUEMA, FONTES_GOOGLE, cssDoTema, urlDoFundo, type Tema } from '../comum/temas';
+import { ehVideo } from '../comum/valores';
 
 /** O que a personalização usa de uma página do Discord (webContents). */
 export interface PaginaPersonalizavel {

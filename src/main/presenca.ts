@@ -2,8 +2,8 @@
 // com o número anônimo da instalação; a resposta traz quantas cópias estão
 // abertas agora e a versão publicada. Vai pela conexão normal, nunca pelo túnel.
 import { randomBytes } from 'node:crypto';
-import { relogioDeFundo, repetir, type Relogio } from '../relogio';
-import { ehRegistro } from '../valores';
+import { relogioDeFundo, repetir, type Relogio } from '../comum/relogio';
+import { ehRegistro } from '../comum/valores';
 
 export const PRIMEIRO_RELATO_MS = 4000;
 export const INTERVALO_PRESENCA_MS = 60_000;

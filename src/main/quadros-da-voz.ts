@@ -3,7 +3,7 @@
 // quando o quadro de cima e todo quadro com documento próprio confirmaram o
 // agente para o documento de agora. Quadros em branco (about:) não recebem o
 // preload; a janela de cima, da mesma origem, leva a reescrita até eles.
-import { PARA_AGENTE } from '../canais';
+import { PARA_AGENTE } from '../comum/canais';
 
 export type EstadoDaVoz = 'instalada' | 'sem-webrtc' | 'desligada' | 'falhou';
 const ESTADOS: readonly unknown[] = ['instalada', 'sem-webrtc', 'desligada', 'falhou'];

@@ -3,8 +3,8 @@
 // Com a VPN ligada a sessão só aponta para o motor enquanto o túnel está
 // "ligada"; em qualquer outra fase, para o proxy fechado (a porta do motor
 // fica livre na queda e outro programa pode tomá-la). O Electron só entra como tipo.
-import type { FaseTunel } from '../vpn/tipos';
-import { PROXY_FECHADO } from '../vpn/tipos';
+import type { FaseTunel } from '../comum/tunel';
+import { PROXY_FECHADO } from '../comum/tunel';
 
 export type RegraDaSessao = { mode: 'system' } | { proxyRules: string };
 

@@ -1,7 +1,7 @@
 // A sessão do Electron vista pelo supervisor do túnel: proxy, conexões e busca
 // sem cache. A conferência usa a partição em memória; a direta, a padrão.
 import type { Session } from 'electron';
-import type { SessaoHttp } from '../vpn/tipos';
+import type { SessaoHttp } from '../comum/tunel';
 
 export type SessaoDoElectron = Pick<Session, 'setProxy' | 'closeAllConnections' | 'fetch'>;
 

@@ -2,8 +2,8 @@
 // primeira chamada pede uma porta, acompanha as fases do túnel e percebe
 // quando a voz sai e nada volta, para pedir ao túnel uma conferência urgente.
 import type { ChildProcess } from 'node:child_process';
-import type { EstadoTunel, FaseTunel, Relogio as RelogioTunel } from '../vpn/tipos';
-import type { PedidoRelay } from '../relay-udp';
+import type { EstadoTunel, FaseTunel, Relogio as RelogioTunel } from '../comum/tunel';
+import type { PedidoRelay } from '../node/relay-udp';
 
 export const NOME_DO_SERVICO = 'Vortiluz voz pela VPN';
 const PRAZO_RESPOSTA = 3000;

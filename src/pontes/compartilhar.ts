@@ -1,8 +1,8 @@
 // Ponte da janela do seletor de tela: o objeto `seletor`, com a lista do que
 // pode ser transmitido e a resposta da pessoa. Nada além disso chega à página.
 import { contextBridge, ipcRenderer } from 'electron';
-import { SELETOR } from '../canais';
-import { respostaLimpa } from '../compartilhar';
+import { SELETOR } from '../comum/canais';
+import { respostaLimpa } from '../node/compartilhar';
 
 export const ponteDoSeletor = {
   /** Os dados da janela, ou null quando esta não é a janela aberta. */

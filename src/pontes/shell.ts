@@ -1,7 +1,7 @@
 // Ponte da página do app: o objeto `vortiluz`, único acesso dela ao processo
 // principal. Perguntas respondem um valor ou null, nunca uma exceção.
 import { contextBridge, ipcRenderer } from 'electron';
-import { CANAL_ESTADO, SHELL } from '../canais';
+import { CANAL_ESTADO, SHELL } from '../comum/canais';
 
 function pedir(canal: string, ...args: unknown[]): Promise<unknown> {
   try {

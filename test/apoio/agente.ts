@@ -5,9 +5,9 @@
 import { build, buildSync } from 'esbuild';
 import { createContext, runInContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
-import { AGENTE } from '../../src/canais';
+import { AGENTE } from '../../src/comum/canais';
 
-const PASTA = fileURLToPath(new URL('../../src/pontes/agente/', import.meta.url));
+const PASTA = fileURLToPath(new URL('../../src/agente/', import.meta.url));
 let texto: string | null = null;
 
 export function textoDeInstalar(): string {
@@ -26,12 +26,12 @@ const RAIZ_DO_PROJETO = fileURLToPath(new URL('../../', import.meta.url));
 let pacote: Promise<string> | null = null;
 
 /**
- * O agente inteiro (src/pontes/agente/index.ts) como o tools/build.mjs o
+ * O agente inteiro (src/pontes/agente.ts) como o tools/build.mjs o
  * empacota: um arquivo CJS para o navegador, com o electron de fora.
  */
 export function pacoteDoAgente(): Promise<string> {
   pacote ??= build({
-    entryPoints: [`${RAIZ_DO_PROJETO}src/pontes/agente/index.ts`],
+    entryPoints: [`${RAIZ_DO_PROJETO}src/pontes/agente.ts`],
     bundle: true, write: false, platform: 'browser', format: 'cjs', external: ['electron'], target: 'es2022',
     loader: { '.css': 'text' }, define: { 'process.env.VORTILUZ_COMPILADO': '"1"' }, logLevel: 'silent',
   }).then((r) => r.outputFiles[0]!.text);

@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { RTCPeerConnection as ParWerift } from 'werift';
 import { textoDeInstalar } from './agente';
-import type { OpcoesDoAgente } from '../../src/pontes/agente/tipos';
+import type { OpcoesDoAgente } from '../../src/agente/tipos';
 import { criarVoz, ipPublico, trabalhadorDeFilho, type Voz } from '../../src/main/voz';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
-const TRABALHADOR = fileURLToPath(new URL('../../src/relay-udp.ts', import.meta.url));
+const TRABALHADOR = fileURLToPath(new URL('../../src/node/relay-udp.ts', import.meta.url));
 
 // ------------------------------------------------------------ o que chega por UDP neste processo
 

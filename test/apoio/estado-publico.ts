@@ -1,9 +1,9 @@
 // Estados públicos de exemplo para os testes da página do app: um registro
 // completo com a VPN ligada e o túnel de pé, e um jeito de mudar só o que o
 // caso precisa.
-import type { Ajustes } from '../../src/config';
+import type { Ajustes } from '../../src/node/config';
 import type { EstadoPublico } from '../../src/renderer/comum/estado';
-import type { EstadoTunel } from '../../src/vpn/tipos';
+import type { EstadoTunel } from '../../src/comum/tunel';
 
 export const AJUSTES_PADRAO: Ajustes = {
   vozPelaVpn: true,

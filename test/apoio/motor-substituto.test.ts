@@ -6,7 +6,7 @@ import { SocksClient } from 'socks';
 
 type Estabelecida = Awaited<ReturnType<typeof SocksClient.createConnection>>;
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { montarConfig, portaAberta, portaLivre } from '../../src/vpn/motor';
+import { montarConfig, portaAberta, portaLivre } from '../../src/node/vpn/motor';
 import { CONF_TESTE, SUBSTITUTO, portaDeTeste, subirSubstituto, type SubstitutoRodando } from './motor';
 
 const ARGS = ['run', '-c', 'stdin', '--disable-color'];

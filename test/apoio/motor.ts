@@ -8,8 +8,8 @@ import { chmodSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { montarConfig, portaAberta, portaLivre } from '../../src/vpn/motor';
-import type { ConfWireguard } from '../../src/vpn/tipos';
+import { montarConfig, portaAberta, portaLivre } from '../../src/node/vpn/motor';
+import type { ConfWireguard } from '../../src/comum/tunel';
 
 export const SUBSTITUTO = fileURLToPath(new URL('./motor-substituto.mjs', import.meta.url));
 

@@ -1,7 +1,7 @@
 // Um perfil publicado por alguém mal-intencionado: marcação, estilo e
 // endereços de fora em todo campo que aceita texto. Os testes do cartão e os
 // do cartão dentro do Discord usam o mesmo.
-import { SITE } from '../../src/renderer/cartao/index';
+import { SITE } from '../../src/comum/cartao/index';
 
 const M = `${SITE}midia/`;
 

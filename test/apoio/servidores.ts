@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { criarVpn, type Energia, type Relogio, type ServicoIp, type TipoServicoIp, type Vpn } from '../../src/vpn/supervisor';
-import type { Cifra, EntradaServidor, EstadoTunel } from '../../src/vpn/tipos';
+import { criarVpn, type Energia, type Relogio, type ServicoIp, type TipoServicoIp, type Vpn } from '../../src/node/vpn/supervisor';
+import type { Cifra, EntradaServidor, EstadoTunel } from '../../src/comum/tunel';
 import { SUBSTITUTO, portaDeTeste } from './motor';
 import { criarSessaoDeTeste, type SessaoDeTeste } from './sessao-http';
 

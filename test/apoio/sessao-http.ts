@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import { SocksClient } from 'socks';
-import type { RespostaHttp, SessaoHttp } from '../../src/vpn/supervisor';
+import type { RespostaHttp, SessaoHttp } from '../../src/node/vpn/supervisor';
 
 export interface SessaoDeTeste extends SessaoHttp {
   /** Regra atual (`null`: direto). */

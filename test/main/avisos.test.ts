@@ -1,7 +1,7 @@
 // Notificações, estado da chamada e selo da barra com falsos pequenos do Electron.
 import { describe, expect, it } from 'vitest';
-import { PARA_AGENTE } from '../../src/canais';
-import { SELOS, pngSelo } from '../../src/logo';
+import { PARA_AGENTE } from '../../src/comum/canais';
+import { SELOS, pngSelo } from '../../src/node/logo';
 import { criarAvisos, type NotificacaoNativa, type OpcoesAvisos, type OpcoesDaNotificacao } from '../../src/main/avisos';
 
 class NotificacaoFalsa implements NotificacaoNativa {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { normalizar } from '../../src/config';
+import { normalizar } from '../../src/node/config';
 import { criarComandosVpn } from '../../src/main/comandos-vpn';
 import { criarRota } from '../../src/main/rota';
-import { PROXY_FECHADO, type FaseTunel } from '../../src/vpn/tipos';
+import { PROXY_FECHADO, type FaseTunel } from '../../src/comum/tunel';
 
 const TUNEL = 'socks5://127.0.0.1:4567';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow, ContextMenuParams, Session, WebContents, WebContentsView } from 'electron';
-import { DISCORD, normalizar } from '../../src/config';
+import { DISCORD, normalizar } from '../../src/node/config';
 import {
   REVELAR_MAXIMO, REVELAR_MINIMO, criarDiscord, ehCaminhoDeLogin, ehCaminhoDoApp, limitesDaView, naoLidasDoTitulo,
   nomeDoServidorNoTitulo, politicaDeVoz, servidorDoCaminho, tamanhoDoPopup, type EstadoDoDiscord, type OpcoesDiscord,
 } from '../../src/main/discord';
 import { criarQuadrosDaVoz, type PaginaDaVoz } from '../../src/main/quadros-da-voz';
 import { criarRota } from '../../src/main/rota';
-import { PROXY_FECHADO, type FaseTunel } from '../../src/vpn/tipos';
+import { PROXY_FECHADO, type FaseTunel } from '../../src/comum/tunel';
 import { JanelaFalsa, PaginaFalsa, SessaoFalsa, ViewFalsa } from './discord-falsos';
 
 // A fiação passa os objetos reais: eles precisam caber no que o módulo usa.

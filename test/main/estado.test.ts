@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { normalizar } from '../../src/config';
+import { normalizar } from '../../src/node/config';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso, type EfeitosDosAjustes } from '../../src/main/estado';
-import type { EstadoTunel } from '../../src/vpn/tipos';
+import type { EstadoTunel } from '../../src/comum/tunel';
 
 /** Relógio de mentira: os agendamentos só correm quando o teste avança o tempo. */
 function relogio() {

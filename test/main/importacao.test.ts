@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { normalizar } from '../../src/config';
+import { normalizar } from '../../src/node/config';
 import { criarImportacao, querVigia } from '../../src/main/importacao';
-import { MSG_NAO_WIREGUARD, MSG_OPENVPN, MSG_SEM_CHAVE_PRIVADA, MSG_SEM_CIFRA, MSG_SEM_ENDPOINT, criarServidores } from '../../src/vpn/wireguard';
-import type { Cifra } from '../../src/vpn/tipos';
+import { MSG_NAO_WIREGUARD, MSG_OPENVPN, MSG_SEM_CHAVE_PRIVADA, MSG_SEM_CIFRA, MSG_SEM_ENDPOINT, criarServidores } from '../../src/node/vpn/wireguard';
+import type { Cifra } from '../../src/comum/tunel';
 
 const chave = () => randomBytes(32).toString('base64');
 const conf = (op: { privada?: string; endpoint?: string; nome?: string } = {}) => [

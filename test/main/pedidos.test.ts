@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AGENTE, SELETOR, SHELL } from '../../src/canais';
-import { normalizar } from '../../src/config';
-import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/renderer/cartao';
+import { AGENTE, SELETOR, SHELL } from '../../src/comum/canais';
+import { normalizar } from '../../src/node/config';
+import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
 import type { EstadoDoProcesso } from '../../src/main/estado';
 import {
   contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, registrarIpc, remetente,

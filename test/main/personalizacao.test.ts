@@ -5,12 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PARA_AGENTE } from '../../src/canais';
-import { normalizar } from '../../src/config';
+import { PARA_AGENTE } from '../../src/comum/canais';
+import { normalizar } from '../../src/node/config';
 import {
   criarPersonalizacao, temaEmEfeito, urlDaFonte, type OpcoesPersonalizacao, type PaginaPersonalizavel, type SessaoComEsquema,
 } from '../../src/main/personalizacao';
-import { PRESETS, criarTemas, cssDoTema, type Tema } from '../../src/temas';
+import { PRESETS, criarTemas, cssDoTema, type Tema } from '../../src/comum/temas';
 
 const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-personalizacao-'));
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));

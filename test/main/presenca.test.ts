@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { net } from 'electron';
-import { criarConfig } from '../../src/config';
-import { enderecoPresenca } from '../../src/enderecos';
+import { criarConfig } from '../../src/node/config';
+import { enderecoPresenca } from '../../src/comum/enderecos';
 import {
   FALHAS_PARA_ESCONDER, INTERVALO_PRESENCA_MS, LIMITE_PRESENCA_MS, PRIMEIRO_RELATO_MS, criarPresenca, type BuscaDaPresenca,
   type OpcoesPresenca,

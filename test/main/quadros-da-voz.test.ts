@@ -1,7 +1,7 @@
 // A decisão da política de voz por quadro, com páginas e quadros falsos.
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
-import { PARA_AGENTE } from '../../src/canais';
+import { PARA_AGENTE } from '../../src/comum/canais';
 import { criarQuadrosDaVoz, recebeOAgente, type PaginaDaVoz, type QuadroDaVoz } from '../../src/main/quadros-da-voz';
 
 interface QuadroFalso extends QuadroDaVoz {

@@ -2,7 +2,7 @@
 // a fila, e os pedidos recusados enquanto a sessão sai da conexão normal.
 import { describe, expect, it } from 'vitest';
 import { criarRota, regraDaSessao, type RegraDaSessao } from '../../src/main/rota';
-import { PROXY_FECHADO, type FaseTunel } from '../../src/vpn/tipos';
+import { PROXY_FECHADO, type FaseTunel } from '../../src/comum/tunel';
 
 const TUNEL = 'socks5://127.0.0.1:4321';
 

@@ -10,11 +10,11 @@ import { fileURLToPath } from 'node:url';
 import type { UtilityProcess } from 'electron';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { criarVoz, ipPublico, trabalhadorDeFilho, type Relogio, type TrabalhadorDeVoz, type VpnDaVoz } from '../../src/main/voz';
-import type { FaseTunel } from '../../src/vpn/tipos';
+import type { FaseTunel } from '../../src/comum/tunel';
 import { subirSubstituto } from '../apoio/motor';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
-const TRABALHADOR = fileURLToPath(new URL('../../src/relay-udp.ts', import.meta.url));
+const TRABALHADOR = fileURLToPath(new URL('../../src/node/relay-udp.ts', import.meta.url));
 
 // O utilityProcess do Electron serve como trabalhador sem adaptação.
 const _doElectron: TrabalhadorDeVoz = null as unknown as UtilityProcess;

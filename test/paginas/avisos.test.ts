@@ -7,14 +7,14 @@ import { createContext, runInContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AGENTE, PARA_AGENTE } from '../../src/canais';
-import { SELOS, pngSelo } from '../../src/logo';
+import { AGENTE, PARA_AGENTE } from '../../src/comum/canais';
+import { SELOS, pngSelo } from '../../src/node/logo';
 import { criarAvisos, type OpcoesDaNotificacao } from '../../src/main/avisos';
 import { naoLidasDoTitulo } from '../../src/main/discord';
 import { servirPagina } from '../apoio/chamada';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 
-const ENTRADA = fileURLToPath(new URL('../../src/pontes/agente/index.ts', import.meta.url));
+const ENTRADA = fileURLToPath(new URL('../../src/pontes/agente.ts', import.meta.url));
 
 interface Preload {
   codigo: string;

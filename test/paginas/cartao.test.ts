@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 import { TEXTO_HOSTIL, perfilHostil } from '../apoio/perfil-hostil';
-import { SITE, htmlDoCartao, htmlDoEfeito } from '../../src/renderer/cartao/index';
+import { SITE, htmlDoCartao, htmlDoEfeito } from '../../src/comum/cartao/index';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = `${RAIZ}artefatos/cartoes/`;
@@ -41,7 +41,7 @@ function svg(endereco: string): string {
 
 beforeAll(async () => {
   const saida = await build({
-    entryPoints: [`${RAIZ}src/renderer/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
+    entryPoints: [`${RAIZ}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
     loader: { '.css': 'text' },
   });
   pacote = saida.outputFiles[0]!.text;
@@ -72,7 +72,7 @@ async function novaPagina(): Promise<Page> {
 /** Desenha um cartão numa raiz sombra fechada; o teste guarda a referência em window. */
 async function desenhar(pagina: Page, perfil: unknown, atual: unknown = {}, opcoes: unknown = {}, largura = 340): Promise<void> {
   await pagina.evaluate(async ({ perfil, atual, opcoes, largura }) => {
-    const C = (window as unknown as { Cartao: typeof import('../../src/renderer/cartao/index') }).Cartao;
+    const C = (window as unknown as { Cartao: typeof import('../../src/comum/cartao/index') }).Cartao;
     const raiz = document.getElementById('raiz')!;
     raiz.style.width = `${largura}px`;
     raiz.replaceChildren();
@@ -153,10 +153,10 @@ describe('cartão no Chromium', () => {
       // A mesma semente dá as mesmas partículas na página e no processo principal.
       const efeitos = ['fogos', 'galaxia', { forma: 'texto', texto: 'é🔥', quantidade: 60, movimento: 'explodir' }];
       const naPagina = await pagina.evaluate((lista) =>
-        lista.map((e) => (window as unknown as { Cartao: typeof import('../../src/renderer/cartao/index') }).Cartao.htmlDoEfeito(e)), efeitos);
+        lista.map((e) => (window as unknown as { Cartao: typeof import('../../src/comum/cartao/index') }).Cartao.htmlDoEfeito(e)), efeitos);
       expect(naPagina).toEqual(efeitos.map((e) => htmlDoEfeito(e)));
       expect(await pagina.evaluate((p) =>
-        (window as unknown as { Cartao: typeof import('../../src/renderer/cartao/index') }).Cartao.htmlDoCartao(p), PERFIL_CLASSICO))
+        (window as unknown as { Cartao: typeof import('../../src/comum/cartao/index') }).Cartao.htmlDoCartao(p), PERFIL_CLASSICO))
         .toBe(htmlDoCartao(PERFIL_CLASSICO));
     } finally {
       await pagina.close();
@@ -427,7 +427,7 @@ describe('cartão no Chromium', () => {
     const pagina = await novaPagina();
     try {
       await pagina.evaluate(() => {
-        const C = (window as unknown as { Cartao: typeof import('../../src/renderer/cartao/index') }).Cartao;
+        const C = (window as unknown as { Cartao: typeof import('../../src/comum/cartao/index') }).Cartao;
         const linha = document.getElementById('linha')!;
         const conteudo = document.createElement('span');
         conteudo.className = 'conteudo';

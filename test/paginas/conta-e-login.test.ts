@@ -5,7 +5,7 @@
 // perfil ganham a conta e os cargos dos dados do React da página.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AGENTE } from '../../src/canais';
+import { AGENTE } from '../../src/comum/canais';
 import { DICAS } from '../../src/main/login';
 import { ENDERECO_LOGIN, FIXTURE_LOGIN, abrirPerfil, montarDiscord, type Montagem, type RespostaDaApi } from '../apoio/discord-perfis';
 import { fecharNavegador } from '../apoio/navegador';

@@ -7,10 +7,10 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
-import { BORDAS, EFEITOS } from '../../src/renderer/cartao/index';
+import { BORDAS, EFEITOS } from '../../src/comum/cartao/index';
 
-type Motor = typeof import('../../src/renderer/cartao/index');
-type Janela = Window & { Cartao: Motor; sombras: ShadowRoot[]; vigia: import('../../src/renderer/cartao/index').VigiaDeAnimacoes };
+type Motor = typeof import('../../src/comum/cartao/index');
+type Janela = Window & { Cartao: Motor; sombras: ShadowRoot[]; vigia: import('../../src/comum/cartao/index').VigiaDeAnimacoes };
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 let contexto: BrowserContext;
@@ -18,7 +18,7 @@ let pacote = '';
 
 beforeAll(async () => {
   pacote = (await build({
-    entryPoints: [`${RAIZ}src/renderer/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
+    entryPoints: [`${RAIZ}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
     loader: { '.css': 'text' },
   })).outputFiles[0]!.text;
   const navegador = await abrirNavegador();

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
-import { PRESETS, cssDoTema, normalizarTema, type Tema } from '../../src/temas';
+import { PRESETS, cssDoTema, normalizarTema, type Tema } from '../../src/comum/temas';
 
 const PAGINA = readFileSync(fileURLToPath(new URL('./fixtures/temas-discord.html', import.meta.url)), 'utf8');
 const preset = (id: string) => PRESETS.find((p) => p.id === id) as Tema;

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { capaDe, imagemValida, normalizarPerfil, SITE } from '../../src/renderer/cartao';
+import { capaDe, imagemValida, normalizarPerfil, SITE } from '../../src/comum/cartao';
 import { LIMITE_IMAGEM, LIMITE_VIDEO, TEXTOS } from '../../servico/src/app';
 import {
   ARMAZENS, buscar, CHAVE, CONTA, enviar, MIDIAS, OUTRA_CHAVE, pedirJson, postarJson, publicar, semVazamento, subirSite,

@@ -1,7 +1,7 @@
 // A página da janela do seletor de tela: as fontes por aba, a qualidade, o tipo
 // de conteúdo, o som do computador e a resposta. Só fala pela ponte `seletor`.
-import type { DadosDoSeletor, FonteDeTela, QualidadeMostrada } from '../../compartilhar';
-import { escapar } from '../../valores';
+import type { DadosDoSeletor, FonteDeTela, QualidadeMostrada } from '../../node/compartilhar';
+import { escapar } from '../../comum/valores';
 
 type Aba = 'tela' | 'janela' | 'camera';
 type Conteudo = 'movimento' | 'nitidez';

@@ -1,13 +1,13 @@
 // O que a página do app recebe do processo principal (o estado público) e a
 // ponte `vortiluz` por onde ela pede; o estúdio lê os mesmos tipos.
-import type { Ajustes } from '../../config';
-import { ehRegistro, numeroFinito } from '../../valores';
-import type { EstadoTunel } from '../../vpn/tipos';
+import type { Ajustes } from '../../node/config';
+import { ehRegistro, numeroFinito } from '../../comum/valores';
+import type { EstadoTunel } from '../../comum/tunel';
 
 export type {
   Conta, DicaDoLogin, EstadoAtualizacao, EstadoPublico, FaseAtualizacao, FaseDiscord, LoginPublico, ServidorPublico,
-} from '../../estado-publico';
-import type { DicaDoLogin, EstadoAtualizacao, EstadoPublico, FaseDiscord, ServidorPublico } from '../../estado-publico';
+} from '../../comum/estado-publico';
+import type { DicaDoLogin, EstadoAtualizacao, EstadoPublico, FaseDiscord, ServidorPublico } from '../../comum/estado-publico';
 
 /** Uma medida da memória, em MB inteiros. */
 export interface MedidaMemoria {

@@ -1,9 +1,9 @@
 // Funções de página comuns ao app e ao estúdio: escape, nomes de país e de
 // provedor, durações, a fase que a pessoa vê e o desenho do escudo.
-import type { EstadoTunel } from '../../vpn/tipos';
+import type { EstadoTunel } from '../../comum/tunel';
 import type { EstadoPublico } from './estado';
 
-export { escapar } from '../../valores';
+export { escapar } from '../../comum/valores';
 
 /** O que a pessoa vê da VPN: desligada, faltando o arquivo ou a fase do túnel. */
 export type FaseVisivel = 'off' | 'arquivo' | 'ligando' | 'ligada' | 'religando' | 'erro';

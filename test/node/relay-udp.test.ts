@@ -1,0 +1,580 @@
+// O trabalhador do relay de voz rodando de verdade (processo filho), com UDP
+// real no loopback: contra o motor substituto e contra um SOCKS5 pequeno do
+// próprio teste, que deixa injetar datagramas crus e recusar de propósito.
+import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { createSocket, type RemoteInfo, type Socket as SocketUdp } from 'node:dgram';
+import { createServer, type Server, type Socket as SocketTcp } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { afterEach, describe, expect, it } from 'vitest';
+import { subirEco, type EcoUdp } from '../apoio/eco-udp';
+import { subirSubstituto, type SubstitutoRodando } from '../apoio/motor';
+
+const RAIZ = fileURLToPath(new URL('..', import.meta.url));
+const TRABALHADOR = fileURLToPath(new URL('../../src/node/relay-udp.ts', import.meta.url));
+
+const limpezas: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const f of limpezas.splice(0).reverse()) await f();
+});
+
+async function ateQue(cond: () => boolean): Promise<void> {
+  while (!cond()) await new Promise((r) => setTimeout(r, 5));
+}
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// ------------------------------------------------------------ o trabalhador
+
+interface Contagem { saindo: number; chegando: number }
+
+interface RelayRodando {
+  processo: ChildProcess;
+  enviar(msg: unknown): void;
+  abrir(ip: string, porta: number): Promise<{ local?: number; erro?: string }>;
+  contagens: Contagem[];
+  total(campo: keyof Contagem): number;
+}
+
+function iniciarRelay(caminho = TRABALHADOR, env: Record<string, string> = {}): RelayRodando {
+  const execArgv = caminho.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const processo = fork(caminho, [], {
+    execArgv, cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env },
+  });
+  const esperando = new Map<number, (r: { local?: number; erro?: string }) => void>();
+  const contagens: Contagem[] = [];
+  let seq = 0;
+  processo.on('message', (m: Record<string, unknown>) => {
+    if (m.tipo === 'contagem') contagens.push({ saindo: m.saindo as number, chegando: m.chegando as number });
+    else if (typeof m.id === 'number') esperando.get(m.id)?.(m as { local?: number; erro?: string });
+  });
+  limpezas.push(() => new Promise<void>((r) => {
+    if (processo.exitCode !== null || processo.signalCode !== null) return r();
+    processo.once('exit', () => r());
+    processo.kill();
+  }));
+  return {
+    processo,
+    enviar: (msg) => processo.send(msg as object),
+    abrir: (ip, porta) => new Promise((ok) => {
+      const id = seq++;
+      esperando.set(id, ok);
+      processo.send({ tipo: 'abrir', id, ip, porta });
+    }),
+    contagens,
+    total: (campo) => contagens.reduce((s, c) => s + c[campo], 0),
+  };
+}
+
+/** Uma ida e volta de mensagem depois do último envio: o trabalhador já tratou o datagrama. */
+async function barreira(relay: RelayRodando): Promise<void> {
+  await relay.abrir('198.51.100.250', 9);
+}
+
+// ------------------------------------------------------------ a página
+
+interface Pagina {
+  socket: SocketUdp;
+  recebidos: { texto: string; de: RemoteInfo }[];
+  mandar(texto: string | Buffer, porta: number): Promise<void>;
+}
+
+function abrirUdp(endereco = '127.0.0.1'): Promise<Pagina> {
+  return new Promise((ok) => {
+    const socket = createSocket(endereco.includes(':') ? 'udp6' : 'udp4');
+    const recebidos: Pagina['recebidos'] = [];
+    socket.on('message', (msg, de) => recebidos.push({ texto: msg.toString('latin1'), de }));
+    socket.bind({ port: 0, address: endereco }, () => {
+      limpezas.push(() => new Promise<void>((r) => socket.close(() => r())));
+      ok({
+        socket,
+        recebidos,
+        mandar: (texto, porta) => new Promise<void>((r, f) =>
+          socket.send(typeof texto === 'string' ? Buffer.from(texto, 'latin1') : texto, porta, '127.0.0.1', (e) => (e ? f(e) : r()))),
+      });
+    });
+  });
+}
+
+/** Consegue ligar um socket nesta porta? Só quando ninguém mais a segura. */
+function portaLivreUdp(porta: number): Promise<boolean> {
+  return new Promise((ok) => {
+    const s = createSocket('udp4');
+    s.once('error', () => { s.close(); ok(false); });
+    s.bind({ port: porta, address: '127.0.0.1' }, () => s.close(() => ok(true)));
+  });
+}
+
+// ------------------------------------------------------------ SOCKS5 falso
+
+// calado: aceita o método e nunca responde ao UDP ASSOCIATE.
+type Recusa = 'metodo' | 'versao' | 'udp' | 'calado';
+// ipv6Outro: BND.ADDR de fora do loopback, que o relay troca por ::1; atypDesconhecido: lido como nome.
+type Forma = 'ipv4' | 'zero' | 'ipv6' | 'ipv6Outro' | 'dominio' | 'dominioZero' | 'atypDesconhecido';
+
+interface SocksFalso {
+  porta: number;
+  /** Bytes que cada conexão de controle mandou. */
+  controles: { socket: SocketTcp; bytes: Buffer; fechada: boolean }[];
+  datagramas: { dados: Buffer; de: RemoteInfo }[];
+  /** Manda um datagrama cru ao último cliente UDP, da porta da associação. */
+  injetar(dados: Buffer): Promise<void>;
+  portaUdp(): number;
+}
+
+function cabecalho(ip: string, porta: number, frag = 0, atyp = 1): Buffer {
+  const b = Buffer.alloc(10);
+  b[2] = frag;
+  b[3] = atyp;
+  ip.split('.').forEach((p, i) => (b[4 + i] = Number(p)));
+  b.writeUInt16BE(porta, 8);
+  return b;
+}
+
+async function subirSocksFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}): Promise<SocksFalso> {
+  const forma = op.forma ?? 'ipv4';
+  const recusas = [...(op.recusas ?? [])];
+  const v6 = forma === 'ipv6' || forma === 'ipv6Outro';
+  const udp = createSocket(v6 ? 'udp6' : 'udp4');
+  await new Promise<void>((r) => udp.bind({ port: 0, address: v6 ? '::1' : '127.0.0.1' }, () => r()));
+  const datagramas: SocksFalso['datagramas'] = [];
+  let ultimo: RemoteInfo | null = null;
+  udp.on('message', (dados, de) => {
+    ultimo = de;
+    datagramas.push({ dados, de });
+  });
+  const controles: SocksFalso['controles'] = [];
+  const servidor: Server = createServer((socket) => {
+    const c = { socket, bytes: Buffer.alloc(0), fechada: false };
+    controles.push(c);
+    const recusa = recusas.shift();
+    let etapa = 0;
+    socket.on('close', () => { c.fechada = true; });
+    socket.on('error', () => undefined);
+    socket.on('data', (d) => {
+      c.bytes = Buffer.concat([c.bytes, d]);
+      if (etapa === 0 && c.bytes.length >= 3) {
+        etapa = 1;
+        if (recusa === 'metodo') return socket.write(Buffer.from([5, 0xff]));
+        if (recusa === 'versao') return socket.write(Buffer.from([4, 0]));
+        socket.write(Buffer.from([5, 0]));
+      }
+      if (etapa === 1 && c.bytes.length >= 13) {
+        etapa = 2;
+        if (recusa === 'udp') return socket.write(Buffer.from([5, 7, 0, 1, 0, 0, 0, 0, 0, 0]));
+        if (recusa === 'calado') return;
+        const porta = Buffer.alloc(2);
+        porta.writeUInt16BE(udp.address().port);
+        let resposta: Buffer;
+        const nome = (atyp: number, texto: string) =>
+          Buffer.concat([Buffer.from([5, 0, 0, atyp, texto.length]), Buffer.from(texto), porta]);
+        if (forma === 'ipv6') resposta = Buffer.concat([Buffer.from([5, 0, 0, 4]), Buffer.alloc(15), Buffer.from([1]), porta]);
+        else if (forma === 'ipv6Outro') {
+          resposta = Buffer.concat([Buffer.from([5, 0, 0, 4, 0x20, 0x01, 0x0d, 0xb8]), Buffer.alloc(11), Buffer.from([5]), porta]);
+        } else if (forma === 'dominio') resposta = nome(3, 'localhost');
+        else if (forma === 'dominioZero') resposta = nome(3, '0.0.0.0');
+        else if (forma === 'atypDesconhecido') resposta = nome(7, 'localhost');
+        else resposta = Buffer.concat([Buffer.from([5, 0, 0, 1]), Buffer.from(forma === 'zero' ? [0, 0, 0, 0] : [127, 0, 0, 1]), porta]);
+        // Em dois pedaços: a leitura não pode depender de chegar tudo junto.
+        socket.write(resposta.subarray(0, 3));
+        setImmediate(() => socket.write(resposta.subarray(3)));
+      }
+    });
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', () => r()));
+  limpezas.push(() => new Promise<void>((r) => {
+    for (const c of controles) c.socket.destroy();
+    udp.close();
+    servidor.close(() => r());
+  }));
+  return {
+    porta: (servidor.address() as { port: number }).port,
+    controles,
+    datagramas,
+    portaUdp: () => udp.address().port,
+    injetar: (dados) => new Promise<void>((r, f) => {
+      if (!ultimo) return f(new Error('sem cliente UDP'));
+      udp.send(dados, ultimo.port, ultimo.address, (e) => (e ? f(e) : r()));
+    }),
+  };
+}
+
+const SERVIDOR = { ip: '203.0.113.7', porta: 50004 };
+
+async function montarFalso(op: { forma?: Forma; recusas?: Recusa[]; caminho?: string; env?: Record<string, string> } = {}) {
+  const socks = await subirSocksFalso(op);
+  const relay = iniciarRelay(op.caminho, op.env);
+  relay.enviar({ tipo: 'porta', porta: socks.porta });
+  const { local } = await relay.abrir(SERVIDOR.ip, SERVIDOR.porta);
+  const pagina = await abrirUdp();
+  return { socks, relay, local: local!, pagina };
+}
+
+describe('relay contra um SOCKS5 falso', () => {
+  it.each<Forma>(['ipv4', 'zero', 'ipv6', 'ipv6Outro', 'dominio', 'dominioZero', 'atypDesconhecido'])(
+    'troca SOCKS5 byte a byte, embrulha no cabeçalho e devolve pela porta do relay (resposta %s)',
+    async (forma) => {
+      const { socks, local, pagina } = await montarFalso({ forma });
+      await pagina.mandar('ola', local);
+      await ateQue(() => socks.datagramas.length === 1);
+
+      const [controle] = socks.controles;
+      expect(controle!.bytes).toEqual(Buffer.from([5, 1, 0, 5, 3, 0, 1, 0, 0, 0, 0, 0, 0]));
+      expect(socks.datagramas[0]!.dados).toEqual(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from('ola')]));
+
+      await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from('resposta')]));
+      await ateQue(() => pagina.recebidos.length === 1);
+      expect(pagina.recebidos[0]!.texto).toBe('resposta');
+      expect(pagina.recebidos[0]!.de).toMatchObject({ address: '127.0.0.1', port: local });
+    },
+  );
+
+  it('o pacote CJS do esbuild, como vai no programa, roda como filho do Node', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-relay-'));
+    limpezas.push(() => rmSync(pasta, { recursive: true, force: true }));
+    const saida = join(pasta, 'relay-udp.js');
+    await build({
+      entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
+      loader: { '.css': 'text' },
+    });
+    const { socks, local, pagina } = await montarFalso({ caminho: saida });
+    await pagina.mandar('pacote', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from('de volta')]));
+    await ateQue(() => pagina.recebidos.length === 1);
+    expect(pagina.recebidos[0]!.texto).toBe('de volta');
+  });
+
+  it('sem o processo principal o trabalhador sai, mesmo com relays e associação abertos', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    const saiu = new Promise<number | null>((r) => relay.processo.once('exit', (codigo) => r(codigo)));
+    relay.processo.disconnect();
+    expect(await saiu).toBe(0);
+    await ateQue(() => socks.controles[0]!.fechada);
+  });
+
+  it('o mesmo servidor duas vezes dá a mesma porta; outro servidor, outra; endereço ruim, erro', async () => {
+    const relay = iniciarRelay();
+    const a = await relay.abrir('203.0.113.7', 3478);
+    const b = await relay.abrir('203.0.113.7', 3478);
+    const c = await relay.abrir('203.0.113.7', 3479);
+    expect(a.local).toBeGreaterThan(0);
+    expect(b.local).toBe(a.local);
+    expect(c.local).not.toBe(a.local);
+    // Zeros à esquerda são o mesmo servidor: a chave é a que volta no cabeçalho.
+    expect((await relay.abrir('203.0.113.007', 3478)).local).toBe(a.local);
+    for (const [ip, porta] of [['203.0.113', 3478], ['203.0.113.300', 3478], ['203.0.113.7', 0], ['x', 70000]] as const) {
+      const r = await relay.abrir(ip, porta);
+      expect(r).toMatchObject({ erro: 'endereco invalido' });
+      expect(r).not.toHaveProperty('local');
+    }
+  });
+
+  it('remetente que não é 127.0.0.1 é descartado e não vira o cliente', async () => {
+    const { socks, local, pagina } = await montarFalso();
+    const estranho = await abrirUdp('127.0.0.2');
+    await pagina.mandar('da-pagina', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    await estranho.mandar('de-fora', local);
+    await pagina.mandar('marca', local);
+    await ateQue(() => socks.datagramas.length === 2);
+    expect(socks.datagramas.map((d) => d.dados.subarray(10).toString())).toEqual(['da-pagina', 'marca']);
+
+    await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from('volta')]));
+    await ateQue(() => pagina.recebidos.length === 1);
+    expect(estranho.recebidos).toEqual([]);
+  });
+
+  it('de 127.0.0.2 nada sai nem conta; a página depois passa sozinha', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    const estranho = await abrirUdp('127.0.0.2');
+    for (let i = 0; i < 5; i++) await estranho.mandar('de-fora', local);
+    await pagina.mandar('marca', local);
+    await ateQue(() => socks.datagramas.length >= 1 && relay.total('saindo') >= 1);
+    await barreira(relay);
+    expect(socks.datagramas.map((d) => d.dados.subarray(10).toString())).toEqual(['marca']);
+    expect(relay.total('saindo')).toBe(1);
+  });
+
+  it('datagramas do túnel malformados, de servidor sem relay, de relay sem cliente ou de outra origem são descartados', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    const semCliente = await relay.abrir('203.0.113.8', 50004);
+    expect(semCliente.local).toBeGreaterThan(0);
+    await pagina.mandar('oi', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    const intruso = await abrirUdp();
+
+    const bom = (texto: string) => Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from(texto)]);
+    const ruins: [string, () => Promise<void>][] = [
+      ['frag', () => socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta, 1), Buffer.from('x')]))],
+      ['atyp dominio', () => socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta, 0, 3), Buffer.from('x')]))],
+      ['atyp ipv6', () => socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta, 0, 4), Buffer.alloc(12)]))],
+      ['curto', () => socks.injetar(cabecalho(SERVIDOR.ip, SERVIDOR.porta).subarray(0, 9))],
+      ['sem relay', () => socks.injetar(Buffer.concat([cabecalho('203.0.113.9', 50004), Buffer.from('x')]))],
+      ['sem cliente', () => socks.injetar(Buffer.concat([cabecalho('203.0.113.8', 50004), Buffer.from('x')]))],
+      ['outra origem', () => intruso.mandar(bom('x'), socks.datagramas[0]!.de.port)],
+    ];
+    for (const [nome, ruim] of ruins) {
+      await ruim();
+      await socks.injetar(bom(`marca-${nome}`));
+    }
+    await ateQue(() => pagina.recebidos.length === ruins.length);
+    expect(pagina.recebidos.map((r) => r.texto)).toEqual(ruins.map(([nome]) => `marca-${nome}`));
+    // O que foi descartado também não entra na contagem de chegada.
+    await ateQue(() => relay.total('chegando') >= ruins.length);
+    expect(relay.total('chegando')).toBe(ruins.length);
+    expect(relay.total('saindo')).toBe(1);
+    expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
+  });
+
+  it('no limite de 200, o novo relay fecha só o ocioso há mais tempo; os de tráfego recente seguem levando', async () => {
+    const socks = await subirSocksFalso();
+    const relay = iniciarRelay(TRABALHADOR, { VORTILUZ_RELAY_PROTEGIDO_MS: '300' });
+    relay.enviar({ tipo: 'porta', porta: socks.porta });
+    const portas: number[] = [];
+    for (let i = 0; i < 200; i++) portas.push((await relay.abrir(`203.0.113.${i}`, 5000)).local!);
+    expect(new Set(portas).size).toBe(200);
+
+    // Chamadas vivas nos 50 primeiros; os outros 150 ficam parados além da proteção.
+    const pagina = await abrirUdp();
+    const vivos = portas.slice(0, 50);
+    let rodada = 0;
+    const manter = setInterval(() => {
+      rodada++;
+      for (const p of vivos) void pagina.mandar(`vivo ${rodada}`, p);
+    }, 50);
+    limpezas.push(() => clearInterval(manter));
+    await esperar(450);
+
+    const nova = (await relay.abrir('198.51.100.1', 5000)).local!;
+    const outra = (await relay.abrir('198.51.100.2', 5000)).local!;
+    // Saíram os dois parados mais antigos, na ordem de abertura; nenhum vivo.
+    expect(await portaLivreUdp(portas[50]!)).toBe(true);
+    expect(await portaLivreUdp(portas[51]!)).toBe(true);
+    for (const p of [...vivos, ...portas.slice(52)]) expect(await portaLivreUdp(p)).toBe(false);
+    expect(await portaLivreUdp(nova)).toBe(false);
+    expect(await portaLivreUdp(outra)).toBe(false);
+
+    // Os vivos continuam chegando ao motor depois das trocas.
+    const antes = socks.datagramas.length;
+    await ateQue(() => socks.datagramas.length >= antes + vivos.length * 2);
+    const destinos = new Set(socks.datagramas.slice(antes).map((d) => d.dados.subarray(4, 8).join('.')));
+    expect(destinos).toEqual(new Set(vivos.map((_p, i) => `203.0.113.${i}`)));
+  });
+
+  it('no limite com todos os relays levando tráfego recente, o novo é recusado e nenhum fecha', async () => {
+    const relay = iniciarRelay();
+    const portas: number[] = [];
+    for (let i = 0; i < 200; i++) portas.push((await relay.abrir(`203.0.113.${i}`, 5000)).local!);
+    expect(await relay.abrir('198.51.100.1', 5000)).toEqual({ id: 200, erro: 'limite de relays' });
+    for (const p of portas) expect(await portaLivreUdp(p)).toBe(false);
+    // O mesmo servidor de antes segue com a porta dele.
+    expect((await relay.abrir('203.0.113.7', 5000)).local).toBe(portas[7]);
+  });
+
+  it.each<Recusa>(['metodo', 'versao', 'udp', 'calado'])(
+    'um motor que recusa (%s) não deixa associação; o próximo datagrama tenta de novo',
+    async (recusa) => {
+      const { socks, local, pagina } = await montarFalso({ recusas: [recusa] });
+      await pagina.mandar('perdido', local);
+      await ateQue(() => socks.controles.length === 1 && socks.controles[0]!.fechada);
+      await pagina.mandar('segundo', local);
+      await ateQue(() => socks.datagramas.length === 1);
+      expect(socks.controles).toHaveLength(2);
+      expect(socks.datagramas[0]!.dados.subarray(10).toString()).toBe('segundo');
+    },
+  );
+
+  it.each([
+    ['o motor fecha o controle', (s: SocksFalso) => { s.controles[0]!.socket.destroy(); }],
+    ['reassociar', (_s: SocksFalso, r: RelayRodando) => { r.enviar({ tipo: 'reassociar' }); }],
+    ['a mesma porta com nova', (s: SocksFalso, r: RelayRodando) => { r.enviar({ tipo: 'porta', porta: s.porta, nova: true }); }],
+  ] as const)('%s: a associação fecha e o próximo datagrama abre outra', async (_nome, fazer) => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    fazer(socks, relay);
+    await ateQue(() => socks.controles[0]!.fechada);
+    await pagina.mandar('dois', local);
+    await ateQue(() => socks.datagramas.length === 2);
+    expect(socks.controles).toHaveLength(2);
+    expect(socks.datagramas[1]!.dados.subarray(10).toString()).toBe('dois');
+    // A nova associação usa outro socket UDP do trabalhador.
+    expect(socks.datagramas[1]!.de.port).not.toBe(socks.datagramas[0]!.de.port);
+  });
+
+  it('a mesma porta sem nova mantém a associação', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    relay.enviar({ tipo: 'porta', porta: socks.porta });
+    await barreira(relay);
+    await pagina.mandar('dois', local);
+    await ateQue(() => socks.datagramas.length === 2);
+    expect(socks.controles).toHaveLength(1);
+    expect(socks.controles[0]!.fechada).toBe(false);
+  });
+
+  it('fechar tudo solta as portas e fica sem túnel até a próxima porta', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    relay.enviar({ tipo: 'fecharTudo' });
+    await barreira(relay);
+    await ateQue(() => socks.controles[0]!.fechada);
+    expect(await portaLivreUdp(local)).toBe(true);
+
+    const nova = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta)).local!;
+    await pagina.mandar('sem-tunel', nova);
+    await barreira(relay);
+    expect(socks.controles).toHaveLength(1);
+    relay.enviar({ tipo: 'porta', porta: socks.porta });
+    await barreira(relay);
+    await pagina.mandar('com-tunel', nova);
+    await ateQue(() => socks.datagramas.length === 2);
+    expect(socks.datagramas[1]!.dados.subarray(10).toString()).toBe('com-tunel');
+  });
+
+  const bom = (texto: string) => Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from(texto)]);
+
+  it.each<[string, boolean, (c: { socks: SocksFalso; pagina: Pagina; local: number }) => Promise<void>]>([
+    ['da página', false, ({ pagina, local }) => pagina.mandar('vivo', local)],
+    ['do túnel', false, ({ socks }) => socks.injetar(bom('vivo'))],
+    ['da página com o túnel pausado', true, ({ pagina, local }) => pagina.mandar('vivo', local)],
+  ])('sem tráfego pelo limite de ociosidade o relay fecha e sai do mapa; tráfego %s o mantém', async (_nome, pausar, manter) => {
+    const { socks, relay, local, pagina } = await montarFalso({ env: { VORTILUZ_RELAY_OCIOSO_MS: '2000' } });
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    if (pausar) relay.enviar({ tipo: 'pausar' });
+    // Aberto e nunca usado: a idade conta da abertura.
+    const parado = (await relay.abrir('203.0.113.8', 50004)).local!;
+    while (!(await portaLivreUdp(parado))) {
+      await manter({ socks, pagina, local });
+      await esperar(25);
+    }
+    expect(await portaLivreUdp(local)).toBe(false);
+
+    // Parado o tráfego, o que ficou fecha também.
+    while (!(await portaLivreUdp(local))) await esperar(25);
+    // Fechado de verdade, não só o socket: pedir de novo abre outro relay que funciona.
+    if (pausar) relay.enviar({ tipo: 'porta', porta: socks.porta });
+    const denovo = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta)).local!;
+    expect(await portaLivreUdp(denovo)).toBe(false);
+    const antes = socks.datagramas.length;
+    await pagina.mandar('de novo', denovo);
+    await ateQue(() => socks.datagramas.length > antes);
+    expect(socks.datagramas.at(-1)!.dados).toEqual(bom('de novo'));
+  });
+
+  it('a contagem sai por intervalo só com tráfego, cada uma com o que houve desde a anterior', async () => {
+    const { socks, relay, local, pagina } = await montarFalso({ env: { VORTILUZ_RELAY_CONTAGEM_MS: '50' } });
+    for (let i = 0; i < 3; i++) await pagina.mandar(`ida-${i}`, local);
+    await ateQue(() => socks.datagramas.length === 3);
+    await socks.injetar(bom('volta'));
+    await ateQue(() => relay.total('saindo') === 3 && relay.total('chegando') === 1);
+    const vistas = relay.contagens.length;
+    // Doze intervalos sem tráfego: nenhum relatório.
+    await esperar(600);
+    expect(relay.contagens).toHaveLength(vistas);
+    await pagina.mandar('outra', local);
+    await ateQue(() => relay.contagens.length > vistas);
+    expect(relay.contagens.slice(vistas)).toEqual([{ saindo: 1, chegando: 0 }]);
+    expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
+  });
+
+  const BUFFER_PEDIDO = 4 * 1024 * 1024;
+  const temSs = process.platform === 'linux' && spawnSync('ss', ['-V']).status === 0;
+
+  /** Buffers de recepção e envio que o kernel deu ao socket UDP nesta porta. */
+  function buffersUdp(porta: number): { rb: number; tb: number }[] {
+    const saida = execFileSync('ss', ['-uamnH', `sport = :${porta}`], { encoding: 'utf8' });
+    return [...saida.matchAll(/rb(\d+),t\d+,tb(\d+)/g)].map((m) => ({ rb: Number(m[1]), tb: Number(m[2]) }));
+  }
+
+  it.skipIf(!temSs).each<Forma>(['ipv4', 'ipv6'])('cada socket UDP do trabalhador pede 4 MiB de buffer (associação %s)', async (forma) => {
+    const { socks, local, pagina } = await montarFalso({ forma });
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    // O Linux corta no limite do sistema e reporta o dobro do pedido.
+    const limite = (arquivo: string) => Number(readFileSync(`/proc/sys/net/core/${arquivo}`, 'utf8'));
+    const esperado = { rb: 2 * Math.min(BUFFER_PEDIDO, limite('rmem_max')), tb: 2 * Math.min(BUFFER_PEDIDO, limite('wmem_max')) };
+    expect(buffersUdp(local)).toEqual([esperado]);
+    expect(buffersUdp(socks.datagramas[0]!.de.port)).toEqual([esperado]);
+  });
+});
+
+// ------------------------------------------------------------ motor substituto
+
+describe('relay pelo motor substituto', () => {
+  async function montar(env?: Record<string, string>) {
+    const motor = await subirSubstituto(env ? { env } : {});
+    limpezas.push(() => motor.parar());
+    const eco = await subirEco();
+    limpezas.push(() => eco.fechar());
+    const relay = iniciarRelay();
+    relay.enviar({ tipo: 'porta', porta: motor.porta });
+    const { local } = await relay.abrir('127.0.0.1', eco.porta);
+    const pagina = await abrirUdp();
+    return { motor, eco, relay, local: local!, pagina };
+  }
+
+  async function idaEVolta(pagina: Pagina, local: number, texto: string): Promise<void> {
+    const antes = pagina.recebidos.length;
+    await pagina.mandar(texto, local);
+    await ateQue(() => pagina.recebidos.length > antes);
+  }
+
+  it('página → relay → associação do motor → eco → de volta pela porta do relay', async () => {
+    const { eco, relay, local, pagina } = await montar();
+    for (const t of ['a', 'bb', 'ccc']) await idaEVolta(pagina, local, t);
+    expect(pagina.recebidos.map((r) => r.texto)).toEqual(['a', 'bb', 'ccc']);
+    for (const r of pagina.recebidos) expect(r.de).toMatchObject({ address: '127.0.0.1', port: local });
+    // Saiu pelo motor (127.0.0.2), não direto do relay.
+    expect(eco.origens.every((o) => o.startsWith('127.0.0.2:'))).toBe(true);
+
+    await ateQue(() => relay.total('saindo') === 3 && relay.total('chegando') === 3);
+    // Parado o tráfego, nenhuma contagem zerada é mandada.
+    await new Promise((r) => setTimeout(r, 4500));
+    expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
+    expect(relay.total('saindo')).toBe(3);
+  });
+
+  it('pausado descarta sem fechar as portas; uma nova porta de túnel retoma com associação nova', async () => {
+    const { eco, relay, local, pagina } = await montar();
+    await idaEVolta(pagina, local, 'antes');
+    relay.enviar({ tipo: 'pausar' });
+    for (let i = 0; i < 3; i++) await pagina.mandar('pausado', local);
+    await barreira(relay);
+    expect((await relay.abrir('127.0.0.1', eco.porta)).local).toBe(local);
+    expect(await portaLivreUdp(local)).toBe(false);
+
+    const outro = await subirSubstituto();
+    limpezas.push(() => outro.parar());
+    relay.enviar({ tipo: 'porta', porta: outro.porta });
+    await idaEVolta(pagina, local, 'depois');
+    expect(pagina.recebidos.map((r) => r.texto)).toEqual(['antes', 'depois']);
+    expect(eco.origens).toHaveLength(2);
+  });
+
+  it.each(['SUBSTITUTO_RECUSAR_METODO', 'SUBSTITUTO_RECUSAR_UDP'])(
+    'com %s nada passa; trocado o motor, a voz volta na mesma porta',
+    async (falha) => {
+      const { eco, relay, local, pagina } = await montar({ [falha]: '1' });
+      for (let i = 0; i < 3; i++) {
+        await pagina.mandar('recusado', local);
+        await barreira(relay);
+      }
+      const bom = await subirSubstituto();
+      limpezas.push(() => bom.parar());
+      relay.enviar({ tipo: 'porta', porta: bom.porta });
+      await idaEVolta(pagina, local, 'aceito');
+      expect(pagina.recebidos.map((r) => r.texto)).toEqual(['aceito']);
+      expect(eco.origens).toHaveLength(1);
+    },
+  );
+});
