@@ -13,7 +13,7 @@ let copia: string;
 
 /** Página, ponte ou ícone mínimo em src/ para cada arquivo carregado que a árvore ainda não gera. */
 const FONTES: Record<string, (src: string) => void> = {
-  'pontes/agente.js': (src) => escrever(join(src, 'pontes', 'agente', 'index.ts'), 'export {};\n'),
+  'pontes/agente.js': (src) => escrever(join(src, 'pontes', 'agente.ts'), 'export {};\n'),
   'renderer/index.html': (src) => escrever(join(src, 'renderer', 'index.html'), '<!doctype html><title>Vortiluz</title>\n'),
   'renderer/erro/index.html': (src) => escrever(join(src, 'renderer', 'erro', 'index.html'), '<!doctype html><title>Erro</title>\n'),
 };
@@ -51,7 +51,7 @@ describe('compilação', () => {
   it.each([
     ['a página de erro', join('renderer', 'erro', 'index.html'), 'renderer/erro/index.html'],
     ['a ponte da página do app', join('pontes', 'shell.ts'), 'pontes/shell.js'],
-    ['o trabalhador do relay', 'relay-udp.ts', 'relay-udp.js'],
+    ['o trabalhador do relay', join('node', 'relay-udp.ts'), 'relay-udp.js'],
     ['um ícone da bandeja', join('icones', 'logo-20.png'), 'icones/logo-20.png'],
   ])('sem %s a compilação falha e diz o que falta', async (_caso, fonte, falta) => {
     const caminho = join(copia, 'src', fonte);

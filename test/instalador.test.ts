@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { FEED_PADRAO, enderecoFeed } from '../src/comum/enderecos';
+import { FEED_PADRAO } from '../src/comum/enderecos';
+import { enderecoFeed } from '../src/node/ambiente';
 import { NOME_APP, aumid, programasDeFora } from '../src/main/ciclo';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { LIMITES_MEMORIA, normalizar, type Ajustes } from '../src/node/config';
+import { LIMITES_MEMORIA, normalizar, type Ajustes } from '../src/comum/ajustes';
 import { PROTON_WIREGUARD, SITE } from '../src/comum/enderecos';
 import { criarComandosVpn } from '../src/main/comandos-vpn';
 import { REVELAR_MINIMO } from '../src/main/discord';

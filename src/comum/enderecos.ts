@@ -1,10 +1,5 @@
-// Endereços dos serviços de fora, fixados na compilação. Os testes (e a
-// automação) apontam os que o programa deixa trocar por variáveis de ambiente.
-
-function doAmbiente(nome: string): string | undefined {
-  const v = process.env[nome];
-  return v && v.trim() ? v.trim() : undefined;
-}
+// Endereços dos serviços de fora, fixados na compilação. Os que o programa deixa
+// trocar por variáveis de ambiente são lidos em src/node/ambiente.ts.
 
 /** Host do app web do Discord. */
 export const HOST_DISCORD = 'discord.com';
@@ -62,21 +57,3 @@ export const SONDAS: readonly string[] = [
 
 /** Resolvedor DoH público, por endereço IPv4 (alcançá-lo não exige consulta de nome). */
 export const DOH_IP = '1.1.1.1';
-
-/** Endpoint de presença: `VORTILUZ_PRESENCA`, ou o do site (fora do modo de automação). */
-export function enderecoPresenca(automacao: boolean): string | null {
-  return doAmbiente('VORTILUZ_PRESENCA') ?? (automacao ? null : `${SITE}/presenca.php`);
-}
-
-/** Endpoint de perfis: `VORTILUZ_PERFIS` ou o do site. */
-export function enderecoPerfis(): string {
-  return doAmbiente('VORTILUZ_PERFIS') ?? `${SITE}/perfis.php`;
-}
-
-/**
- * Feed de atualização: `VORTILUZ_FEED` só vale no modo de automação; fora dela,
- * a versão instalada usa o do site e a de desenvolvimento não tem feed.
- */
-export function enderecoFeed(automacao: boolean, instalado: boolean): string | null {
-  return (automacao ? doAmbiente('VORTILUZ_FEED') : undefined) ?? (instalado ? FEED_PADRAO : null);
-}

@@ -1,12 +1,21 @@
 // O estado público: o registro que o processo principal monta e a página do app
 // (e o estúdio) recebe. Tipos só, sem código: os dois lados leem daqui.
-import type { EstadoAtualizacao as EstadoDoServico, FaseAtualizacao } from '../node/atualizacao';
-import type { Ajustes } from '../node/config';
+import type { Ajustes } from './ajustes';
 import type { EstadoTunel } from './tunel';
 
-export type { FaseAtualizacao };
+export type FaseAtualizacao = 'em-dia' | 'procurando' | 'baixando' | 'pronta' | 'erro';
+
+/** O estado do serviço de atualização, como ele o guarda. */
+export interface EstadoDoServicoDeAtualizacao {
+  fase: FaseAtualizacao;
+  versao: string | null;
+  pct: number;
+  erro: string | null;
+  verificadoEm: number | null;
+}
+
 /** O estado da atualização como a página o lê (o erro pode faltar num estado antigo). */
-export type EstadoAtualizacao = Omit<EstadoDoServico, 'erro'> & { erro?: string | null };
+export type EstadoAtualizacao = Omit<EstadoDoServicoDeAtualizacao, 'erro'> & { erro?: string | null };
 
 /** Um servidor da lista, só com o que a página mostra (sem a chave pública nem a data). */
 export interface ServidorPublico {

@@ -1,6 +1,6 @@
 // Tipos compartilhados pelo túnel: configuração lida, erros, servidores, estado e
 // os colaboradores (sessões HTTP, relógio, energia) que o supervisor e a saúde usam.
-import type { Protecao } from '../node/config';
+import type { Protecao } from './ajustes';
 import type { SERVICOS_IP } from './enderecos';
 
 /** Configuração WireGuard lida de um .conf; só existe em memória. */

@@ -8,7 +8,6 @@ export const NOME_APP = 'Vortiluz';
 export const CLSID_AVISOS = '{5B7E1C2A-3D4F-4A6B-9C8D-1E2F3A4B5C6D}';
 export const ALTURA_BARRA = 44;
 export const FUNDO = '#0b0c12';
-export const ESQUEMA_FUNDO = 'vortiluz-fundo';
 
 export function aumid(instalado: boolean): string {
   return instalado ? 'com.ormedal.vortiluz' : 'com.ormedal.vortiluz.dev';

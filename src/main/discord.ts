@@ -3,7 +3,8 @@
 // página, pop-ups e a página de erro de conexão. O Electron só entra como tipo.
 import type { BrowserWindowConstructorOptions, ContextMenuParams, Rectangle } from 'electron';
 import { pathToFileURL } from 'node:url';
-import { DISCORD, ultimaUrlValida, type Config, type Documento } from '../node/config';
+import { type Config } from '../node/config';
+import { DISCORD, ultimaUrlValida, type Documento } from '../comum/ajustes';
 import { interno } from '../comum/dominio';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';

@@ -1,7 +1,8 @@
 // O estado público que a página do app recebe (montado de novo a cada envio,
 // envios juntados em um a cada 40 ms) e o pedido de ajustes com os seus efeitos.
 import type { Settings } from 'electron';
-import { LIMITES_MEMORIA, type Ajustes, type Config } from '../node/config';
+import { type Config } from '../node/config';
+import { LIMITES_MEMORIA, type Ajustes } from '../comum/ajustes';
 import { ehRegistro } from '../comum/valores';
 import type { Conta, EstadoAtualizacao, EstadoPublico, RegistroDiscord } from '../comum/estado-publico';
 import type { EstadoTunel, ListaServidores } from '../comum/tunel';

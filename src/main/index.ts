@@ -12,15 +12,18 @@ import { motivoDePastaSemEscrita } from '../node/arquivos';
 import { criarAtualizacao, type Atualizacao, type ClienteDeAtualizacao } from '../node/atualizacao';
 import { CANAL_ESTADO, PARA_AGENTE } from '../comum/canais';
 import { criarSeletorDeTela } from '../node/compartilhar';
-import { aceleracaoDesligadaNoArquivo, criarConfig, type Config, type Protecao } from '../node/config';
-import { PROTON_WIREGUARD, SITE, enderecoFeed, enderecoPresenca } from '../comum/enderecos';
+import { aceleracaoDesligadaNoArquivo, criarConfig, type Config } from '../node/config';
+import { type Protecao } from '../comum/ajustes';
+import { PROTON_WIREGUARD, SITE } from '../comum/enderecos';
+import { enderecoFeed, enderecoPresenca } from '../node/ambiente';
 import { criarMemoria, type Memoria } from '../node/memoria';
 import { CSS_NOMES, criarPerfis } from '../node/perfis';
 import { criarSessoes, type Sessoes } from '../node/sessoes';
-import { criarTemas, type Temas } from '../comum/temas';
+import { ESQUEMA } from '../comum/temas';
+import { criarTemas, type Temas } from '../node/temas';
 import { criarVpn, type Vpn } from '../node/vpn';
 import {
-  CLSID_AVISOS, ESQUEMA_FUNDO, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
+  CLSID_AVISOS, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
   chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
 } from './ciclo';
 import { criarAvisos } from './avisos';
@@ -61,7 +64,7 @@ const MINIMIZADO = process.argv.includes('--minimizado');
 
 if (aceleracaoDesligadaNoArquivo(DADOS)) app.disableHardwareAcceleration();
 for (const [nome, valor] of chavesDoMotor(AUTOMACAO)) app.commandLine.appendSwitch(nome, valor);
-protocol.registerSchemesAsPrivileged([{ scheme: ESQUEMA_FUNDO, privileges: { ...PRIVILEGIOS_FUNDO } }]);
+protocol.registerSchemesAsPrivileged([{ scheme: ESQUEMA, privileges: { ...PRIVILEGIOS_FUNDO } }]);
 const UA = uaPadrao(process.versions.chrome ?? '0');
 app.userAgentFallback = UA;
 

@@ -3,7 +3,8 @@
 import type {
   BrowserWindowConstructorOptions, ContextMenuParams, MenuItemConstructorOptions, Rectangle,
 } from 'electron';
-import type { Config, JanelaSalva } from '../node/config';
+import type { Config } from '../node/config';
+import type { JanelaSalva } from '../comum/ajustes';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 
 export const ZOOMS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2] as const;

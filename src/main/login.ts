@@ -3,7 +3,7 @@
 // sem deixar nada sair no meio) e limpar os dados de um login que travou.
 import { appendFileSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import type { ClearStorageDataOptions } from 'electron';
-import type { Documento } from '../node/config';
+import type { Documento } from '../comum/ajustes';
 import { HOST_DISCORD } from '../comum/enderecos';
 import { cortar, ehRegistro, numeroFinito } from '../comum/valores';
 import type { EstadoTunel } from '../comum/tunel';

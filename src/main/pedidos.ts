@@ -4,7 +4,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { AGENTE, SELETOR, SHELL } from '../comum/canais';
-import type { Config, Documento } from '../node/config';
+import type { Config } from '../node/config';
+import type { Documento } from '../comum/ajustes';
 import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../comum/cartao';
 import { cortar, ehRegistro, ID_CONTA, numeroFinito } from '../comum/valores';
 import type { DestinoDoClique } from './avisos';

@@ -4,7 +4,7 @@
 // do vídeo de fundo ao agente. O Electron só entra como tipo.
 import { pathToFileURL } from 'node:url';
 import { PARA_AGENTE } from '../comum/canais';
-import type { Ajustes } from '../node/config';
+import type { Ajustes } from '../comum/ajustes';
 import { GOOGLE_FONTES_CSS } from '../comum/enderecos';
 import { ESQUEMA, FONTES_GOOGLE, cssDoTema, urlDoFundo, type Tema } from '../comum/temas';
 import { ehVideo } from '../comum/valores';

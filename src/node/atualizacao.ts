@@ -2,23 +2,16 @@
 // estado que a página do app mostra e instala na saída ou quando a pessoa pede.
 // O cliente (electron-updater, feed genérico) entra pela fiação.
 import { relogioDeFundo, repetir, type Relogio } from '../comum/relogio';
+import type { EstadoDoServicoDeAtualizacao as EstadoAtualizacao, FaseAtualizacao } from '../comum/estado-publico';
 import { cortar, numeroFinito } from '../comum/valores';
+
+export type { EstadoAtualizacao, FaseAtualizacao };
 
 export const PRIMEIRA_CHECAGEM_MS = 15_000;
 export const INTERVALO_MS = 10 * 60_000;
 export const MINIMO_ENTRE_PROCURAS_MS = 2 * 60_000;
 export const DOWNLOAD_PARADO_MS = 3 * 60_000;
 const LIMITE_ERRO = 200;
-
-export type FaseAtualizacao = 'em-dia' | 'procurando' | 'baixando' | 'pronta' | 'erro';
-
-export interface EstadoAtualizacao {
-  fase: FaseAtualizacao;
-  versao: string | null;
-  pct: number;
-  erro: string | null;
-  verificadoEm: number | null;
-}
 
 /** O que o serviço usa do cliente de atualização (o autoUpdater do electron-updater). */
 export interface ClienteDeAtualizacao {

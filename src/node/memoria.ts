@@ -5,7 +5,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LIMITES_MEMORIA } from './config';
+import { LIMITES_MEMORIA } from '../comum/ajustes';
 import { relogioDeFundo, repetir, type Relogio } from '../comum/relogio';
 import { numeroFinito } from '../comum/valores';
 

@@ -5,7 +5,7 @@
 // mensagem de erro ou numa página. Também guarda `CSS_NOMES`, a folha das
 // marcas que o agente põe fora do cartão.
 import type { Config } from './config';
-import { enderecoPerfis } from '../comum/enderecos';
+import { enderecoPerfis } from './ambiente';
 import { imagemValida, normalizarPerfil, type Perfil } from '../comum/cartao';
 import { ehRegistro, ID_CONTA, type Registro } from '../comum/valores';
 

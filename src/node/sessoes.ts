@@ -2,7 +2,7 @@
 // login do Google, cookies de sessão que sobrevivem e a política do Discord.
 // O Electron só entra como tipo: quem chama passa a sessão.
 import type { Cookie, CookiesSetDetails, Session } from 'electron';
-import { ESQUEMA_FUNDO } from '../main/ciclo';
+import { ESQUEMA } from '../comum/temas/modelo';
 import { GOOGLE_FONTES_ARQUIVOS, GOOGLE_FONTES_CSS, HOST_CONTAS_GOOGLE, HOST_DISCORD, SITE } from '../comum/enderecos';
 
 /** Permissões concedidas; qualquer outra (abrir programas por link inclusive) é recusada. */
@@ -85,8 +85,8 @@ export function cabecalhosParaGoogle(
 }
 
 const ACRESCIMOS_POLITICA: Readonly<Record<string, readonly string[]>> = {
-  'img-src': [`${ESQUEMA_FUNDO}:`, new URL(SITE).origin],
-  'media-src': [`${ESQUEMA_FUNDO}:`, new URL(SITE).origin],
+  'img-src': [`${ESQUEMA}:`, new URL(SITE).origin],
+  'media-src': [`${ESQUEMA}:`, new URL(SITE).origin],
   'style-src': [new URL(GOOGLE_FONTES_CSS).origin],
   'font-src': [new URL(GOOGLE_FONTES_ARQUIVOS).origin],
 };

@@ -2,7 +2,7 @@
 // pode ser transmitido e a resposta da pessoa. Nada além disso chega à página.
 import { contextBridge, ipcRenderer } from 'electron';
 import { SELETOR } from '../comum/canais';
-import { respostaLimpa } from '../node/compartilhar';
+import { respostaLimpa } from '../comum/compartilhar';
 
 export const ponteDoSeletor = {
   /** Os dados da janela, ou null quando esta não é a janela aberta. */

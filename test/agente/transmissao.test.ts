@@ -2,7 +2,7 @@
 // num contexto novo: o que a página pede, o que chega à plataforma (captura,
 // remetentes, descrições, soquetes) e o que vai ao processo principal.
 import { describe, expect, it } from 'vitest';
-import { QUALIDADES, qualidadeDaFonte, qualidadePorId } from '../../src/node/compartilhar';
+import { QUALIDADES, qualidadeDaFonte, qualidadePorId } from '../../src/comum/compartilhar';
 import { paginaFalsa, umaVolta, type Chegada, type PaginaFalsa } from './pagina-falsa';
 import { midiaFalsa, relogioFalso } from './midia-falsa';
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { AGENTE } from '../../src/comum/canais';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import type { EstadoDoProcesso } from '../../src/main/estado';
 import { criarLogin } from '../../src/main/login';
 import { registrarIpc, type EventoDePedido, type OpcoesPedidos } from '../../src/main/pedidos';

@@ -1,7 +1,7 @@
 // Estados públicos de exemplo para os testes da página do app: um registro
 // completo com a VPN ligada e o túnel de pé, e um jeito de mudar só o que o
 // caso precisa.
-import type { Ajustes } from '../../src/node/config';
+import type { Ajustes } from '../../src/comum/ajustes';
 import type { EstadoPublico } from '../../src/renderer/comum/estado';
 import type { EstadoTunel } from '../../src/comum/tunel';
 

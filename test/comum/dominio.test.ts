@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOGIN, dominioRaiz, ehLogin, interno } from '../../src/comum/dominio';
-import { DISCORD } from '../../src/node/config';
+import { DISCORD } from '../../src/comum/ajustes';
 
 describe('dominioRaiz', () => {
   it.each([

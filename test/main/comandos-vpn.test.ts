@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import { criarComandosVpn } from '../../src/main/comandos-vpn';
 import { criarRota } from '../../src/main/rota';
 import { PROXY_FECHADO, type FaseTunel } from '../../src/comum/tunel';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BrowserWindow, ContextMenuParams, Session, WebContents, WebContentsView } from 'electron';
-import { DISCORD, normalizar } from '../../src/node/config';
+import { DISCORD, normalizar } from '../../src/comum/ajustes';
 import {
   REVELAR_MAXIMO, REVELAR_MINIMO, criarDiscord, ehCaminhoDeLogin, ehCaminhoDoApp, limitesDaView, naoLidasDoTitulo,
   nomeDoServidorNoTitulo, politicaDeVoz, servidorDoCaminho, tamanhoDoPopup, type EstadoDoDiscord, type OpcoesDiscord,

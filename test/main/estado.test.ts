@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import { criarEstado, itemDeInicio, type EstadoDoProcesso, type EfeitosDosAjustes } from '../../src/main/estado';
 import type { EstadoTunel } from '../../src/comum/tunel';
 

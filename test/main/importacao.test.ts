@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import { criarImportacao, querVigia } from '../../src/main/importacao';
 import { MSG_NAO_WIREGUARD, MSG_OPENVPN, MSG_SEM_CHAVE_PRIVADA, MSG_SEM_CIFRA, MSG_SEM_ENDPOINT, criarServidores } from '../../src/node/vpn/wireguard';
 import type { Cifra } from '../../src/comum/tunel';

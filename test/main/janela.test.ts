@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import type { BrowserWindowConstructorOptions, MenuItemConstructorOptions, Rectangle } from 'electron';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import {
   AVISO_BANDEJA, acaoDaTecla, criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu, limparSeparadores,
   posicaoValida, proximoZoom, type JanelaNativa, type PaginaDaView, type PaginaDoMenu, type Tecla,

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import type { RegistroLogin } from '../../src/main/discord';
 import { DICAS, anotarNoArquivo, criarLogin, dicaDoLogin, limparRelato, type RelatoLogin } from '../../src/main/login';
 import { criarRota } from '../../src/main/rota';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AGENTE, SELETOR, SHELL } from '../../src/comum/canais';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
 import type { EstadoDoProcesso } from '../../src/main/estado';
 import {

@@ -6,11 +6,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARA_AGENTE } from '../../src/comum/canais';
-import { normalizar } from '../../src/node/config';
+import { normalizar } from '../../src/comum/ajustes';
 import {
   criarPersonalizacao, temaEmEfeito, urlDaFonte, type OpcoesPersonalizacao, type PaginaPersonalizavel, type SessaoComEsquema,
 } from '../../src/main/personalizacao';
-import { PRESETS, criarTemas, cssDoTema, type Tema } from '../../src/comum/temas';
+import { PRESETS, cssDoTema, type Tema } from '../../src/comum/temas';
+import { criarTemas } from '../../src/node/temas';
 
 const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-personalizacao-'));
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { net } from 'electron';
 import { criarConfig } from '../../src/node/config';
-import { enderecoPresenca } from '../../src/comum/enderecos';
+import { enderecoPresenca } from '../../src/node/ambiente';
 import {
   FALHAS_PARA_ESCONDER, INTERVALO_PRESENCA_MS, LIMITE_PRESENCA_MS, PRIMEIRO_RELATO_MS, criarPresenca, type BuscaDaPresenca,
   type OpcoesPresenca,

@@ -3,12 +3,9 @@
 // pedidos de captura da sessão são atendidos.
 import { describe, expect, it } from 'vitest';
 import type { Rectangle, Streams } from 'electron';
-import type { Transmissao } from '../../src/node/config';
-import {
-  QUALIDADES, camerasLimpas, criarSeletorDeTela, itensDeFonte, mbps, posicaoDaJanela, qualidadeDaFonte, qualidadePorId,
-  somDoSistema, type DadosDoSeletor, type FonteNativa, type ImagemNativa, type JanelaDoSeletor, type OpcoesDaJanela,
-  type TelaNativa,
-} from '../../src/node/compartilhar';
+import type { Transmissao } from '../../src/comum/ajustes';
+import { criarSeletorDeTela, itensDeFonte, posicaoDaJanela, somDoSistema, type FonteNativa, type ImagemNativa, type JanelaDoSeletor, type OpcoesDaJanela, type TelaNativa } from '../../src/node/compartilhar';
+import { QUALIDADES, camerasLimpas, mbps, qualidadeDaFonte, qualidadePorId, type DadosDoSeletor } from '../../src/comum/compartilhar';
 
 const imagem = (url: string | null): ImagemNativa => ({ isEmpty: () => url === null, toDataURL: () => url ?? '' });
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';

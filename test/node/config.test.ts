@@ -3,10 +3,8 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import {
-  AVISO_AJUSTES_ILEGIVEIS, AVISO_AJUSTES_NAO_GRAVADOS, AVISO_AJUSTES_SEM_COPIA, AVISO_AJUSTES_SO_LEITURA, AVISO_CHAVE_FECHADA,
-  DISCORD, aceleracaoDesligadaNoArquivo, criarConfig, normalizar, ultimaUrlValida, type Protecao,
-} from '../../src/node/config';
+import { AVISO_AJUSTES_ILEGIVEIS, AVISO_AJUSTES_NAO_GRAVADOS, AVISO_AJUSTES_SEM_COPIA, AVISO_AJUSTES_SO_LEITURA, AVISO_CHAVE_FECHADA, aceleracaoDesligadaNoArquivo, criarConfig } from '../../src/node/config';
+import { DISCORD, normalizar, ultimaUrlValida, type Protecao } from '../../src/comum/ajustes';
 
 let pasta: string;
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ProcessMetric, WebContents } from 'electron';
-import { LIMITES_MEMORIA } from '../../src/node/config';
+import { LIMITES_MEMORIA } from '../../src/comum/ajustes';
 import {
   ENTRE_ALIVIOS_ESCONDIDA_MS, ESPERA_DEPOIS_DE_ESCONDER_MS, ESPERA_DEPOIS_DE_RECARREGAR_MS, INTERVALO_CONFERIR_MS, LIMITES,
   PAUSA_DO_ALIVIO_MS, PRAZO_APARAR_MS, criarMemoria, type OpcoesMemoria, type PaginaDaMemoria, type ProcessoDoPrograma,

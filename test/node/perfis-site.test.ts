@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { criarServico } from '../../servico/src/app';
 import { criarArmazemSqlite } from '../../servico/src/armazem-sqlite';
 import { criarPastaNoDisco } from '../../servico/src/arquivos';
-import { criarConfig, type Protecao } from '../../src/node/config';
+import { criarConfig } from '../../src/node/config';
+import { type Protecao } from '../../src/comum/ajustes';
 import { LIMITE_VIDEO, criarPerfis } from '../../src/node/perfis';
 
 const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-perfis-site-'));

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { criarConfig, type Protecao } from '../../src/node/config';
+import { criarConfig } from '../../src/node/config';
+import { type Protecao } from '../../src/comum/ajustes';
 import {
   ERRO_CHAVE_FECHADA, ERRO_CODIGO, ERRO_ENVIAR_SEM_CONTA, ERRO_IMAGEM_GRANDE, ERRO_PUBLICAR_SEM_CONTA, ERRO_SEM_ENDERECO, ERRO_SEM_SITE,
   ERRO_VIDEO_GRANDE, LIMITE_IMAGEM, LIMITE_VIDEO, criarPerfis, type OpcoesPerfis,

@@ -5,17 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarConfig, type Config } from '../../src/node/config';
 import { MSG_NAO_ENCONTRADO, MSG_SEM_PERMISSAO } from '../../src/node/arquivos';
-import {
-  ERRO_CODIGO,
-  ERRO_EXTENSAO,
-  ERRO_GUARDAR,
-  ERRO_PASTA,
-  ERRO_TAMANHO,
-  LIMITE_FUNDO,
-  PRESETS,
-  criarTemas,
-  type Temas,
-} from '../../src/comum/temas';
+import { PRESETS } from '../../src/comum/temas';
+import { ERRO_CODIGO, ERRO_EXTENSAO, ERRO_GUARDAR, ERRO_PASTA, ERRO_TAMANHO, LIMITE_FUNDO, criarTemas, type Temas } from '../../src/node/temas';
 
 const SERVIDOR = '123456789012345678';
 const OUTRO = '987654321098765432';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
-import { QUALIDADES, mbps, type DadosDoSeletor } from '../../src/node/compartilhar';
+import { QUALIDADES, mbps, type DadosDoSeletor } from '../../src/comum/compartilhar';
 import { CAMERAS, JANELAS, TELAS, dados } from './fixtures/seletor';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));

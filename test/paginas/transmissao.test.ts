@@ -5,7 +5,7 @@
 import type { Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { qualidadePorId } from '../../src/node/compartilhar';
+import { qualidadePorId } from '../../src/comum/compartilhar';
 import { instalarAgente, servirPagina, type PedidoDaPonte } from '../apoio/chamada';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 

@@ -1,4 +1,5 @@
-// Temas do Discord: modelo e temas prontos, folha de estilo e loja.
+// Temas do Discord como dado: modelo, temas prontos e a folha de estilo. A loja
+// (arquivos e escolha por servidor) fica em src/node/temas.ts.
 export {
   CATEGORIAS,
   CATEGORIA_MEUS,
@@ -31,18 +32,3 @@ export type { Categoria, Cores, EfeitoTema, FonteTema, Fundo, PapelCor, Posicao,
 export { PRESETS } from './presets';
 export { ALVOS, cssDoTema, cssEfeito } from './css';
 export type { OpcoesCss } from './css';
-export {
-  ERRO_CODIGO,
-  ERRO_EXTENSAO,
-  ERRO_GUARDAR,
-  ERRO_PASTA,
-  ERRO_TAMANHO,
-  EXTENSOES_FUNDO,
-  LIMITE_CODIGO,
-  LIMITE_FUNDO,
-  LIMITE_MEUS,
-  NOME_CONTEUDO,
-  SERVIDOR_ID,
-  criarTemas,
-} from '../../node/temas';
-export type { DadosTemas, OpcoesTemas, Temas } from '../../node/temas';

@@ -1,6 +1,5 @@
 // O registro de tema, os vocabulários fixos, as funções de cor e a
 // normalização total por onde passa cada tema que chega de fora.
-import { randomBytes } from 'node:crypto';
 import { arred, cor, corValida, cortar, ehRegistro, escolha, idSimples, limitado } from '../valores';
 
 export const CORES = ['fundo', 'painel', 'chat', 'elevado', 'texto', 'fraco', 'acento', 'link'] as const;
@@ -63,6 +62,9 @@ export const CATEGORIA_MEUS = 'Meus temas';
 
 /** Esquema pelo qual as imagens e vídeos de fundo chegam às páginas. */
 export const ESQUEMA = 'vortiluz-fundo';
+
+/** Bytes sorteados pelo Web Crypto, que o Node e os navegadores têm. */
+const bytesAleatorios = (n: number): Uint8Array => globalThis.crypto.getRandomValues(new Uint8Array(n));
 
 export const POSICOES = ['center', 'top', 'bottom', 'left', 'right'] as const;
 export type Posicao = (typeof POSICOES)[number];
@@ -237,8 +239,8 @@ function comoTexto(v: unknown): string {
 }
 
 /** Sorteia um id novo de tema próprio a partir de 4 bytes. */
-export function idNovo(bytes: (n: number) => Uint8Array = randomBytes): string {
-  return 'meu-' + Buffer.from(bytes(4)).subarray(0, 4).toString('hex');
+export function idNovo(bytes: (n: number) => Uint8Array = bytesAleatorios): string {
+  return 'meu-' + Array.from(bytes(4).subarray(0, 4), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface OpcoesNormalizar {

@@ -1,6 +1,6 @@
 // A página da janela do seletor de tela: as fontes por aba, a qualidade, o tipo
 // de conteúdo, o som do computador e a resposta. Só fala pela ponte `seletor`.
-import type { DadosDoSeletor, FonteDeTela, QualidadeMostrada } from '../../node/compartilhar';
+import type { DadosDoSeletor, FonteDeTela, QualidadeMostrada } from '../../comum/compartilhar';
 import { escapar } from '../../comum/valores';
 
 type Aba = 'tela' | 'janela' | 'camera';

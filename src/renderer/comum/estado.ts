@@ -1,6 +1,6 @@
 // O que a página do app recebe do processo principal (o estado público) e a
 // ponte `vortiluz` por onde ela pede; o estúdio lê os mesmos tipos.
-import type { Ajustes } from '../../node/config';
+import type { Ajustes } from '../../comum/ajustes';
 import { ehRegistro, numeroFinito } from '../../comum/valores';
 import type { EstadoTunel } from '../../comum/tunel';
 

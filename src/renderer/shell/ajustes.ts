@@ -1,7 +1,7 @@
 // O painel "Ajustes": a conexão em detalhe, os servidores do Proton, todas as
 // chaves dos ajustes, a memória, os registros e as atualizações. O esqueleto é
 // montado uma vez; cada desenho só põe os valores do estado nele.
-import type { Ajustes } from '../../node/config';
+import type { Ajustes } from '../../comum/ajustes';
 import { SITE } from '../../comum/enderecos';
 import type { EstadoAtualizacao, EstadoPublico, MedidaMemoria, ServidorPublico } from '../comum/estado';
 import {

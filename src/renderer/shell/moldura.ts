@@ -2,7 +2,7 @@
 // empurrões), redesenha as regiões, e leva cliques, mudanças e teclas às ações
 // e à ponte. As camadas (ajustes, ajuda do login) e a foto do Discord atrás
 // delas também vivem aqui.
-import type { Ajustes } from '../../node/config';
+import type { Ajustes } from '../../comum/ajustes';
 import { completarEstado, type EstudioNaPagina, type PonteShell } from '../comum/estado';
 import {
   ESPERA_FOTO_MS, MEMORIA_A_CADA_MS, RELOGIO_A_CADA_MS, desenharAjustes, desenharMemoria, desenharTempo, marcacaoAjustes,
