@@ -71,6 +71,8 @@ const comandos = {
     vpnLigada: internos?.config.dados.vpnLigada ?? null,
     // A regra que a sessão do Discord tem agora, vista pelo Electron de rede.
     regraDiscord: falso.sessoes.get('persist:discord')?.regra ?? null,
+    // A regra do proxy fechado do programa (a porta onde nada passa).
+    proxyFechado: internos?.proxyFechado?.() ?? 'socks5://127.0.0.1:9',
     // A política de WebRTC da página do Discord aberta agora.
     politicaDaView: internos?.view()?.webContents.getWebRTCIPHandlingPolicy() ?? null,
     login: internos?.estadoPublico().login ?? null,
@@ -89,6 +91,8 @@ module.exports = function sonda(i) {
 
 module.exports.antes = function antes(_app, v) {
   vpn = v;
+  // Cada consulta da sessão do Discord ao resolvedor do computador chega ao executor na hora.
+  falso.aoConsultarDns = (c) => enviar({ tipo: 'dns', ...c });
   // Até os internos chegarem, vale o que o config.json diz (nada o muda antes disso).
   const inicial = vpnLigadaNoArquivo();
   falso.vpnLigada = () => inicial;

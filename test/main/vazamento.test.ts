@@ -9,6 +9,7 @@ describe.concurrent('nada do Discord sai pela conexão normal com a VPN ligada',
     const linha = await rodarCenario(c);
     expect(linha.falhas).toEqual([]);
     expect(linha.diretosComVpn).toBe(0);
+    expect(linha.dnsComVpn).toBe(0);
     if (c.religa) {
       expect(linha.religou).toBe(true);
       expect(linha.tempoMs).toBeGreaterThanOrEqual(0);
