@@ -22,6 +22,7 @@ import { criarSessoes, type Sessoes } from '../node/sessoes';
 import { ESQUEMA } from '../comum/temas';
 import { criarTemas, type Temas } from '../node/temas';
 import { criarVpn, type Vpn } from '../node/vpn';
+import { criarProxyFechado } from '../node/vpn/fechado';
 import {
   CLSID_AVISOS, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
   chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
@@ -66,6 +67,8 @@ if (aceleracaoDesligadaNoArquivo(DADOS)) app.disableHardwareAcceleration();
 for (const [nome, valor] of chavesDoMotor(AUTOMACAO)) app.commandLine.appendSwitch(nome, valor);
 protocol.registerSchemesAsPrivileged([{ scheme: ESQUEMA, privileges: { ...PRIVILEGIOS_FUNDO } }]);
 const UA = uaPadrao(process.versions.chrome ?? '0');
+// A porta fechada já escuta quando a sessão do Discord for preparada: nenhum outro programa a toma.
+const proxyFechado = criarProxyFechado();
 app.userAgentFallback = UA;
 
 /** Os programas de fora: nos recursos do instalador ou em vendor/ no desenvolvimento. */
@@ -234,7 +237,13 @@ function iniciar(): void {
   const sessaoDiscord = (): Session => session.fromPartition(PARTICAO_DISCORD);
   // A sessão do Discord segue o túnel: no motor só com "ligada", no proxy fechado fora disso;
   // o login sem a VPN, pedido pela pessoa, é o único caminho direto com ela ligada.
-  const rota = criarRota({ sessao: sessaoDiscord, peloTunel: () => cfg.dados.vpnLigada && !estado.login.direto, vpn: tunel });
+  const rota = criarRota({
+    sessao: sessaoDiscord,
+    peloTunel: () => cfg.dados.vpnLigada && !estado.login.direto,
+    vpnLigada: () => cfg.dados.vpnLigada,
+    vpn: tunel,
+    fechado: proxyFechado,
+  });
   const paginaDaView = (): WebContents | null => {
     const wc = d?.view()?.webContents;
     return wc && !wc.isDestroyed() ? wc : null;
@@ -602,6 +611,7 @@ function iniciar(): void {
       janela: () => novaJanela.janela(),
       view: () => discordNovo.view(),
       vpn: tunel,
+      proxyFechado: () => proxyFechado.regra(),
       config: cfg,
       sessoes: ses,
       temas,

@@ -879,7 +879,7 @@ export const CENARIOS: Cenario[] = [
       const falhas: string[] = [];
       const fase = faseDe(r);
       const regra = JSON.stringify(r.regraDiscord);
-      if (fase !== 'ligada' && regra !== JSON.stringify({ proxyRules: 'socks5://127.0.0.1:9' })) {
+      if (fase !== 'ligada' && regra !== JSON.stringify({ proxyRules: r.proxyFechado })) {
         falhas.push(`com o túnel em "${String(fase)}" a sessão ficou em ${regra}`);
       }
       const ligada = await voltaComDiscord(p, marca.t);

@@ -34,7 +34,11 @@ function sessao(nome) {
       closeAllConnections: async () => registrar(`sessao[${nome}].closeAllConnections`),
       flushStorageData: () => registrar(`sessao[${nome}].flushStorageData`),
       cookies: Object.assign(new EventEmitter(), { flushStore: async () => {}, set: async () => {} }),
-      webRequest: { onBeforeSendHeaders() {}, onHeadersReceived() {} },
+      webRequest: {
+        onBeforeSendHeaders() {},
+        onHeadersReceived() {},
+        onBeforeRequest: (f) => registrar(`sessao[${nome}].webRequest.onBeforeRequest`, typeof f),
+      },
       fetch: async () => { throw new Error('sem rede no teste'); },
       protocol: {
         isProtocolHandled: () => false,
