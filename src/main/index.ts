@@ -168,11 +168,13 @@ function iniciar(): void {
   config = cfg;
   const temas: Temas = criarTemas({ pasta: DADOS, config: cfg });
 
-  // 6: perfis; um perfil publicado ou apagado redesenha os cartões no Discord
+  // 6: perfis; um perfil publicado ou apagado redesenha os cartões no Discord. O site vê
+  // os ids de quem está na tela e o endereço de quem pergunta: vai pelo caminho do Discord
+  // (com a VPN ligada, pelo túnel ou nada), não pela conexão normal.
   const perfis = criarPerfis({
     config: cfg,
     aoMudar: () => avisarAgente(PARA_AGENTE.perfis),
-    buscar: (url, init) => net.fetch(url, init),
+    buscar: (url, init) => rota.buscar(url, init),
   });
 
   // 7: seletor de tela (a janela principal é lida na hora de perguntar)
@@ -611,6 +613,8 @@ function iniciar(): void {
       janela: () => novaJanela.janela(),
       view: () => discordNovo.view(),
       vpn: tunel,
+      perfis,
+      aplicarPersonalizacao: () => personalizacao.aplicarPersonalizacao(),
       proxyFechado: () => proxyFechado.regra(),
       config: cfg,
       sessoes: ses,

@@ -23,6 +23,7 @@ export interface SessaoDaRota {
   closeAllConnections(): Promise<void>;
   /** A rota é a dona do onBeforeRequest desta sessão: ela o instala na primeira aplicação e nunca o tira. */
   webRequest?: PedidosDaRota;
+  fetch?(url: string, init?: RequestInit): Promise<Response>;
 }
 
 export interface VpnDaRota {
@@ -68,6 +69,11 @@ export interface Rota {
   aplicada(): RegraDaSessao | null;
   /** A decisão para um pedido feito agora (o que o gancho da sessão responde). */
   decidir(): DecisaoDoPedido;
+  /**
+   * Uma busca do processo principal pelo caminho do Discord (a sessão dele, com o
+   * gancho): com a VPN ligada vai pelo túnel ou falha, nunca pela conexão normal.
+   */
+  buscar(url: string, init?: RequestInit): Promise<Response>;
 }
 
 export function regraDaSessao(peloTunel: boolean, fase: FaseTunel, proxy: string, fechado: string = PROXY_FECHADO): RegraDaSessao {
@@ -157,5 +163,12 @@ export function criarRota(op: OpcoesRota): Rota {
     return vez;
   }
 
-  return { regra, aplicar, aplicada: () => aplicada, decidir };
+  function buscar(url: string, init?: RequestInit): Promise<Response> {
+    const s = op.sessao();
+    garantirGancho(s);
+    if (!s.fetch) return Promise.reject(new Error('sessao sem busca'));
+    return s.fetch(url, init);
+  }
+
+  return { regra, aplicar, aplicada: () => aplicada, decidir, buscar };
 }

@@ -653,6 +653,8 @@ const electron = {
   },
   screen: { getAllDisplays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }], on() {} },
   session: { fromPartition: (n) => sessao(n), get defaultSession() { return sessao('<padrao>'); } },
+  // net.fetch do processo principal vai pela sessão padrão, como no Electron.
+  net: { fetch: (url, init) => sessao('<padrao>').fetch(url, init), isOnline: () => true },
   shell: { openExternal: async () => {}, openPath: async () => '', showItemInFolder() {} },
   clipboard: { writeText() {}, readText: () => '' },
   dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showMessageBox: async () => ({ response: 0 }) },

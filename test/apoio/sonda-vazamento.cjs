@@ -64,6 +64,8 @@ const comandos = {
     void v.webContents.loadURL(url).catch(() => {});
   },
   entrarSemVpn: () => void internos.entrarSemVpnNoLogin().catch(() => {}),
+  // Uma consulta de perfil ao site, como o agente pede ao desenhar um cartão.
+  buscarPerfil: async ({ conta }) => ({ perfil: await internos.perfis.buscar(conta) }),
   estado: () => ({
     estado: vpn.estado(),
     proxy: vpn.proxy(),
@@ -99,13 +101,13 @@ module.exports.antes = function antes(_app, v) {
   if (process.env.VAZ_MOTOR) vpn.opcoes.binario = process.env.VAZ_MOTOR;
   for (const c of JSON.parse(process.env.VAZ_SERVIDORES || '[]')) if (existsSync(c)) importar(c);
   vpn.aoMudar((e) => enviar({ tipo: 'estado', fase: e.fase, etapa: e.etapa, codigo: e.codigo, proxy: vpn.proxy(), pid: pidDoMotor() }));
-  process.on('message', (m) => {
+  process.on('message', async (m) => {
     if (!m || typeof m.cmd !== 'string') return;
     let resposta = {};
     try {
       const f = comandos[m.cmd];
       if (!f) throw new Error(`comando desconhecido: ${m.cmd}`);
-      resposta = f(m) ?? {};
+      resposta = (await f(m)) ?? {};
     } catch (e) {
       resposta = { erro: e instanceof Error ? e.message : String(e) };
     }

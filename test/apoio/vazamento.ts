@@ -19,8 +19,8 @@ const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
 const SONDA = fileURLToPath(new URL('./sonda-vazamento.cjs', import.meta.url));
 const ELECTRON = fileURLToPath(new URL('./electron-rede.cjs', import.meta.url));
 
-/** Hosts que o programa usa, todos servidos pela internet local. */
-const HOSTS_DISCORD = ['discord.com', 'redirector.gvt1.com'];
+/** Hosts que o programa usa, todos servidos pela internet local. O site vê os perfis que o Discord mostra: conta como o Discord. */
+const HOSTS_DISCORD = ['discord.com', 'gateway.discord.gg', 'redirector.gvt1.com', 'vortiluz.com.br'];
 const HOSTS = [...HOSTS_DISCORD, 'ipinfo.io', 'ifconfig.co', '1.1.1.1', 'api.ipify.org', 'www.gstatic.com'];
 
 const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -61,7 +61,8 @@ export async function criarInternet(): Promise<Internet> {
         origem: String(req.headers['x-vortiluz-origem'] ?? ''),
         quando: Date.now(),
       });
-      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('discord');
+      if (host === 'vortiluz.com.br') res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"perfis":{}}');
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('discord');
       return;
     }
     if (host === 'www.gstatic.com' && url.pathname === '/generate_204') {
@@ -99,11 +100,21 @@ export async function criarInternet(): Promise<Internet> {
 // ---------------------------------------------------------------- o programa
 
 let pacotePronto: Promise<string> | null = null;
+let pastaDoPacote: string | null = null;
+
+/** Apaga o pacote compilado (o executor de testes chama no fim; o processo que sai também apaga). */
+export function apagarPacote(): void {
+  if (pastaDoPacote) rmSync(pastaDoPacote, { recursive: true, force: true });
+  pastaDoPacote = null;
+  pacotePronto = null;
+}
 
 /** Compila o processo principal uma vez por processo, com o Electron de rede. */
 export function pacoteDoPrograma(): Promise<string> {
   if (!pacotePronto) {
     const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vazamento-pacote-'));
+    pastaDoPacote = pasta;
+    process.once('exit', apagarPacote);
     const saida = join(pasta, 'dist', 'main', 'index.js');
     pacotePronto = build({
       entryPoints: [join(RAIZ, 'src/main/index.ts')],
@@ -837,6 +848,30 @@ export const CENARIOS: Cenario[] = [
         observacao: descreverAtaque(a),
         falhas: a.conexoes ? [`o outro programa recebeu ${a.conexoes} conexão(ões)`] : [],
       };
+    },
+  },
+  {
+    nome: 'consulta de perfis com a VPN ligada e com o túnel caído',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      const { pid } = await motorLigado(p);
+      const falhas: string[] = [];
+      await p.comando('buscarPerfil', { conta: '123456789012345678' });
+      if (!p.internet.discord.some((d) => d.host === 'vortiluz.com.br' && d.remoto === '127.0.0.2')) falhas.push('a consulta de perfis não passou pelo túnel');
+      await p.comando('motor', { caminho: p.motorQueSaiCedo });
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGKILL');
+      await p.esperarEstado((e) => e.fase === 'religando', marca.t);
+      // Com o túnel caído a consulta falha: o site não vê o endereço de verdade.
+      const r = await p.comando('buscarPerfil', { conta: '223456789012345678' });
+      if (r.perfil !== null) falhas.push('a consulta com o túnel caído devolveu um perfil');
+      await p.comando('motor', { caminho: p.motorBom });
+      const ligada = await voltaComDiscord(p, marca.t);
+      const doSite = p.internet.discord.filter((d) => d.host === 'vortiluz.com.br');
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: `${doSite.length} consulta(s) ao site, todas pelo túnel`, falhas };
     },
   },
   {
