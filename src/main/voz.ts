@@ -4,7 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { relogioReal, type Relogio as RelogioCompleto } from '../comum/tempo';
 import type { EstadoTunel, FaseTunel } from '../comum/tunel';
-import type { PedidoRelay } from '../node/relay-udp';
+import type { PedidoRelay } from '../node/relay-trabalhador';
 
 export const NOME_DO_SERVICO = 'Vortiluz voz pela VPN';
 const PRAZO_RESPOSTA = 3000;
