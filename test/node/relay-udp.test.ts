@@ -2,7 +2,8 @@
 // no próprio processo do teste, com um relógio que anda na mão para as regras de
 // tempo, contra um SOCKS5 pequeno do teste, que deixa injetar datagramas crus e
 // recusar de propósito; o processo de verdade (fork, o pacote CJS) roda contra o
-// motor substituto. Nunca importe relay-udp.ts aqui: num filho com canal ele liga um trabalhador.
+// motor substituto. Nunca importe relay-udp.ts aqui: num filho com canal (como
+// este, sob o vitest) ele liga um trabalhador.
 import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process';
 import dgram, { createSocket, type RemoteInfo, type SocketOptions, type Socket as SocketUdp } from 'node:dgram';
 import net, { createServer, type Server, type Socket as SocketTcp } from 'node:net';
