@@ -86,13 +86,6 @@ export interface SessaoHttp {
 /** A conexão normal do computador: só busca, nunca ganha proxy nosso. */
 export type SessaoDireta = Pick<SessaoHttp, 'buscar'>;
 
-/** Relógio dos prazos e esperas; os testes trocam por um que avança na mão. */
-export interface Relogio {
-  agora(): number;
-  /** Agenda `f` para daqui a `ms`; devolve o cancelamento. */
-  agendar(ms: number, f: () => void): () => void;
-}
-
 export type TipoServicoIp = (typeof SERVICOS_IP)[number]['tipo'];
 export interface ServicoIp {
   tipo: TipoServicoIp;

@@ -3,6 +3,7 @@
 // Nada aqui importa o Electron: a fiação passa os objetos que cada parte toca.
 import { basename, isAbsolute, join, resolve } from 'node:path';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { pausa } from '../comum/tempo';
 
 export const NOME_APP = 'Vortiluz';
 export const CLSID_AVISOS = '{5B7E1C2A-3D4F-4A6B-9C8D-1E2F3A4B5C6D}';
@@ -175,15 +176,10 @@ export interface Saida {
   emCurso(): Promise<void> | null;
 }
 
-const esperaReal = (ms: number) => new Promise<void>((r) => {
-  const t = setTimeout(r, ms);
-  (t as { unref?: () => void }).unref?.();
-});
-
 export function criarSaida(op: OpcoesSaida): Saida {
   let passe: PasseFinal = 'nao';
   let corrente: Promise<void> | null = null;
-  const esperar = op.esperar ?? esperaReal;
+  const esperar = op.esperar ?? ((ms: number) => pausa(ms));
   const limite = op.limiteMs ?? 3000;
   const quieto = (f: () => unknown) => {
     try {

@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { type Config } from '../node/config';
 import { DISCORD, ultimaUrlValida, type Documento } from '../comum/ajustes';
 import { interno } from '../comum/dominio';
+import { umaPorVez } from '../comum/tempo';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
 import type { FaseDiscord, LoginPublico, RegistroDiscord } from '../comum/estado-publico';
@@ -215,7 +216,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
 
   let sessao: S | null = null;
   let view: V | null = null;
-  let tentativa: Promise<void> | null = null;
+  const tentativa = umaPorVez<void>();
   // Cada fechamento invalida a tentativa em curso: ela não cria view depois.
   let geracao = 0;
   let telaCheia = false;
@@ -279,16 +280,12 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
   }
 
   function abrirDiscord(): Promise<void> {
-    if (tentativa) return tentativa;
+    const emCurso = tentativa.emCurso();
+    if (emCurso) return emCurso;
     if (view) return Promise.resolve();
     const minha = geracao;
     const valendo = () => geracao === minha;
-    const esta = tentar(valendo).finally(() => {
-      if (tentativa === esta) tentativa = null;
-      op.enviarEstado();
-    });
-    tentativa = esta;
-    return esta;
+    return tentativa.tentar(() => tentar(valendo).finally(() => op.enviarEstado()));
   }
 
   // Páginas cujo agente confirmou a instalação em todos os quadros do documento atual.
@@ -460,7 +457,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
 
   function fecharDiscord(): void {
     geracao++;
-    tentativa = null;
+    tentativa.esquecer();
     for (const t of timers) cancelar(t);
     timers.clear();
     for (const p of [...popups]) {

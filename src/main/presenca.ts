@@ -2,7 +2,7 @@
 // com o número anônimo da instalação; a resposta traz quantas cópias estão
 // abertas agora e a versão publicada. Vai pela conexão normal, nunca pelo túnel.
 import { randomBytes } from 'node:crypto';
-import { relogioDeFundo, repetir, type Relogio } from '../comum/relogio';
+import { relogioReal, repetir, type Relogio } from '../comum/tempo';
 import { ehRegistro } from '../comum/valores';
 
 export const PRIMEIRO_RELATO_MS = 4000;
@@ -41,7 +41,7 @@ export interface Presenca {
 }
 
 export function criarPresenca(op: OpcoesPresenca): Presenca {
-  const relogio = op.relogio ?? relogioDeFundo;
+  const relogio = op.relogio ?? relogioReal;
   const buscar: BuscaDaPresenca = op.buscar ?? ((url, pedido) => fetch(url, pedido));
   const sortearId = op.sortearId ?? (() => randomBytes(16).toString('hex'));
   let falhasSeguidas = 0;

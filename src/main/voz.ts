@@ -2,8 +2,9 @@
 // primeira chamada pede uma porta, acompanha as fases do túnel e percebe
 // quando a voz sai e nada volta, para pedir ao túnel uma conferência urgente.
 import type { ChildProcess } from 'node:child_process';
-import type { EstadoTunel, FaseTunel, Relogio as RelogioTunel } from '../comum/tunel';
-import type { PedidoRelay } from '../node/relay-udp';
+import { relogioReal, type Relogio as RelogioCompleto } from '../comum/tempo';
+import type { EstadoTunel, FaseTunel } from '../comum/tunel';
+import type { PedidoRelay } from '../node/relay-trabalhador';
 
 export const NOME_DO_SERVICO = 'Vortiluz voz pela VPN';
 const PRAZO_RESPOSTA = 3000;
@@ -29,8 +30,8 @@ export interface TrabalhadorDeVoz {
   kill(): unknown;
 }
 
-/** Da voz o relógio só agenda: o mesmo do túnel, sem a leitura da hora. */
-export type Relogio = Pick<RelogioTunel, 'agendar'>;
+/** Da voz o relógio só agenda: o do programa, sem a leitura da hora. */
+export type Relogio = Pick<RelogioCompleto, 'agendar'>;
 
 export interface OpcoesVoz {
   vpn: VpnDaVoz;
@@ -46,13 +47,6 @@ interface Resposta {
   local?: unknown;
   erro?: unknown;
 }
-
-const relogioReal: Relogio = {
-  agendar(ms, f) {
-    const t = setTimeout(f, ms);
-    return () => clearTimeout(t);
-  },
-};
 
 /** Endereço IPv4 que pode ser de um servidor de mídia na internet (nada local, privado ou reservado). */
 export function ipPublico(ip: unknown): boolean {

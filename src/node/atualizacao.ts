@@ -1,7 +1,7 @@
 // Serviço de atualização: decide quando procurar uma versão nova, guarda o
 // estado que a página do app mostra e instala na saída ou quando a pessoa pede.
 // O cliente (electron-updater, feed genérico) entra pela fiação.
-import { relogioDeFundo, repetir, type Relogio } from '../comum/relogio';
+import { relogioReal, repetir, type Relogio } from '../comum/tempo';
 import type { EstadoDoServicoDeAtualizacao as EstadoAtualizacao, FaseAtualizacao } from '../comum/estado-publico';
 import { cortar, numeroFinito } from '../comum/valores';
 
@@ -79,7 +79,7 @@ function mensagemDe(e: unknown): string {
 }
 
 export function criarAtualizacao(op: OpcoesAtualizacao): Atualizacao {
-  const relogio = op.relogio ?? relogioDeFundo;
+  const relogio = op.relogio ?? relogioReal;
   const proximaVolta = op.proximaVolta ?? ((f) => setImmediate(f));
   const avisar = op.avisar ?? ((t) => console.error(t));
 

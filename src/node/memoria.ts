@@ -6,7 +6,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { LIMITES_MEMORIA } from '../comum/ajustes';
-import { relogioDeFundo, repetir, type Relogio } from '../comum/relogio';
+import { comPrazo, pausa, relogioReal, repetir, umaPorVez, type Relogio } from '../comum/tempo';
 import { numeroFinito } from '../comum/valores';
 
 /** Limites de memória do Discord (MB); 0 = nunca recarregar. A mesma lista vale nos ajustes. */
@@ -101,12 +101,13 @@ const kbValido = (v: unknown) => (numeroFinito(v) && v > 0 ? v : 0);
 const pidValido = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0 && v <= 0xffffffff;
 
 export function criarMemoria(op: OpcoesMemoria): Memoria {
-  const relogio = op.relogio ?? relogioDeFundo;
+  const relogio = op.relogio ?? relogioReal;
   const plataforma = op.plataforma ?? process.platform;
   const iniciar = op.iniciar ?? spawn;
   const existe = op.existe ?? existsSync;
 
-  let emCurso: Promise<Alivio> | null = null;
+  // Quem pede um alívio durante outro recebe o que está em curso.
+  const alivio = umaPorVez<Alivio>();
   let ultimoAlivio = 0;
   let ultimaRecarga = 0;
   let escondidaDesde = 0;
@@ -150,19 +151,6 @@ export function criarMemoria(op: OpcoesMemoria): Memoria {
     return { ram: MB(ram), discordRam: MB(discordRam), total: MB(total), discord: MB(discord), video: MB(video) };
   }
 
-  function comPrazo(tarefa: Promise<unknown>, ms: number): Promise<void> {
-    return new Promise((r) => {
-      const cancelar = relogio.agendar(ms, r);
-      tarefa.then(() => {
-        cancelar();
-        r();
-      }, () => {
-        cancelar();
-        r();
-      });
-    });
-  }
-
   /** Coleta de lixo e aviso de memória crítica na página; uma página com depurador aberto fica de fora. */
   async function avisarMotor(pagina: PaginaDaMemoria | null): Promise<void> {
     try {
@@ -184,6 +172,12 @@ export function criarMemoria(op: OpcoesMemoria): Memoria {
         // já solto
       }
     }
+  }
+
+  /** O aviso ao motor no prazo; no prazo o alívio segue sem ele. */
+  function avisarNoPrazo(pagina: PaginaDaMemoria | null): Promise<void> {
+    const aviso = comPrazo(avisarMotor(pagina), PRAZO_AVISO_AO_MOTOR_MS, () => new Error('motor web sem resposta'), relogio);
+    return aviso.catch(() => undefined);
   }
 
   function pidDoMotor(): number[] {
@@ -234,21 +228,16 @@ export function criarMemoria(op: OpcoesMemoria): Memoria {
 
   async function umAlivio(comAparar: boolean): Promise<Alivio> {
     const antes = medir();
-    await comPrazo(avisarMotor(op.paginaDoDiscord()), PRAZO_AVISO_AO_MOTOR_MS);
-    await comPrazo(avisarMotor(op.paginaDoApp()), PRAZO_AVISO_AO_MOTOR_MS);
+    await avisarNoPrazo(op.paginaDoDiscord());
+    await avisarNoPrazo(op.paginaDoApp());
     if (comAparar) await aparar();
-    await new Promise<void>((r) => relogio.agendar(PAUSA_DO_ALIVIO_MS, r));
+    await pausa(PAUSA_DO_ALIVIO_MS, relogio);
     ultimoAlivio = relogio.agora();
     return { antes, depois: medir() };
   }
 
   function aliviar(comAparar = true): Promise<Alivio> {
-    if (emCurso) return emCurso;
-    const corrente = umAlivio(comAparar).finally(() => {
-      if (emCurso === corrente) emCurso = null;
-    });
-    emCurso = corrente;
-    return corrente;
+    return alivio.tentar(() => umAlivio(comAparar));
   }
 
   function aliviarSeEscondida(): void {

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { comPrazo } from '../../src/comum/tempo';
 import { esperarFim, motorDeTeste, textoConf, vivo } from './servidores';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
@@ -294,8 +295,8 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
       filho.send({ cmd, id, ...extra });
     });
 
-  const comPrazo = <T>(p: Promise<T>, ms: number, oque: string): Promise<T> =>
-    Promise.race([p, pausa(ms).then(() => { throw new Error(`tempo esgotado esperando ${oque}`); })]);
+  const noPrazo = <T>(p: Promise<T>, ms: number, oque: string): Promise<T> =>
+    comPrazo(p, ms, () => new Error(`tempo esgotado esperando ${oque}`));
 
   const palco: Palco = {
     internet,
@@ -305,7 +306,7 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
       const g = (e: MsgEstado): boolean => e.t >= desde && f(e);
       const ja = estados.find(g);
       if (ja) return Promise.resolve(ja);
-      return comPrazo(new Promise<MsgEstado>((r) => esperas.push({ f: g, r })), limiteMs, 'um estado do túnel');
+      return noPrazo(new Promise<MsgEstado>((r) => esperas.push({ f: g, r })), limiteMs, 'um estado do túnel');
     },
     async esperarDiscord(f, limiteMs = 10000) {
       const desde = Date.now();
@@ -332,13 +333,13 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
       }
     },
     saiu: () => codigoSaida !== undefined,
-    esperarSaida: (ms) => comPrazo(saiu, ms, 'o programa sair'),
+    esperarSaida: (ms) => noPrazo(saiu, ms, 'o programa sair'),
   };
 
   let desfecho: Desfecho;
   try {
-    await comPrazo(prontoP, 15000, 'o programa ficar pronto');
-    const r = await comPrazo(c.executar(palco), LIMITE_CENARIO_MS, `o cenário "${c.nome}"`);
+    await noPrazo(prontoP, 15000, 'o programa ficar pronto');
+    const r = await noPrazo(c.executar(palco), LIMITE_CENARIO_MS, `o cenário "${c.nome}"`);
     desfecho = { falhas: [], ...r };
   } catch (e) {
     desfecho = { religou: false, tempoMs: null, observacao: '', falhas: [e instanceof Error ? e.message : String(e)] };

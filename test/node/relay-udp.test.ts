@@ -1,20 +1,28 @@
-// O trabalhador do relay de voz rodando de verdade (processo filho), com UDP
-// real no loopback: contra o motor substituto e contra um SOCKS5 pequeno do
-// próprio teste, que deixa injetar datagramas crus e recusar de propósito.
+// O trabalhador do relay de voz com UDP e TCP reais no loopback. A lógica roda
+// no próprio processo do teste, com um relógio que anda na mão para as regras de
+// tempo, contra um SOCKS5 pequeno do teste, que deixa injetar datagramas crus e
+// recusar de propósito; o processo de verdade (fork, o pacote CJS) roda contra o
+// motor substituto. Nunca importe relay-udp.ts aqui: num filho com canal (como
+// este, sob o vitest) ele liga um trabalhador.
 import { execFileSync, fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { createSocket, type RemoteInfo, type Socket as SocketUdp } from 'node:dgram';
-import { createServer, type Server, type Socket as SocketTcp } from 'node:net';
+import dgram, { createSocket, type RemoteInfo, type SocketOptions, type Socket as SocketUdp } from 'node:dgram';
+import net, { createServer, type Server, type Socket as SocketTcp } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterEach, describe, expect, it } from 'vitest';
-import { subirEco, type EcoUdp } from '../apoio/eco-udp';
-import { subirSubstituto, type SubstitutoRodando } from '../apoio/motor';
+import {
+  OCIOSO_MS, PRAZO_SOCKS, PROTEGIDO_MS, TEMPOS_PADRAO, criarTrabalhador, temposDoAmbiente, type RespostaRelay,
+} from '../../src/node/relay-trabalhador';
+import { subirEco } from '../apoio/eco-udp';
+import { subirSubstituto } from '../apoio/motor';
+import { criarRelogioDeTeste, type RelogioDeTeste } from '../apoio/servidores';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const TRABALHADOR = fileURLToPath(new URL('../../src/node/relay-udp.ts', import.meta.url));
+const CONTAGEM_MS = TEMPOS_PADRAO.contagem;
 
 const limpezas: (() => unknown)[] = [];
 afterEach(async () => {
@@ -32,14 +40,84 @@ const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
 interface Contagem { saindo: number; chegando: number }
 
 interface RelayRodando {
-  processo: ChildProcess;
   enviar(msg: unknown): void;
   abrir(ip: string, porta: number): Promise<{ local?: number; erro?: string }>;
   contagens: Contagem[];
   total(campo: keyof Contagem): number;
 }
 
-function iniciarRelay(caminho = TRABALHADOR, env: Record<string, string> = {}): RelayRodando {
+interface RelayNoProcesso extends RelayRodando {
+  relogio: RelogioDeTeste;
+  /** Datagramas que já chegaram aos sockets do trabalhador (e foram tratados): o dessa porta, ou todos. */
+  entregues(porta?: number): number;
+}
+
+interface RelayFilho extends RelayRodando {
+  processo: ChildProcess;
+}
+
+/**
+ * A lógica do trabalhador neste processo: o canal é uma função, o relógio anda
+ * na mão, a rede é a de verdade. Cada socket UDP que ela cria conta o que chega
+ * nele: o ouvinte do teste vem antes do dela, e a contagem é lida depois.
+ */
+function relayNoProcesso(): RelayNoProcesso {
+  const relogio = criarRelogioDeTeste(0);
+  const esperando = new Map<number, (r: { local?: number; erro?: string }) => void>();
+  const contagens: Contagem[] = [];
+  const chegadas = new Map<SocketUdp, number>();
+  let entregar: (msg: unknown) => void = () => {};
+  let seq = 0;
+  const trabalhador = criarTrabalhador({
+    relogio,
+    net,
+    dgram: {
+      createSocket(opcoes: SocketOptions) {
+        const socket = dgram.createSocket(opcoes);
+        chegadas.set(socket, 0);
+        socket.on('message', () => chegadas.set(socket, (chegadas.get(socket) ?? 0) + 1));
+        return socket;
+      },
+    },
+    canal: {
+      enviar(m: RespostaRelay) {
+        if ('tipo' in m) contagens.push({ saindo: m.saindo, chegando: m.chegando });
+        else esperando.get(m.id)?.(m);
+      },
+      aoReceber(f) {
+        entregar = f;
+      },
+    },
+  });
+  limpezas.push(() => trabalhador.encerrar());
+  const portaDe = (socket: SocketUdp): number | null => {
+    try {
+      return socket.address().port;
+    } catch {
+      return null; // fechado ou ainda sem porta
+    }
+  };
+  return {
+    relogio,
+    // Como pelo canal do processo: o trabalhador recebe uma cópia.
+    enviar: (msg) => entregar(structuredClone(msg)),
+    abrir: (ip, porta) => new Promise((ok) => {
+      const id = seq++;
+      esperando.set(id, ok);
+      entregar({ tipo: 'abrir', id, ip, porta });
+    }),
+    contagens,
+    total: (campo) => contagens.reduce((soma, c) => soma + c[campo], 0),
+    entregues: (porta) => [...chegadas].reduce((soma, [socket, n]) => (porta === undefined || portaDe(socket) === porta ? soma + n : soma), 0),
+  };
+}
+
+/** Um intervalo de contagem no relógio do trabalhador: o relatório do que houve sai agora. */
+async function contar(relay: RelayNoProcesso, vezes = 1): Promise<void> {
+  await relay.relogio.avancar(CONTAGEM_MS * vezes);
+}
+
+function iniciarRelay(caminho = TRABALHADOR, env: Record<string, string> = {}): RelayFilho {
   const execArgv = caminho.endsWith('.ts') ? ['--import', 'tsx'] : [];
   const processo = fork(caminho, [], {
     execArgv, cwd: RAIZ, stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, ...env },
@@ -70,7 +148,7 @@ function iniciarRelay(caminho = TRABALHADOR, env: Record<string, string> = {}): 
 }
 
 /** Uma ida e volta de mensagem depois do último envio: o trabalhador já tratou o datagrama. */
-async function barreira(relay: RelayRodando): Promise<void> {
+async function barreira(relay: RelayFilho): Promise<void> {
   await relay.abrir('198.51.100.250', 9);
 }
 
@@ -204,14 +282,36 @@ async function subirSocksFalso(op: { forma?: Forma; recusas?: Recusa[] } = {}): 
 
 const SERVIDOR = { ip: '203.0.113.7', porta: 50004 };
 
-async function montarFalso(op: { forma?: Forma; recusas?: Recusa[]; caminho?: string; env?: Record<string, string> } = {}) {
+async function ligarAoFalso<R extends RelayRodando>(relay: R, op: { forma?: Forma; recusas?: Recusa[] }) {
   const socks = await subirSocksFalso(op);
-  const relay = iniciarRelay(op.caminho, op.env);
   relay.enviar({ tipo: 'porta', porta: socks.porta });
   const { local } = await relay.abrir(SERVIDOR.ip, SERVIDOR.porta);
   const pagina = await abrirUdp();
   return { socks, relay, local: local!, pagina };
 }
+
+const montarFalso = (op: { forma?: Forma; recusas?: Recusa[] } = {}) => ligarAoFalso(relayNoProcesso(), op);
+const montarFilhoNoFalso = (caminho?: string) => ligarAoFalso(iniciarRelay(caminho), {});
+
+const bom = (texto: string) => Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from(texto)]);
+
+describe('tempos do ambiente', () => {
+  const TUDO = { VORTILUZ_RELAY_OCIOSO_MS: '2000', VORTILUZ_RELAY_CONTAGEM_MS: '50', VORTILUZ_RELAY_PROTEGIDO_MS: '300' };
+  it.each<[string, Record<string, string | undefined>, typeof TEMPOS_PADRAO]>([
+    ['sem as variáveis', {}, TEMPOS_PADRAO],
+    ['as três encurtadas', TUDO, { ocioso: 2000, contagem: 50, protegido: 300 }],
+    ['uma só', { VORTILUZ_RELAY_CONTAGEM_MS: '50' }, { ...TEMPOS_PADRAO, contagem: 50 }],
+    ['o mínimo, 10 ms', { VORTILUZ_RELAY_OCIOSO_MS: '10' }, { ...TEMPOS_PADRAO, ocioso: 10 }],
+    // Só encurtam: abaixo de 10, acima do padrão, não inteiro ou vazio ficam no padrão.
+    ['abaixo de 10', { VORTILUZ_RELAY_OCIOSO_MS: '9' }, TEMPOS_PADRAO],
+    ['acima do padrão', { VORTILUZ_RELAY_PROTEGIDO_MS: String(PROTEGIDO_MS + 1) }, TEMPOS_PADRAO],
+    ['fração', { VORTILUZ_RELAY_CONTAGEM_MS: '50.5' }, TEMPOS_PADRAO],
+    ['texto', { VORTILUZ_RELAY_CONTAGEM_MS: 'rapido' }, TEMPOS_PADRAO],
+    ['vazio', { VORTILUZ_RELAY_OCIOSO_MS: '' }, TEMPOS_PADRAO],
+  ])('%s', (_nome, env, esperado) => {
+    expect(temposDoAmbiente(env)).toEqual(esperado);
+  });
+});
 
 describe('relay contra um SOCKS5 falso', () => {
   it.each<Forma>(['ipv4', 'zero', 'ipv6', 'ipv6Outro', 'dominio', 'dominioZero', 'atypDesconhecido'])(
@@ -232,34 +332,8 @@ describe('relay contra um SOCKS5 falso', () => {
     },
   );
 
-  it('o pacote CJS do esbuild, como vai no programa, roda como filho do Node', async () => {
-    const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-relay-'));
-    limpezas.push(() => rmSync(pasta, { recursive: true, force: true }));
-    const saida = join(pasta, 'relay-udp.js');
-    await build({
-      entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
-      loader: { '.css': 'text' },
-    });
-    const { socks, local, pagina } = await montarFalso({ caminho: saida });
-    await pagina.mandar('pacote', local);
-    await ateQue(() => socks.datagramas.length === 1);
-    await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from('de volta')]));
-    await ateQue(() => pagina.recebidos.length === 1);
-    expect(pagina.recebidos[0]!.texto).toBe('de volta');
-  });
-
-  it('sem o processo principal o trabalhador sai, mesmo com relays e associação abertos', async () => {
-    const { socks, relay, local, pagina } = await montarFalso();
-    await pagina.mandar('um', local);
-    await ateQue(() => socks.datagramas.length === 1);
-    const saiu = new Promise<number | null>((r) => relay.processo.once('exit', (codigo) => r(codigo)));
-    relay.processo.disconnect();
-    expect(await saiu).toBe(0);
-    await ateQue(() => socks.controles[0]!.fechada);
-  });
-
   it('o mesmo servidor duas vezes dá a mesma porta; outro servidor, outra; endereço ruim, erro', async () => {
-    const relay = iniciarRelay();
+    const relay = relayNoProcesso();
     const a = await relay.abrir('203.0.113.7', 3478);
     const b = await relay.abrir('203.0.113.7', 3478);
     const c = await relay.abrir('203.0.113.7', 3479);
@@ -295,8 +369,8 @@ describe('relay contra um SOCKS5 falso', () => {
     const estranho = await abrirUdp('127.0.0.2');
     for (let i = 0; i < 5; i++) await estranho.mandar('de-fora', local);
     await pagina.mandar('marca', local);
-    await ateQue(() => socks.datagramas.length >= 1 && relay.total('saindo') >= 1);
-    await barreira(relay);
+    await ateQue(() => relay.entregues(local) === 6 && socks.datagramas.length >= 1);
+    await contar(relay);
     expect(socks.datagramas.map((d) => d.dados.subarray(10).toString())).toEqual(['marca']);
     expect(relay.total('saindo')).toBe(1);
   });
@@ -309,7 +383,6 @@ describe('relay contra um SOCKS5 falso', () => {
     await ateQue(() => socks.datagramas.length === 1);
     const intruso = await abrirUdp();
 
-    const bom = (texto: string) => Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from(texto)]);
     const ruins: [string, () => Promise<void>][] = [
       ['frag', () => socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta, 1), Buffer.from('x')]))],
       ['atyp dominio', () => socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta, 0, 3), Buffer.from('x')]))],
@@ -326,7 +399,8 @@ describe('relay contra um SOCKS5 falso', () => {
     await ateQue(() => pagina.recebidos.length === ruins.length);
     expect(pagina.recebidos.map((r) => r.texto)).toEqual(ruins.map(([nome]) => `marca-${nome}`));
     // O que foi descartado também não entra na contagem de chegada.
-    await ateQue(() => relay.total('chegando') >= ruins.length);
+    await ateQue(() => relay.entregues(socks.datagramas[0]!.de.port) === ruins.length * 2);
+    await contar(relay);
     expect(relay.total('chegando')).toBe(ruins.length);
     expect(relay.total('saindo')).toBe(1);
     expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
@@ -334,22 +408,26 @@ describe('relay contra um SOCKS5 falso', () => {
 
   it('no limite de 200, o novo relay fecha só o ocioso há mais tempo; os de tráfego recente seguem levando', async () => {
     const socks = await subirSocksFalso();
-    const relay = iniciarRelay(TRABALHADOR, { VORTILUZ_RELAY_PROTEGIDO_MS: '300' });
+    const relay = relayNoProcesso();
     relay.enviar({ tipo: 'porta', porta: socks.porta });
     const portas: number[] = [];
-    for (let i = 0; i < 200; i++) portas.push((await relay.abrir(`203.0.113.${i}`, 5000)).local!);
+    for (let i = 0; i < 200; i++) {
+      portas.push((await relay.abrir(`203.0.113.${i}`, 5000)).local!);
+      await relay.relogio.avancar(1);
+    }
     expect(new Set(portas).size).toBe(200);
 
-    // Chamadas vivas nos 50 primeiros; os outros 150 ficam parados além da proteção.
+    // Chamadas vivas nos 50 primeiros há 20 s; os outros 150 parados há 40 s, além da proteção de 30 s.
     const pagina = await abrirUdp();
     const vivos = portas.slice(0, 50);
-    let rodada = 0;
-    const manter = setInterval(() => {
-      rodada++;
-      for (const p of vivos) void pagina.mandar(`vivo ${rodada}`, p);
-    }, 50);
-    limpezas.push(() => clearInterval(manter));
-    await esperar(450);
+    const rodada = async (texto: string) => {
+      const antes = relay.entregues();
+      for (const p of vivos) await pagina.mandar(texto, p);
+      await ateQue(() => relay.entregues() === antes + vivos.length);
+    };
+    await relay.relogio.avancar(20_000);
+    await rodada('vivo 1');
+    await relay.relogio.avancar(20_000);
 
     const nova = (await relay.abrir('198.51.100.1', 5000)).local!;
     const outra = (await relay.abrir('198.51.100.2', 5000)).local!;
@@ -362,15 +440,19 @@ describe('relay contra um SOCKS5 falso', () => {
 
     // Os vivos continuam chegando ao motor depois das trocas.
     const antes = socks.datagramas.length;
+    await rodada('vivo 2');
+    await rodada('vivo 3');
     await ateQue(() => socks.datagramas.length >= antes + vivos.length * 2);
     const destinos = new Set(socks.datagramas.slice(antes).map((d) => d.dados.subarray(4, 8).join('.')));
     expect(destinos).toEqual(new Set(vivos.map((_p, i) => `203.0.113.${i}`)));
   });
 
   it('no limite com todos os relays levando tráfego recente, o novo é recusado e nenhum fecha', async () => {
-    const relay = iniciarRelay();
+    const relay = relayNoProcesso();
     const portas: number[] = [];
     for (let i = 0; i < 200; i++) portas.push((await relay.abrir(`203.0.113.${i}`, 5000)).local!);
+    // Abrir conta como tráfego: um segundo antes do fim da proteção, todos ainda valem.
+    await relay.relogio.avancar(PROTEGIDO_MS - 1000);
     expect(await relay.abrir('198.51.100.1', 5000)).toEqual({ id: 200, erro: 'limite de relays' });
     for (const p of portas) expect(await portaLivreUdp(p)).toBe(false);
     // O mesmo servidor de antes segue com a porta dele.
@@ -380,8 +462,15 @@ describe('relay contra um SOCKS5 falso', () => {
   it.each<Recusa>(['metodo', 'versao', 'udp', 'calado'])(
     'um motor que recusa (%s) não deixa associação; o próximo datagrama tenta de novo',
     async (recusa) => {
-      const { socks, local, pagina } = await montarFalso({ recusas: [recusa] });
+      const { socks, relay, local, pagina } = await montarFalso({ recusas: [recusa] });
       await pagina.mandar('perdido', local);
+      if (recusa === 'calado') {
+        // O pedido do UDP ASSOCIATE saiu: dali conta o prazo, e ninguém responde.
+        await ateQue(() => socks.controles.length === 1 && socks.controles[0]!.bytes.length >= 13);
+        await relay.relogio.avancar(PRAZO_SOCKS - 1);
+        expect(socks.controles[0]!.fechada).toBe(false);
+        await relay.relogio.avancar(1);
+      }
       await ateQue(() => socks.controles.length === 1 && socks.controles[0]!.fechada);
       await pagina.mandar('segundo', local);
       await ateQue(() => socks.datagramas.length === 1);
@@ -389,6 +478,36 @@ describe('relay contra um SOCKS5 falso', () => {
       expect(socks.datagramas[0]!.dados.subarray(10).toString()).toBe('segundo');
     },
   );
+
+  it('o prazo do SOCKS5 conta da última resposta do motor: um motor lento que responde não é largado', async () => {
+    // Um motor que leva 4 s para aceitar o método e depois se cala.
+    const conexao = { bytes: Buffer.alloc(0), fechada: false, socket: null as SocketTcp | null };
+    const servidor = createServer((socket) => {
+      conexao.socket = socket;
+      socket.on('data', (d) => { conexao.bytes = Buffer.concat([conexao.bytes, d]); });
+      socket.on('close', () => { conexao.fechada = true; });
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', () => r()));
+    limpezas.push(() => new Promise<void>((r) => {
+      conexao.socket?.destroy();
+      servidor.close(() => r());
+    }));
+    const relay = relayNoProcesso();
+    relay.enviar({ tipo: 'porta', porta: (servidor.address() as { port: number }).port });
+    const { local } = await relay.abrir(SERVIDOR.ip, SERVIDOR.porta);
+    const pagina = await abrirUdp();
+    await pagina.mandar('lento', local!);
+    await ateQue(() => conexao.bytes.length === 3);
+    await relay.relogio.avancar(PRAZO_SOCKS - 1000);
+    conexao.socket!.write(Buffer.from([5, 0]));
+    await ateQue(() => conexao.bytes.length === 13);
+    // Oito segundos desde a conexão, quatro desde a resposta: segue esperando.
+    await relay.relogio.avancar(PRAZO_SOCKS - 1000);
+    expect(conexao.fechada).toBe(false);
+    await relay.relogio.avancar(1000);
+    await ateQue(() => conexao.fechada);
+  });
 
   it.each([
     ['o motor fecha o controle', (s: SocksFalso) => { s.controles[0]!.socket.destroy(); }],
@@ -413,7 +532,6 @@ describe('relay contra um SOCKS5 falso', () => {
     await pagina.mandar('um', local);
     await ateQue(() => socks.datagramas.length === 1);
     relay.enviar({ tipo: 'porta', porta: socks.porta });
-    await barreira(relay);
     await pagina.mandar('dois', local);
     await ateQue(() => socks.datagramas.length === 2);
     expect(socks.controles).toHaveLength(1);
@@ -425,64 +543,72 @@ describe('relay contra um SOCKS5 falso', () => {
     await pagina.mandar('um', local);
     await ateQue(() => socks.datagramas.length === 1);
     relay.enviar({ tipo: 'fecharTudo' });
-    await barreira(relay);
     await ateQue(() => socks.controles[0]!.fechada);
     expect(await portaLivreUdp(local)).toBe(true);
 
     const nova = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta)).local!;
     await pagina.mandar('sem-tunel', nova);
-    await barreira(relay);
+    await ateQue(() => relay.entregues(nova) === 1);
     expect(socks.controles).toHaveLength(1);
     relay.enviar({ tipo: 'porta', porta: socks.porta });
-    await barreira(relay);
     await pagina.mandar('com-tunel', nova);
     await ateQue(() => socks.datagramas.length === 2);
     expect(socks.datagramas[1]!.dados.subarray(10).toString()).toBe('com-tunel');
   });
 
-  const bom = (texto: string) => Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from(texto)]);
-
   it.each<[string, boolean, (c: { socks: SocksFalso; pagina: Pagina; local: number }) => Promise<void>]>([
     ['da página', false, ({ pagina, local }) => pagina.mandar('vivo', local)],
     ['do túnel', false, ({ socks }) => socks.injetar(bom('vivo'))],
     ['da página com o túnel pausado', true, ({ pagina, local }) => pagina.mandar('vivo', local)],
-  ])('sem tráfego pelo limite de ociosidade o relay fecha e sai do mapa; tráfego %s o mantém', async (_nome, pausar, manter) => {
-    const { socks, relay, local, pagina } = await montarFalso({ env: { VORTILUZ_RELAY_OCIOSO_MS: '2000' } });
+  ])('sem tráfego por 10 minutos o relay fecha e sai do mapa; tráfego %s o mantém', async (_nome, pausar, manter) => {
+    const { socks, relay, local, pagina } = await montarFalso();
     await pagina.mandar('um', local);
     await ateQue(() => socks.datagramas.length === 1);
     if (pausar) relay.enviar({ tipo: 'pausar' });
     // Aberto e nunca usado: a idade conta da abertura.
     const parado = (await relay.abrir('203.0.113.8', 50004)).local!;
-    while (!(await portaLivreUdp(parado))) {
-      await manter({ socks, pagina, local });
-      await esperar(25);
-    }
+    await relay.relogio.avancar(OCIOSO_MS - 60_000);
+    expect(await portaLivreUdp(parado)).toBe(false);
+    const antes = relay.entregues();
+    await manter({ socks, pagina, local });
+    await ateQue(() => relay.entregues() > antes);
+
+    // A limpeza passa a cada minuto: na seguinte o parado já tem 10 minutos.
+    await relay.relogio.avancar(60_000);
+    expect(await portaLivreUdp(parado)).toBe(true);
     expect(await portaLivreUdp(local)).toBe(false);
 
     // Parado o tráfego, o que ficou fecha também.
-    while (!(await portaLivreUdp(local))) await esperar(25);
+    await relay.relogio.avancar(OCIOSO_MS);
+    expect(await portaLivreUdp(local)).toBe(true);
     // Fechado de verdade, não só o socket: pedir de novo abre outro relay que funciona.
     if (pausar) relay.enviar({ tipo: 'porta', porta: socks.porta });
     const denovo = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta)).local!;
     expect(await portaLivreUdp(denovo)).toBe(false);
-    const antes = socks.datagramas.length;
+    const enviados = socks.datagramas.length;
     await pagina.mandar('de novo', denovo);
-    await ateQue(() => socks.datagramas.length > antes);
+    await ateQue(() => socks.datagramas.length > enviados);
     expect(socks.datagramas.at(-1)!.dados).toEqual(bom('de novo'));
   });
 
-  it('a contagem sai por intervalo só com tráfego, cada uma com o que houve desde a anterior', async () => {
-    const { socks, relay, local, pagina } = await montarFalso({ env: { VORTILUZ_RELAY_CONTAGEM_MS: '50' } });
+  it('a contagem sai a cada 2 s só com tráfego, cada uma com o que houve desde a anterior', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
     for (let i = 0; i < 3; i++) await pagina.mandar(`ida-${i}`, local);
     await ateQue(() => socks.datagramas.length === 3);
     await socks.injetar(bom('volta'));
-    await ateQue(() => relay.total('saindo') === 3 && relay.total('chegando') === 1);
+    await ateQue(() => pagina.recebidos.length === 1);
+    await relay.relogio.avancar(CONTAGEM_MS - 1);
+    expect(relay.contagens).toEqual([]);
+    await relay.relogio.avancar(1);
+    expect(relay.total('saindo')).toBe(3);
+    expect(relay.total('chegando')).toBe(1);
     const vistas = relay.contagens.length;
     // Doze intervalos sem tráfego: nenhum relatório.
-    await esperar(600);
+    await contar(relay, 12);
     expect(relay.contagens).toHaveLength(vistas);
     await pagina.mandar('outra', local);
-    await ateQue(() => relay.contagens.length > vistas);
+    await ateQue(() => socks.datagramas.length === 4);
+    await contar(relay);
     expect(relay.contagens.slice(vistas)).toEqual([{ saindo: 1, chegando: 0 }]);
     expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
   });
@@ -508,15 +634,45 @@ describe('relay contra um SOCKS5 falso', () => {
   });
 });
 
+// ------------------------------------------------------------ o processo de verdade
+
+describe('o processo do trabalhador', () => {
+  it('o pacote CJS do esbuild, como vai no programa, roda como filho do Node', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-relay-'));
+    limpezas.push(() => rmSync(pasta, { recursive: true, force: true }));
+    const saida = join(pasta, 'relay-udp.js');
+    await build({
+      entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
+      loader: { '.css': 'text' },
+    });
+    const { socks, local, pagina } = await montarFilhoNoFalso(saida);
+    await pagina.mandar('pacote', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from('de volta')]));
+    await ateQue(() => pagina.recebidos.length === 1);
+    expect(pagina.recebidos[0]!.texto).toBe('de volta');
+  });
+
+  it('sem o processo principal o trabalhador sai, mesmo com relays e associação abertos', async () => {
+    const { socks, relay, local, pagina } = await montarFilhoNoFalso();
+    await pagina.mandar('um', local);
+    await ateQue(() => socks.datagramas.length === 1);
+    const saiu = new Promise<number | null>((r) => relay.processo.once('exit', (codigo) => r(codigo)));
+    relay.processo.disconnect();
+    expect(await saiu).toBe(0);
+    await ateQue(() => socks.controles[0]!.fechada);
+  });
+});
+
 // ------------------------------------------------------------ motor substituto
 
 describe('relay pelo motor substituto', () => {
-  async function montar(env?: Record<string, string>) {
+  async function montar(env?: Record<string, string>, envRelay?: Record<string, string>) {
     const motor = await subirSubstituto(env ? { env } : {});
     limpezas.push(() => motor.parar());
     const eco = await subirEco();
     limpezas.push(() => eco.fechar());
-    const relay = iniciarRelay();
+    const relay = iniciarRelay(TRABALHADOR, envRelay);
     relay.enviar({ tipo: 'porta', porta: motor.porta });
     const { local } = await relay.abrir('127.0.0.1', eco.porta);
     const pagina = await abrirUdp();
@@ -530,7 +686,8 @@ describe('relay pelo motor substituto', () => {
   }
 
   it('página → relay → associação do motor → eco → de volta pela porta do relay', async () => {
-    const { eco, relay, local, pagina } = await montar();
+    // O processo de verdade lê VORTILUZ_RELAY_CONTAGEM_MS: contagens a cada 50 ms em vez de 2 s.
+    const { eco, relay, local, pagina } = await montar(undefined, { VORTILUZ_RELAY_CONTAGEM_MS: '50' });
     for (const t of ['a', 'bb', 'ccc']) await idaEVolta(pagina, local, t);
     expect(pagina.recebidos.map((r) => r.texto)).toEqual(['a', 'bb', 'ccc']);
     for (const r of pagina.recebidos) expect(r.de).toMatchObject({ address: '127.0.0.1', port: local });
@@ -538,8 +695,8 @@ describe('relay pelo motor substituto', () => {
     expect(eco.origens.every((o) => o.startsWith('127.0.0.2:'))).toBe(true);
 
     await ateQue(() => relay.total('saindo') === 3 && relay.total('chegando') === 3);
-    // Parado o tráfego, nenhuma contagem zerada é mandada.
-    await new Promise((r) => setTimeout(r, 4500));
+    // Parado o tráfego, nenhuma contagem zerada é mandada (doze intervalos).
+    await esperar(600);
     expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
     expect(relay.total('saindo')).toBe(3);
   });

@@ -21,9 +21,13 @@ let contexto: BrowserContext;
 
 beforeAll(async () => {
   pasta = mkdtempSync(join(tmpdir(), 'vortiluz-seletor-'));
-  await build({ entryPoints: [join(ORIGEM, 'compartilhar.ts')], bundle: true, format: 'iife', outfile: join(pasta, 'compartilhar.js'), logLevel: 'silent' });
-  for (const f of ['index.html', 'compartilhar.css']) cpSync(join(ORIGEM, f), join(pasta, f));
-  endereco = pathToFileURL(join(pasta, 'index.html')).href;
+  // Como em dist/renderer: a página numa pasta, a paleta e a chave comuns ao lado dela.
+  const pagina = join(pasta, 'compartilhar');
+  mkdirSync(pagina);
+  await build({ entryPoints: [join(ORIGEM, 'compartilhar.ts')], bundle: true, format: 'iife', outfile: join(pagina, 'compartilhar.js'), logLevel: 'silent' });
+  for (const f of ['index.html', 'compartilhar.css']) cpSync(join(ORIGEM, f), join(pagina, f));
+  for (const f of ['paleta.css', 'chave.css']) cpSync(join(ORIGEM, '..', f), join(pasta, f));
+  endereco = pathToFileURL(join(pagina, 'index.html')).href;
   mkdirSync(ARTEFATOS, { recursive: true });
   const navegador = await abrirNavegador();
   contexto = await navegador.newContext({ viewport: { width: 844, height: 641 }, deviceScaleFactor: 1 });

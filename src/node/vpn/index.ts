@@ -1,9 +1,7 @@
 // O túnel visto de fora: o supervisor, a leitura do .conf e o documento do motor.
 export {
   criarVpn,
-  comPrazo,
   lerRespostaIp,
-  relogioReal,
   MSG_CAIU,
   MSG_DEMOROU,
   MSG_IP_IGUAL,
@@ -26,9 +24,9 @@ export {
   type OpcoesBusca,
   type OpcoesTunel,
   type OuvinteTunel,
-  type Relogio,
   type RespostaHttp,
   type ServicoIp,
   type SessaoDireta,
   type SessaoHttp,
 } from '../../comum/tunel';
+export type { Relogio } from '../../comum/tempo';

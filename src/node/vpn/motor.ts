@@ -5,6 +5,7 @@ import { appendFileSync, readFileSync, statSync, unlinkSync, writeFileSync } fro
 import net from 'node:net';
 import { basename, join } from 'node:path';
 import { DOH_IP } from '../../comum/enderecos';
+import { comPrazo, pausa } from '../../comum/tempo';
 import { ErroVpn, type ConfWireguard } from '../../comum/tunel';
 
 /** Acima disso o eventos.log é cortado para a metade mais nova. */
@@ -190,12 +191,9 @@ function executar(arquivo: string, args: string[]): Promise<string> {
   });
 }
 
-const esperar = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
-
-/** Espera `p` por no máximo `ms`, sem deixar o relógio armado depois. */
+/** Espera `p` por no máximo `ms`: passado o prazo, segue sem ele. */
 function noMaximo(p: Promise<void>, ms: number): Promise<void> {
-  let t: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([p, new Promise<void>((r) => { t = setTimeout(r, ms); })]).finally(() => clearTimeout(t));
+  return comPrazo(p, ms, () => new Error('espera esgotada')).catch(() => undefined);
 }
 
 export function criarMotor(op: OpcoesMotor): Motor {
@@ -342,7 +340,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
       if ((await socksAtende(porta)) && !terminou) return;
       if (terminou) continue;
       if (Date.now() >= limite) throw new ErroVpn('O túnel não abriu a porta local a tempo.', 'processo');
-      await esperar(passoDaPorta(Date.now() - inicio, passoMs));
+      await pausa(passoDaPorta(Date.now() - inicio, passoMs));
     }
   }
 

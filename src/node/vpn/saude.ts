@@ -1,6 +1,7 @@
 // Saúde do túnel ligado: conferências periódicas, distinção entre túnel morto e
 // computador sem internet (ou recém-acordado), reinício do motor e o laço de
 // religação na mesma porta, com rodízio de servidores quando um não volta.
+import { umaPorVez, type Relogio } from '../../comum/tempo';
 import type {
   EntradaServidor, EstadoTunel, InfoIp, ListaServidores, OpcoesTunel, RespostaHttp, SessaoDireta, SessaoHttp,
 } from '../../comum/tunel';
@@ -22,10 +23,7 @@ export const PRIMEIRA_ESPERA_MS = 400;
 export const ESPERA_MAXIMA_MS = 30000;
 
 /** O que a saúde usa do supervisor: o estado, o motor e a lista de servidores. */
-export interface AlvoSaude {
-  agora(): number;
-  /** Agenda `f` para daqui a `ms`; devolve o cancelamento. */
-  agendar(ms: number, f: () => void): () => void;
+export interface AlvoSaude extends Relogio {
   pausa(ms: number): Promise<void>;
   /** Busca com limite de tempo; falha vira `null`. */
   buscar(sessao: SessaoDireta, url: string, limiteMs: number): Promise<RespostaHttp | null>;
@@ -89,8 +87,9 @@ export function criarSaude(alvo: AlvoSaude): Saude {
   let ultimaUrgente: number | null = null;
   let cancelarTimer: (() => void) | null = null;
   let vigia: object | null = null;
-  let conferindo: Promise<boolean> | null = null;
-  let religando: Promise<void> | null = null;
+  // Uma conferência e um laço de religação por vez: quem chega no meio espera o que já roda.
+  const conferencia = umaPorVez<boolean>();
+  const religacao = umaPorVez<void>();
   let lacoAtual: object | null = null;
 
   function pararVigia(): void {
@@ -172,12 +171,7 @@ export function criarSaude(alvo: AlvoSaude): Saude {
   }
 
   function conferir(motivo?: string): Promise<boolean> {
-    if (conferindo) return conferindo;
-    const esta = umaConferencia(motivo).finally(() => {
-      if (conferindo === esta) conferindo = null;
-    });
-    conferindo = esta;
-    return esta;
+    return conferencia.tentar(() => umaConferencia(motivo));
   }
 
   async function conferirAgora(motivo: string): Promise<void> {
@@ -256,14 +250,12 @@ export function criarSaude(alvo: AlvoSaude): Saude {
 
   function religar(): Promise<void> {
     // Um laço que outra partida tirou de cena só acaba na próxima etapa: ele não conta como o que roda.
-    if (religando && alvo.estado().fase === 'religando') return religando;
-    const meu = {};
-    lacoAtual = meu;
-    const este = laco(meu).finally(() => {
-      if (religando === este) religando = null;
+    if (alvo.estado().fase !== 'religando') religacao.esquecer();
+    return religacao.tentar(() => {
+      const meu = {};
+      lacoAtual = meu;
+      return laco(meu);
     });
-    religando = este;
-    return este;
   }
 
   return { vigiar, pararVigia, conferir, conferirAgora, suspenso, retomado, aoSair, religar };

@@ -16,13 +16,13 @@ import {
   type ListaServidores,
   type OpcoesTunel,
   type OuvinteTunel,
-  type Relogio,
   type RespostaHttp,
   type ServicoIp,
   type SessaoDireta,
   type SessaoHttp,
   type TipoServicoIp,
 } from '../../comum/tunel';
+import { comPrazo, pausa, relogioReal, umaPorVez, type Relogio } from '../../comum/tempo';
 import { criarServidores } from './wireguard';
 
 export const MSG_NAO_RESPONDEU =
@@ -38,17 +38,8 @@ export const PAUSA_IP_MS = 1200;
 export const LIMITE_LATENCIA_MS = 6000;
 
 export type {
-  Energia, InfoIp, OpcoesBusca, OpcoesTunel, OuvinteTunel, Relogio, RespostaHttp, ServicoIp, SessaoDireta, SessaoHttp,
-  TipoServicoIp,
+  Energia, InfoIp, OpcoesBusca, OpcoesTunel, OuvinteTunel, RespostaHttp, ServicoIp, SessaoDireta, SessaoHttp, TipoServicoIp,
 } from '../../comum/tunel';
-
-export const relogioReal: Relogio = {
-  agora: () => Date.now(),
-  agendar(ms, f) {
-    const t = setTimeout(f, ms);
-    return () => clearTimeout(t);
-  },
-};
 
 export interface OpcoesVpn {
   /** Pasta `vpn` dos dados do app. */
@@ -95,41 +86,6 @@ export interface Vpn {
   suspenso(): void;
   retomado(): void;
   readonly opcoes: OpcoesTunel;
-}
-
-/**
- * Corre `operacao` contra um prazo: o que terminar primeiro decide. O prazo
- * não cancela a operação; o resultado tardio é ignorado.
- */
-export function comPrazo<T>(operacao: Promise<T>, ms: number, erro: () => Error, relogio: Relogio = relogioReal): Promise<T> {
-  return new Promise<T>((resolver, rejeitar) => {
-    let feito = false;
-    const cancelar = relogio.agendar(ms, () => {
-      if (feito) return;
-      feito = true;
-      rejeitar(erro());
-    });
-    operacao.then(
-      (v) => {
-        if (feito) return;
-        feito = true;
-        cancelar();
-        resolver(v);
-      },
-      (e: unknown) => {
-        if (feito) return;
-        feito = true;
-        cancelar();
-        rejeitar(e);
-      },
-    );
-  });
-}
-
-export function pausa(ms: number, relogio: Relogio = relogioReal): Promise<void> {
-  return new Promise((r) => {
-    relogio.agendar(ms, r);
-  });
 }
 
 /** Uma busca com limite de tempo; qualquer falha vira `null`. */
@@ -255,7 +211,8 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   const usuarios = new Set<string>();
   // Cada desligamento ou troca de servidor invalida as partidas anteriores.
   let geracao = 0;
-  let partida: Promise<string> | null = null;
+  // Quem pede o túnel durante uma partida espera a mesma partida.
+  const partida = umaPorVez<string>();
   // Um motor por vez: partidas e religações sobem o processo em fila.
   let filaMotor: Promise<unknown> = motor.matarOrfao().catch(() => undefined);
 
@@ -365,7 +322,8 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     } catch (e) {
       if (!valendo()) {
         // Outro pedido tomou conta do túnel: quem esperava esta partida fica com a dele.
-        if (partida) return partida;
+        const outra = partida.emCurso();
+        if (outra) return outra;
         throw new ErroVpn(MSG_INTERROMPIDA, 'erro');
       }
       const erro = comoErroVpn(e);
@@ -379,17 +337,12 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   function ligar(usuario: string): Promise<string> {
     usuarios.add(usuario);
     if (atual.fase === 'ligada' && motor.processo()) return Promise.resolve(proxy());
-    if (partida) return partida;
-    const esta = iniciar(geracao).finally(() => {
-      if (partida === esta) partida = null;
-    });
-    partida = esta;
-    return esta;
+    return partida.tentar(() => iniciar(geracao));
   }
 
   function esquecerPartida(): void {
     geracao++;
-    partida = null;
+    partida.esquecer();
   }
 
   function desligar(usuario: string): boolean {

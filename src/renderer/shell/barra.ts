@@ -34,7 +34,7 @@ export function conteudoBotaoVpn(fase: FaseVisivel, pais: string | null, ligada:
   const codigo = fase === 'ligada' && pais ? `<span class="vpn-pais">${escapar(pais.toUpperCase())}</span>` : '';
   return `<span class="vpn-icone${b.piscando ? ' piscando' : ''}">${desenhoEscudo(varianteDaFase(fase), 16)}</span>` +
     `<span class="vpn-texto">${escapar(b.texto)}</span>${codigo}` +
-    `<span class="chavinha${ligada ? ' ligada' : ''}${pendente ? ' pendente' : ''}" aria-hidden="true"></span>`;
+    `<span class="chave pequena${ligada ? ' ligada' : ''}${pendente ? ' pendente' : ''}" aria-hidden="true"></span>`;
 }
 
 export function dicaDoBotaoVpn(e: Pick<EstadoPublico, 'vpnLigada' | 'vpn'>): string {

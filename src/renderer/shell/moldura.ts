@@ -3,6 +3,7 @@
 // e à ponte. As camadas (ajustes, ajuda do login) e a foto do Discord atrás
 // delas também vivem aqui.
 import type { Ajustes } from '../../comum/ajustes';
+import { comPrazo } from '../../comum/tempo';
 import { completarEstado, type EstudioNaPagina, type PonteShell } from '../comum/estado';
 import {
   ESPERA_FOTO_MS, MEMORIA_A_CADA_MS, RELOGIO_A_CADA_MS, desenharAjustes, desenharMemoria, desenharTempo, marcacaoAjustes,
@@ -21,17 +22,6 @@ const ESCONDER_CAMADA_MS = 60;
 const FOCO_MS = 50;
 const COPIADO_MS = 1500;
 const FOTO_SOME_MS = 180;
-
-/** Responde o que vier primeiro: a resposta (erros viram null) ou null no prazo. */
-function comPrazo<T>(pedido: Promise<T | null> | undefined, ms: number): Promise<T | null> {
-  return new Promise((r) => {
-    const t = setTimeout(() => r(null), ms);
-    Promise.resolve(pedido).then(
-      (v) => { clearTimeout(t); r(v ?? null); },
-      () => { clearTimeout(t); r(null); },
-    );
-  });
-}
 
 /** Pedido à ponte sem exceção: falha vira null. */
 function pedir<T>(f: () => Promise<T | null> | undefined): Promise<T | null> {
@@ -248,7 +238,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
         op.marcar(true);
         const minha = ++vez;
         const valendo = (): boolean => op.aberta() && vez === minha;
-        const imagem = await comPrazo(pedir(() => ponte.foto()), ESPERA_FOTO_MS);
+        const imagem = await comPrazo(pedir(() => ponte.foto()), ESPERA_FOTO_MS, () => new Error('foto demorou')).catch(() => null);
         if (!valendo()) return false;
         mostrarFoto(imagem);
         mostrar();

@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { criarSessaoHttp } from '../../../src/main/sessao-http';
 import { montarConfig, portaAberta } from '../../../src/node/vpn/motor';
 import {
-  comPrazo,
   criarVpn,
   lerRespostaIp,
   MSG_DEMOROU,
@@ -81,26 +80,6 @@ describe('leitura das respostas dos serviços de IP', () => {
     ['ipify', '{"ip":"host.exemplo"}'],
   ])('%s recusa %s', (tipo, corpo) => {
     expect(lerRespostaIp(tipo, corpo)).toBeNull();
-  });
-});
-
-describe('comPrazo', () => {
-  it('o que terminar primeiro decide e o prazo some quando a operação vence', async () => {
-    const relogio = criarRelogioDeTeste();
-    await expect(comPrazo(Promise.resolve(7), 1000, () => new Error('prazo'), relogio)).resolves.toBe(7);
-    expect(relogio.pendentes()).toEqual([]);
-    await expect(comPrazo(Promise.reject(new Error('falhou')), 1000, () => new Error('prazo'), relogio)).rejects.toThrow('falhou');
-    expect(relogio.pendentes()).toEqual([]);
-
-    let terminar: (v: number) => void = () => {};
-    const lenta = new Promise<number>((r) => {
-      terminar = r;
-    });
-    const corrida = comPrazo(lenta, 1000, () => new ErroVpn('demorou', 'servidor'), relogio);
-    const esperado = expect(corrida).rejects.toMatchObject({ message: 'demorou', codigo: 'servidor' });
-    await relogio.esperarTimer(1000);
-    terminar(1); // resultado tardio: ignorado
-    await esperado;
   });
 });
 
