@@ -74,7 +74,7 @@ describe('configuração do instalador', () => {
     expect(enderecoFeed(false, false)).toBeNull();
   });
 
-  it('os fusíveis: sem ELECTRON_RUN_AS_NODE, sem NODE_OPTIONS nem --inspect, ASAR conferido e só do ASAR', () => {
+  it('os fusíveis: sem ELECTRON_RUN_AS_NODE, sem NODE_OPTIONS nem --inspect, ASAR conferido e só do ASAR, cookies cifrados e file:// sem privilégio a mais', () => {
     expect(config.asar).toBe(true);
     expect(config.electronFuses).toEqual({
       runAsNode: false,
@@ -82,11 +82,15 @@ describe('configuração do instalador', () => {
       enableNodeCliInspectArguments: false,
       enableEmbeddedAsarIntegrityValidation: true,
       onlyLoadAppFromAsar: true,
+      // Os cookies da sessão do Discord (o login) ficam cifrados no disco, como no Chrome.
+      enableCookieEncryption: true,
+      // As páginas do programa vêm de file:// e não precisam de nada além do que um navegador dá.
+      grantFileProtocolExtraPrivileges: false,
     });
     // o electron-builder vira os fusíveis com o @electron/fuses: os nomes existem nele
     const { FuseV1Options } = exigir('@electron/fuses');
     for (const nome of ['RunAsNode', 'EnableNodeOptionsEnvironmentVariable', 'EnableNodeCliInspectArguments',
-      'EnableEmbeddedAsarIntegrityValidation', 'OnlyLoadAppFromAsar']) {
+      'EnableEmbeddedAsarIntegrityValidation', 'OnlyLoadAppFromAsar', 'EnableCookieEncryption', 'GrantFileProtocolExtraPrivileges']) {
       expect(FuseV1Options[nome], nome).toBeTypeOf('number');
     }
   });

@@ -8,12 +8,12 @@ async function principal(): Promise<void> {
   for (const c of CENARIOS.filter((c) => !filtro || c.nome.includes(filtro))) {
     const l = await rodarCenario(c);
     linhas.push(l);
-    process.stderr.write(`${l.falhas.length || l.diretosComVpn ? 'x' : '.'} ${c.nome} (${l.duracaoRealMs} ms)\n`);
+    process.stderr.write(`${l.falhas.length || l.diretosComVpn || l.dnsComVpn ? 'x' : '.'} ${c.nome} (${l.duracaoRealMs} ms)\n`);
   }
   console.log(tabela(linhas));
-  const vazou = linhas.reduce((n, l) => n + l.diretosComVpn, 0);
+  const vazou = linhas.reduce((n, l) => n + l.diretosComVpn + l.dnsComVpn, 0);
   const falhas = linhas.filter((l) => l.falhas.length > 0).length;
-  console.log(`\npedidos diretos com a VPN ligada: ${vazou}; cenários com falha: ${falhas} de ${linhas.length}`);
+  console.log(`\npedidos e consultas DNS diretos com a VPN ligada: ${vazou}; cenários com falha: ${falhas} de ${linhas.length}`);
   process.exit(vazou > 0 || falhas > 0 ? 1 : 0);
 }
 

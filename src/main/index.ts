@@ -22,6 +22,7 @@ import { criarSessoes, type Sessoes } from '../node/sessoes';
 import { ESQUEMA } from '../comum/temas';
 import { criarTemas, type Temas } from '../node/temas';
 import { criarVpn, type Vpn } from '../node/vpn';
+import { criarProxyFechado } from '../node/vpn/fechado';
 import {
   CLSID_AVISOS, NOME_APP, PARTIDA_FALHOU, PRIVILEGIOS_FUNDO, UA_GOOGLE, aumid, avisoDePastaSemEscrita,
   chavesDoMotor, criarSaida, criarVigia, moduloSonda, pastaDeDados, programasDeFora, uaPadrao,
@@ -66,6 +67,8 @@ if (aceleracaoDesligadaNoArquivo(DADOS)) app.disableHardwareAcceleration();
 for (const [nome, valor] of chavesDoMotor(AUTOMACAO)) app.commandLine.appendSwitch(nome, valor);
 protocol.registerSchemesAsPrivileged([{ scheme: ESQUEMA, privileges: { ...PRIVILEGIOS_FUNDO } }]);
 const UA = uaPadrao(process.versions.chrome ?? '0');
+// A porta fechada já escuta quando a sessão do Discord for preparada: nenhum outro programa a toma.
+const proxyFechado = criarProxyFechado();
 app.userAgentFallback = UA;
 
 /** Os programas de fora: nos recursos do instalador ou em vendor/ no desenvolvimento. */
@@ -165,11 +168,13 @@ function iniciar(): void {
   config = cfg;
   const temas: Temas = criarTemas({ pasta: DADOS, config: cfg });
 
-  // 6: perfis; um perfil publicado ou apagado redesenha os cartões no Discord
+  // 6: perfis; um perfil publicado ou apagado redesenha os cartões no Discord. O site vê
+  // os ids de quem está na tela e o endereço de quem pergunta: vai pelo caminho do Discord
+  // (com a VPN ligada, pelo túnel ou nada), não pela conexão normal.
   const perfis = criarPerfis({
     config: cfg,
     aoMudar: () => avisarAgente(PARA_AGENTE.perfis),
-    buscar: (url, init) => net.fetch(url, init),
+    buscar: (url, init) => rota.buscar(url, init),
   });
 
   // 7: seletor de tela (a janela principal é lida na hora de perguntar)
@@ -234,7 +239,13 @@ function iniciar(): void {
   const sessaoDiscord = (): Session => session.fromPartition(PARTICAO_DISCORD);
   // A sessão do Discord segue o túnel: no motor só com "ligada", no proxy fechado fora disso;
   // o login sem a VPN, pedido pela pessoa, é o único caminho direto com ela ligada.
-  const rota = criarRota({ sessao: sessaoDiscord, peloTunel: () => cfg.dados.vpnLigada && !estado.login.direto, vpn: tunel });
+  const rota = criarRota({
+    sessao: sessaoDiscord,
+    peloTunel: () => cfg.dados.vpnLigada && !estado.login.direto,
+    vpnLigada: () => cfg.dados.vpnLigada,
+    vpn: tunel,
+    fechado: proxyFechado,
+  });
   const paginaDaView = (): WebContents | null => {
     const wc = d?.view()?.webContents;
     return wc && !wc.isDestroyed() ? wc : null;
@@ -602,6 +613,9 @@ function iniciar(): void {
       janela: () => novaJanela.janela(),
       view: () => discordNovo.view(),
       vpn: tunel,
+      perfis,
+      aplicarPersonalizacao: () => personalizacao.aplicarPersonalizacao(),
+      proxyFechado: () => proxyFechado.regra(),
       config: cfg,
       sessoes: ses,
       temas,

@@ -5,7 +5,10 @@ import type { Cookie, CookiesSetDetails, Session } from 'electron';
 import { ESQUEMA } from '../comum/temas/modelo';
 import { GOOGLE_FONTES_ARQUIVOS, GOOGLE_FONTES_CSS, HOST_CONTAS_GOOGLE, HOST_DISCORD, SITE } from '../comum/enderecos';
 
-/** Permissões concedidas; qualquer outra (abrir programas por link inclusive) é recusada. */
+/**
+ * Permissões concedidas, e só a quem pede de uma origem do Discord; qualquer outra
+ * (abrir programas por link inclusive), ou de qualquer outra origem, é recusada.
+ */
 export const PERMITIDAS: ReadonlySet<string> = new Set([
   'media',
   'notifications',
@@ -18,16 +21,28 @@ export const PERMITIDAS: ReadonlySet<string> = new Set([
   'screen-wake-lock',
 ]);
 
+/** Um vídeo embutido numa página do Discord (um quadro de outra origem) ainda pode ir para a tela cheia. */
+export const PERMITIDAS_EMBUTIDAS: ReadonlySet<string> = new Set(['fullscreen', 'pointerLock']);
+
 export const IDIOMAS_CORRETOR = ['pt-BR', 'en-US'] as const;
 const TRINTA_DIAS_S = 30 * 24 * 60 * 60;
 
 export type PedidoDeTela = NonNullable<Parameters<Session['setDisplayMediaRequestHandler']>[0]>;
 
+/** A página em que a permissão é pedida (o webContents), no que a decisão lê. */
+export interface PaginaQuePede {
+  getURL(): string;
+}
+
 /** O que o preparo usa de uma sessão do Electron. */
 export interface SessaoPreparavel {
   setUserAgent(ua: string): void;
-  setPermissionRequestHandler(f: (pagina: unknown, permissao: string, responder: (ok: boolean) => void) => void): void;
-  setPermissionCheckHandler(f: (pagina: unknown, permissao: string) => boolean): void;
+  setPermissionRequestHandler(
+    f: (pagina: PaginaQuePede | null, permissao: string, responder: (ok: boolean) => void, detalhes?: { requestingUrl?: string }) => void,
+  ): void;
+  setPermissionCheckHandler(
+    f: (pagina: PaginaQuePede | null, permissao: string, origem: string, detalhes?: { embeddingOrigin?: string; requestingUrl?: string }) => boolean,
+  ): void;
   setDisplayMediaRequestHandler(f: PedidoDeTela): void;
   readonly availableSpellCheckerLanguages: string[];
   setSpellCheckerLanguages(idiomas: string[]): void;
@@ -112,6 +127,25 @@ function doDiscord(url: string): boolean {
 }
 
 /**
+ * Se a permissão vale para quem pede: da lista, e pedida de uma origem do
+ * Discord; tela cheia e trava do ponteiro também para um quadro embutido numa
+ * página do Discord. Origem vazia ou desconhecida não ganha nada.
+ */
+export function permissaoConcedida(permissao: string, origem: string | undefined, paginaDeCima: string | undefined): boolean {
+  if (!PERMITIDAS.has(permissao)) return false;
+  if (origem && doDiscord(origem)) return true;
+  return PERMITIDAS_EMBUTIDAS.has(permissao) && !!paginaDeCima && doDiscord(paginaDeCima);
+}
+
+function urlDaPagina(pagina: PaginaQuePede | null): string | undefined {
+  try {
+    return pagina?.getURL();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Cabeçalhos de resposta com a política de conteúdo do Discord alargada, só em
  * documentos (quadro principal e sub-quadros); null quando nada muda.
  */
@@ -132,6 +166,19 @@ export function cabecalhosComPolitica(
     }
   }
   return mudou ? novos : null;
+}
+
+/**
+ * Cabeçalhos de um documento (quadro principal ou sub-quadro, de qualquer origem)
+ * com a pré-resolução de nomes desligada: as dicas de DNS (`<link rel=dns-prefetch>`)
+ * iriam ao resolvedor do computador sem passar pelo proxy. Null fora de documentos.
+ */
+export function semDicasDeDns(tipo: string, cabecalhos: Record<string, string[]> | undefined): Record<string, string[]> | null {
+  if (tipo !== 'mainFrame' && tipo !== 'subFrame') return null;
+  const novos: Record<string, string[]> = {};
+  for (const [nome, valores] of Object.entries(cabecalhos ?? {})) if (nome.toLowerCase() !== 'x-dns-prefetch-control') novos[nome] = valores;
+  novos['X-DNS-Prefetch-Control'] = ['off'];
+  return novos;
 }
 
 /**
@@ -185,8 +232,10 @@ export function criarSessoes(op: OpcoesSessoes): Sessoes {
     preparadas.add(s);
 
     s.setUserAgent(op.ua);
-    s.setPermissionRequestHandler((_p, permissao, responder) => responder(PERMITIDAS.has(permissao)));
-    s.setPermissionCheckHandler((_p, permissao) => PERMITIDAS.has(permissao));
+    s.setPermissionRequestHandler((pagina, permissao, responder, detalhes) =>
+      responder(permissaoConcedida(permissao, detalhes?.requestingUrl, urlDaPagina(pagina))));
+    s.setPermissionCheckHandler((pagina, permissao, origem, detalhes) =>
+      permissaoConcedida(permissao, origem || detalhes?.requestingUrl, detalhes?.embeddingOrigin || urlDaPagina(pagina)));
     s.setDisplayMediaRequestHandler(op.pedidoDeTela);
     try {
       const oferecidos = new Set(s.availableSpellCheckerLanguages);
@@ -212,6 +261,11 @@ export function criarSessoes(op: OpcoesSessoes): Sessoes {
         novos = cabecalhosComPolitica(d.url, d.resourceType, d.responseHeaders);
       } catch (e) {
         erro('[sessoes] falha ao alargar a politica:', e);
+      }
+      try {
+        novos = semDicasDeDns(d.resourceType, novos ?? d.responseHeaders) ?? novos;
+      } catch (e) {
+        erro('[sessoes] falha ao desligar as dicas de DNS:', e);
       }
       responder(novos ? { responseHeaders: novos } : {});
     });

@@ -112,10 +112,18 @@ const falso = {
   loginDireto: () => false,
   politicas: [],
   sessoes: null,
+  /** Cada consulta ao resolvedor do computador: host, carimbo da VPN e a sessão que a fez. */
+  consultasDns: [],
+  /** Cada endereço que o programa mandou para o navegador do sistema. */
+  externos: [],
 };
 globalThis.vortiluzFalso = falso;
 
-function portaDoHost(host) {
+/** O resolvedor do computador: cada consulta fica anotada com o carimbo da VPN do instante. */
+function consultarDns(host, origem) {
+  const consulta = { host: String(host).toLowerCase(), vpn: carimboDaVpn(), origem };
+  falso.consultasDns.push(consulta);
+  falso.aoConsultarDns?.(consulta);
   const p = tabela[String(host).toLowerCase()];
   if (p === undefined) {
     const e = new Error(`getaddrinfo ENOTFOUND ${host}`);
@@ -125,33 +133,132 @@ function portaDoHost(host) {
   return Number(p);
 }
 
-/** Abre a conexão TCP até o host pela regra dada (a do momento). */
-function conectar(regra, host, pronto) {
-  let porta;
+function carimboDaVpn() {
+  const ligada = falso.vpnLigada();
+  return ligada === null ? '?' : !ligada ? '0' : falso.loginDireto() ? 'login' : '1';
+}
+
+// ---------------------------------------------------------------- regras de proxy, lidas como o Chromium
+
+const PORTA_DO_ESQUEMA = { http: 80, https: 443, socks4: 1080, socks5: 1080 };
+
+/** Um item de uma lista de proxies ("[esquema://]host[:porta]" ou "direct://"); null se o Chromium o descartaria. */
+function lerProxy(texto, esquemaPadrao) {
+  const t = String(texto).trim();
+  if (!t) return null;
+  if (t.toLowerCase() === 'direct://') return { tipo: 'direto' };
+  const m = /^(?:([a-z0-9]+):\/\/)?(\[[^\]]*\]|[^:/\s]+)(?::(\d+))?\/?$/i.exec(t);
+  if (!m) return null;
+  let esquema = (m[1] ?? esquemaPadrao).toLowerCase();
+  // Numa URI de proxy "socks" é SOCKS5 (em "socks=" de uma regra por esquema, é SOCKS4).
+  if (esquema === 'socks') esquema = 'socks5';
+  if (!(esquema in PORTA_DO_ESQUEMA)) return null;
+  return { tipo: esquema, host: m[2].replace(/^\[|\]$/g, ''), porta: m[3] ? Number(m[3]) : PORTA_DO_ESQUEMA[esquema] };
+}
+
+function lerLista(texto, esquemaPadrao) {
+  return String(texto).split(',').map((t) => lerProxy(t, esquemaPadrao)).filter(Boolean);
+}
+
+/**
+ * As regras de proxyRules: a primeira parte sem "=" vale para tudo (e o resto é
+ * ignorado); com "=", uma lista por esquema de URL (http, https, ftp) e "socks="
+ * para os outros esquemas. Esquema de URL sem lista e sem "socks=" sai direto.
+ */
+function lerRegras(texto) {
+  const porEsquema = {};
+  let reserva = null;
+  for (const parte of String(texto ?? '').split(';')) {
+    if (!parte.trim()) continue;
+    const i = parte.indexOf('=');
+    if (i < 0) {
+      if (Object.keys(porEsquema).length || reserva) continue;
+      return { todos: lerLista(parte, 'http') };
+    }
+    const esquema = parte.slice(0, i).trim().toLowerCase();
+    if (esquema === 'socks') reserva = lerLista(parte.slice(i + 1), 'socks4');
+    else if (['http', 'https', 'ftp'].includes(esquema)) porEsquema[esquema] = lerLista(parte.slice(i + 1), 'http');
+  }
+  return { porEsquema, reserva };
+}
+
+function ipv4ParaNumero(ip) {
+  const p = ip.split('.').map(Number);
+  return ((p[0] << 24) >>> 0) + (p[1] << 16) + (p[2] << 8) + p[3];
+}
+
+function dentroDe(ip, rede, bits) {
+  if (!net.isIPv4(ip) || !net.isIPv4(rede)) return false;
+  const mascara = bits === 0 ? 0 : (~0 << (32 - bits)) >>> 0;
+  return (ipv4ParaNumero(ip) & mascara) === (ipv4ParaNumero(rede) & mascara);
+}
+
+/** O que o Chromium sempre manda direto (a menos que a lista tenha "<-loopback>"). */
+function implicitoDireto(host) {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || h.startsWith('fe80:')
+    || dentroDe(h, '127.0.0.0', 8) || dentroDe(h, '169.254.0.0', 16);
+}
+
+/** Se o endereço escapa do proxy pela lista proxyBypassRules. */
+function desviaDoProxy(url, regrasDeDesvio) {
+  const host = url.hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  const itens = String(regrasDeDesvio ?? '').split(/[,;]/).map((x) => x.trim()).filter(Boolean);
+  let implicito = true;
+  for (const item of itens) {
+    if (item === '<-loopback>') implicito = false;
+    else if (item === '<local>') {
+      if (!host.includes('.') && !host.includes(':')) return true;
+    } else {
+      const cidr = /^([\d.]+)\/(\d+)$/.exec(item);
+      if (cidr) {
+        if (dentroDe(host, cidr[1], Number(cidr[2]))) return true;
+        continue;
+      }
+      const padrao = item.replace(/^[a-z]+:\/\//i, '').replace(/:\d+$/, '').toLowerCase();
+      const glob = padrao.startsWith('.') ? `*${padrao}` : padrao;
+      const re = new RegExp(`^${glob.split('*').map((x) => x.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
+      if (re.test(host)) return true;
+    }
+  }
+  return implicito && implicitoDireto(host);
+}
+
+/** A lista de saídas que a regra da sessão dá para o endereço, na ordem em que o Chromium as tenta. */
+function saidasPara(regra, url) {
+  if (!regra || regra.mode === 'system' || regra.mode === 'direct' || regra.mode === 'auto_detect') return [{ tipo: 'direto' }];
+  if (regra.mode === 'pac_script' || (regra.pacScript && !regra.proxyRules)) return [{ tipo: 'invalida', motivo: 'PAC' }];
+  if (desviaDoProxy(url, regra.proxyBypassRules)) return [{ tipo: 'direto' }];
+  const r = lerRegras(regra.proxyRules);
+  const esquema = url.protocol.replace(/:$/, '').replace(/^wss$/, 'https').replace(/^ws$/, 'http');
+  const lista = r.todos ?? r.porEsquema[esquema] ?? r.reserva ?? [{ tipo: 'direto' }];
+  return lista.length ? lista : [{ tipo: 'direto' }];
+}
+
+/** Conecta a um proxy e abre o túnel até o destino (o SOCKS5 leva o nome; o SOCKS4 leva o IP resolvido aqui). */
+function porProxy(proxy, url, origem, pronto) {
+  const porta = Number(url.port || (url.protocol === 'https:' || url.protocol === 'wss:' ? 443 : 80));
+  if (proxy.tipo === 'http' || proxy.tipo === 'https') {
+    const pedido = http.request({ host: proxy.host, port: proxy.porta, method: 'CONNECT', path: `${url.hostname}:${porta}` });
+    pedido.once('connect', (res, s) => (res.statusCode === 200 ? pronto(null, s) : (s.destroy(), pronto(new Error(`CONNECT ${res.statusCode}`)))));
+    pedido.once('error', (e) => pronto(e));
+    pedido.end();
+    return;
+  }
+  let destino;
   try {
-    porta = portaDoHost(host);
+    destino = proxy.tipo === 'socks4' ? { host: '127.0.0.1', port: consultarDns(url.hostname, origem) } : { host: url.hostname, port: porta };
   } catch (e) {
     pronto(e);
     return;
   }
-  if (!regra || regra.mode === 'system' || regra.mode === 'direct') {
-    const s = net.connect({ host: '127.0.0.1', port: porta });
-    s.once('connect', () => pronto(null, s));
-    s.once('error', (e) => pronto(e));
-    return;
-  }
-  const m = /^socks5:\/\/([^:/]+):(\d+)$/.exec(String(regra.proxyRules || ''));
-  if (!m) {
-    pronto(new Error(`regra de proxy que o falso não conhece: ${JSON.stringify(regra)}`));
-    return;
-  }
-  const cru = net.connect({ host: m[1], port: Number(m[2]) });
-  cru.once('error', (e) => pronto(e));
+  const cru = net.connect({ host: proxy.host, port: proxy.porta });
+  cru.once('error', (e) => pronto(Object.assign(e, { doProxy: true })));
   cru.once('connect', () => {
     SocksClient.createConnection({
-      proxy: { host: m[1], port: Number(m[2]), type: 5 },
+      proxy: { host: proxy.host, port: proxy.porta, type: proxy.tipo === 'socks4' ? 4 : 5 },
       command: 'connect',
-      destination: { host: '127.0.0.1', port: porta },
+      destination: destino,
       existing_socket: cru,
       timeout: 30000,
     }).then((info) => pronto(null, info.socket), (e) => {
@@ -159,6 +266,38 @@ function conectar(regra, host, pronto) {
       pronto(e);
     });
   });
+}
+
+/** Abre a conexão TCP até o endereço pela regra dada (a do momento), com a reserva da lista quando um proxy não atende. */
+function conectar(regra, url, origem, pronto) {
+  const saidas = saidasPara(regra, url);
+  const tentar = (i) => {
+    const s = saidas[i];
+    if (!s) {
+      pronto(new Error('net::ERR_PROXY_CONNECTION_FAILED'));
+      return;
+    }
+    if (s.tipo === 'invalida') {
+      pronto(new Error(`regra de proxy que o falso não fala (${s.motivo}): ${JSON.stringify(regra)}`));
+      return;
+    }
+    if (s.tipo === 'direto') {
+      let porta;
+      try {
+        porta = consultarDns(url.hostname, origem);
+      } catch (e) {
+        pronto(e);
+        return;
+      }
+      const c = net.connect({ host: '127.0.0.1', port: porta });
+      c.once('connect', () => pronto(null, c));
+      c.once('error', (e) => pronto(e));
+      return;
+    }
+    // Um proxy que não atende passa ao próximo da lista, como no Chromium.
+    porProxy(s, url, origem, (e, sock) => (e && e.doProxy && i + 1 < saidas.length ? tentar(i + 1) : pronto(e, sock)));
+  };
+  tentar(0);
 }
 
 class SessaoFalsa extends EventEmitter {
@@ -188,7 +327,8 @@ class SessaoFalsa extends EventEmitter {
     // Conexões ociosas são reusadas sem olhar a regra: só closeAllConnections as larga.
     const agente = new http.Agent({ keepAlive: true, maxSockets: 6 });
     agente.createConnection = (op, pronto) => {
-      conectar(this.regra, op.host, (e, s) => {
+      const url = new URL(`${op.protocolo ?? 'https:'}//${op.host}:${op.port}`);
+      conectar(this.regra, url, this.nome, (e, s) => {
         if (e) return pronto(e);
         this.guardar(s);
         pronto(null, s);
@@ -241,12 +381,11 @@ class SessaoFalsa extends EventEmitter {
         rejeitar(e);
         return;
       }
-      const ligada = falso.vpnLigada();
       const headers = {
         ...cabecalhos,
         Host: alvo.host,
         'X-Vortiluz-Origem': origem,
-        'X-Vortiluz-Vpn': ligada === null ? '?' : !ligada ? '0' : falso.loginDireto() ? 'login' : '1',
+        'X-Vortiluz-Vpn': carimboDaVpn(),
       };
       const op = {
         host: alvo.hostname,
@@ -272,7 +411,7 @@ class SessaoFalsa extends EventEmitter {
         pedido = http.request({
           ...op,
           createConnection: (_o, pronto) => {
-            conectar(this.regra, alvo.hostname, (e, s) => {
+            conectar(this.regra, alvo, this.nome, (e, s) => {
               if (e) return pronto(e);
               this.guardar(s);
               if (feito) s.destroy();
@@ -514,6 +653,8 @@ const electron = {
   },
   screen: { getAllDisplays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }], on() {} },
   session: { fromPartition: (n) => sessao(n), get defaultSession() { return sessao('<padrao>'); } },
+  // net.fetch do processo principal vai pela sessão padrão, como no Electron.
+  net: { fetch: (url, init) => sessao('<padrao>').fetch(url, init), isOnline: () => true },
   shell: { openExternal: async () => {}, openPath: async () => '', showItemInFolder() {} },
   clipboard: { writeText() {}, readText: () => '' },
   dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showMessageBox: async () => ({ response: 0 }) },

@@ -12,6 +12,9 @@ import dns from 'node:dns';
 // pedido SOCKS, depois da saudação), SUBSTITUTO_RECUSAR_UDP, SUBSTITUTO_RECUSAR_METODO, SUBSTITUTO_SEM_UDP
 // (SIGUSR2 alterna) e SUBSTITUTO_UDP_OCIOSO_MS. SIGUSR1 alterna o motor mudo: aceita
 // conexões e não responde nada, e as que já passavam ficam paradas, como um motor travado.
+// SUBSTITUTO_NOMES (JSON de "host" ou "host:porta" para "ip:porta") faz o papel do DNS do
+// outro lado do túnel para os nomes que chegam por nome num CONNECT: a bancada os manda a
+// servidores locais sem consultar o resolvedor do computador.
 const ambiente = process.env;
 const ORIGEM = ambiente.SUBSTITUTO_ORIGEM || '127.0.0.2';
 const ESCUTA = '127.0.0.1';
@@ -23,6 +26,24 @@ const RECUSAR_UDP = ambiente.SUBSTITUTO_RECUSAR_UDP === '1';
 const RECUSAR_METODO = ambiente.SUBSTITUTO_RECUSAR_METODO === '1';
 const CAIR_NO_PEDIDO = numero(ambiente.SUBSTITUTO_CAIR_NO_PEDIDO, 0);
 const TEMPO_DISCAGEM_MS = 10000;
+const NOMES = lerNomes(ambiente.SUBSTITUTO_NOMES);
+
+function lerNomes(texto) {
+  try {
+    const v = texto ? JSON.parse(texto) : {};
+    return v && typeof v === 'object' ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/** O destino de um nome pela tabela SUBSTITUTO_NOMES, ou null. */
+function nomeDaTabela(host, porta) {
+  const achado = NOMES[`${String(host).toLowerCase()}:${porta}`] ?? NOMES[String(host).toLowerCase()];
+  if (typeof achado !== 'string') return null;
+  const m = /^(.+):(\d+)$/.exec(achado);
+  return m ? { host: m[1], porta: Number(m[2]) } : { host: achado, porta };
+}
 
 // Sinal de teste: liga e desliga o transporte de UDP com o motor rodando.
 let levaUdp = ambiente.SUBSTITUTO_SEM_UDP !== '1';
@@ -416,7 +437,8 @@ function atender(cliente) {
     if (etapa === 'udp' || etapa === 'fim') buf = Buffer.alloc(0);
   }
 
-  function conectar(cli, destino, resto, aoFechar) {
+  function conectar(cli, alvo, resto, aoFechar) {
+    const destino = nomeDaTabela(alvo.host, alvo.porta) ?? alvo;
     resolver(destino.host, (e, ip) => {
       if (cli.destroyed) return;
       if (e || !ip) {

@@ -64,6 +64,8 @@ const comandos = {
     void v.webContents.loadURL(url).catch(() => {});
   },
   entrarSemVpn: () => void internos.entrarSemVpnNoLogin().catch(() => {}),
+  // Uma consulta de perfil ao site, como o agente pede ao desenhar um cartão.
+  buscarPerfil: async ({ conta }) => ({ perfil: await internos.perfis.buscar(conta) }),
   estado: () => ({
     estado: vpn.estado(),
     proxy: vpn.proxy(),
@@ -71,6 +73,8 @@ const comandos = {
     vpnLigada: internos?.config.dados.vpnLigada ?? null,
     // A regra que a sessão do Discord tem agora, vista pelo Electron de rede.
     regraDiscord: falso.sessoes.get('persist:discord')?.regra ?? null,
+    // A regra do proxy fechado do programa (a porta onde nada passa).
+    proxyFechado: internos?.proxyFechado?.() ?? 'socks5://127.0.0.1:9',
     // A política de WebRTC da página do Discord aberta agora.
     politicaDaView: internos?.view()?.webContents.getWebRTCIPHandlingPolicy() ?? null,
     login: internos?.estadoPublico().login ?? null,
@@ -89,19 +93,21 @@ module.exports = function sonda(i) {
 
 module.exports.antes = function antes(_app, v) {
   vpn = v;
+  // Cada consulta da sessão do Discord ao resolvedor do computador chega ao executor na hora.
+  falso.aoConsultarDns = (c) => enviar({ tipo: 'dns', ...c });
   // Até os internos chegarem, vale o que o config.json diz (nada o muda antes disso).
   const inicial = vpnLigadaNoArquivo();
   falso.vpnLigada = () => inicial;
   if (process.env.VAZ_MOTOR) vpn.opcoes.binario = process.env.VAZ_MOTOR;
   for (const c of JSON.parse(process.env.VAZ_SERVIDORES || '[]')) if (existsSync(c)) importar(c);
   vpn.aoMudar((e) => enviar({ tipo: 'estado', fase: e.fase, etapa: e.etapa, codigo: e.codigo, proxy: vpn.proxy(), pid: pidDoMotor() }));
-  process.on('message', (m) => {
+  process.on('message', async (m) => {
     if (!m || typeof m.cmd !== 'string') return;
     let resposta = {};
     try {
       const f = comandos[m.cmd];
       if (!f) throw new Error(`comando desconhecido: ${m.cmd}`);
-      resposta = f(m) ?? {};
+      resposta = (await f(m)) ?? {};
     } catch (e) {
       resposta = { erro: e instanceof Error ? e.message : String(e) };
     }

@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer, type AddressInfo, type Server } from 'node:net';
+import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,8 +20,8 @@ const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
 const SONDA = fileURLToPath(new URL('./sonda-vazamento.cjs', import.meta.url));
 const ELECTRON = fileURLToPath(new URL('./electron-rede.cjs', import.meta.url));
 
-/** Hosts que o programa usa, todos servidos pela internet local. */
-const HOSTS_DISCORD = ['discord.com', 'redirector.gvt1.com'];
+/** Hosts que o programa usa, todos servidos pela internet local. O site vê os perfis que o Discord mostra: conta como o Discord. */
+const HOSTS_DISCORD = ['discord.com', 'gateway.discord.gg', 'redirector.gvt1.com', 'vortiluz.com.br'];
 const HOSTS = [...HOSTS_DISCORD, 'ipinfo.io', 'ifconfig.co', '1.1.1.1', 'api.ipify.org', 'www.gstatic.com'];
 
 const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -62,7 +62,8 @@ export async function criarInternet(): Promise<Internet> {
         origem: String(req.headers['x-vortiluz-origem'] ?? ''),
         quando: Date.now(),
       });
-      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('discord');
+      if (host === 'vortiluz.com.br') res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"perfis":{}}');
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('discord');
       return;
     }
     if (host === 'www.gstatic.com' && url.pathname === '/generate_204') {
@@ -100,11 +101,21 @@ export async function criarInternet(): Promise<Internet> {
 // ---------------------------------------------------------------- o programa
 
 let pacotePronto: Promise<string> | null = null;
+let pastaDoPacote: string | null = null;
+
+/** Apaga o pacote compilado (o executor de testes chama no fim; o processo que sai também apaga). */
+export function apagarPacote(): void {
+  if (pastaDoPacote) rmSync(pastaDoPacote, { recursive: true, force: true });
+  pastaDoPacote = null;
+  pacotePronto = null;
+}
 
 /** Compila o processo principal uma vez por processo, com o Electron de rede. */
 export function pacoteDoPrograma(): Promise<string> {
   if (!pacotePronto) {
     const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vazamento-pacote-'));
+    pastaDoPacote = pasta;
+    process.once('exit', apagarPacote);
     const saida = join(pasta, 'dist', 'main', 'index.js');
     pacotePronto = build({
       entryPoints: [join(RAIZ, 'src/main/index.ts')],
@@ -194,6 +205,8 @@ export interface Linha extends Desfecho {
   diretosSemVpn: number;
   /** Diretos durante um login sem a VPN que a pessoa pediu: permitidos, contados à parte. */
   diretosNoLogin: number;
+  /** Consultas da sessão do Discord ao resolvedor do computador com a VPN ligada (fora de um login sem ela): vazamento. */
+  dnsComVpn: number;
   duracaoRealMs: number;
 }
 
@@ -217,7 +230,9 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
   });
   const internet = await criarInternet();
   const rede = Object.fromEntries(HOSTS.map((h) => [h, internet.porta]));
-  const motorBom = motorDeTeste({ registro });
+  // Do outro lado do túnel os nomes chegam por nome (SOCKS5) e o "DNS da VPN" os leva à internet local.
+  const nomes = Object.fromEntries(HOSTS.map((h) => [h, `127.0.0.1:${internet.porta}`]));
+  const motorBom = motorDeTeste({ registro, env: { SUBSTITUTO_NOMES: JSON.stringify(nomes) } });
   const motorQueSaiCedo = motorDeTeste({ registro, falhar: true });
 
   const filho: ChildProcess = spawn(process.execPath, [pacote], {
@@ -242,6 +257,7 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
   }));
 
   const estados: MsgEstado[] = [];
+  const consultasDns: { host: string; vpn: string; origem: string }[] = [];
   const esperas: { f: (m: MsgEstado) => boolean; r: (m: MsgEstado) => void }[] = [];
   const respostas = new Map<number, (r: Resposta) => void>();
   let pronto!: () => void;
@@ -260,6 +276,8 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
       const r = m as Resposta;
       respostas.get(r.id)?.(r);
       respostas.delete(r.id);
+    } else if (m.tipo === 'dns') {
+      consultasDns.push(m as unknown as { host: string; vpn: string; origem: string });
     } else if (m.tipo === 'pronto') {
       pronto();
     }
@@ -361,6 +379,7 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
     diretosComVpn: diretos.filter((p) => p.vpn !== '0' && p.vpn !== 'login').length,
     diretosSemVpn: diretos.filter((p) => p.vpn === '0').length,
     diretosNoLogin,
+    dnsComVpn: consultasDns.filter((c) => c.origem === 'persist:discord' && c.vpn !== '0' && c.vpn !== 'login').length,
     duracaoRealMs: Date.now() - inicioReal,
     ...desfecho,
   };
@@ -382,6 +401,97 @@ async function intruso(porta: number): Promise<{ conexoes: number; bytes: number
   });
   if (!ok) return null;
   return Object.assign(conta, { fechar: () => new Promise<void>((r) => srv.close(() => r())) });
+}
+
+/**
+ * Um "outro programa" que toma uma porta e fala SOCKS5 sem autenticação, mandando tudo
+ * direto: qualquer pedido que o Discord fizer por ele chega à internet de 127.0.0.1, como
+ * vazamento. Null quando a porta não pôde ser tomada.
+ */
+async function intrusoSocks(porta: number, internet: Internet): Promise<{ conexoes: number; fechar(): Promise<void> } | null> {
+  const conta = { conexoes: 0 };
+  const abertos = new Set<import('node:net').Socket>();
+  const srv: Server = createServer((s) => {
+    conta.conexoes++;
+    abertos.add(s);
+    s.on('close', () => abertos.delete(s));
+    s.on('error', () => {});
+    let buf = Buffer.alloc(0);
+    let etapa: 'saudacao' | 'pedido' | 'ligado' = 'saudacao';
+    s.on('data', (d: Buffer) => {
+      if (etapa === 'ligado') return;
+      buf = Buffer.concat([buf, d]);
+      if (etapa === 'saudacao' && buf.length >= 2 && buf.length >= 2 + buf[1]!) {
+        buf = buf.subarray(2 + buf[1]!);
+        etapa = 'pedido';
+        s.write(Buffer.from([5, 0]));
+      }
+      if (etapa === 'pedido' && buf.length >= 7) {
+        const atyp = buf[3];
+        const fim = atyp === 1 ? 10 : atyp === 3 ? 7 + buf[4]! : 22;
+        if (buf.length < fim) return;
+        etapa = 'ligado';
+        const resto = buf.subarray(fim);
+        // Todo nome vai à internet local, direto, de 127.0.0.1.
+        const saida = connect({ host: '127.0.0.1', port: internet.porta }, () => {
+          s.write(Buffer.from([5, 0, 0, 1, 127, 0, 0, 1, 0, 0]));
+          if (resto.length) saida.write(resto);
+          s.pipe(saida).pipe(s);
+        });
+        abertos.add(saida);
+        saida.on('error', () => s.destroy());
+      }
+    });
+  });
+  const ok = await new Promise<boolean>((r) => {
+    srv.once('error', () => r(false));
+    srv.listen({ host: '127.0.0.1', port: porta, exclusive: true }, () => r(true));
+  });
+  if (!ok) return null;
+  return Object.assign(conta, {
+    fechar: () => new Promise<void>((r) => {
+      for (const a of abertos) a.destroy();
+      srv.close(() => r());
+    }),
+  });
+}
+
+/** A porta do proxy fechado do programa (a regra que a sessão tem fora de "ligada"). */
+async function portaFechada(p: Palco): Promise<number> {
+  const r = await p.comando('estado');
+  const porta = portaDe(String(r.proxyFechado ?? ''));
+  if (!Number.isInteger(porta) || porta <= 0) throw new Error(`sem proxy fechado: ${JSON.stringify(r.proxyFechado)}`);
+  return porta;
+}
+
+/** Espera a sessão do Discord apontar para o proxy fechado. */
+async function sessaoNoFechado(p: Palco, limiteMs = 5000): Promise<void> {
+  const limite = Date.now() + limiteMs;
+  for (;;) {
+    const r = await p.comando('estado');
+    if ((r.regraDiscord as { proxyRules?: string } | null)?.proxyRules === r.proxyFechado) return;
+    if (Date.now() > limite) throw new Error(`a sessão do Discord não foi para o proxy fechado: ${JSON.stringify(r.regraDiscord)}`);
+    await pausa(10);
+  }
+}
+
+/**
+ * Outro programa tenta tomar a porta fechada e repassar direto enquanto o Discord segue
+ * pedindo. Com a porta sendo do programa, ele não consegue; conseguindo, nada pode passar por ele.
+ */
+async function atacarPortaFechada(p: Palco, durante: () => Promise<void>): Promise<{ tomou: boolean; conexoes: number; porta: number }> {
+  const porta = await portaFechada(p);
+  const outro = await intrusoSocks(porta, p.internet);
+  try {
+    await durante();
+  } finally {
+    await outro?.fechar();
+  }
+  return { tomou: outro !== null, conexoes: outro?.conexoes ?? 0, porta };
+}
+
+function descreverAtaque(a: { tomou: boolean; conexoes: number; porta: number }): string {
+  return a.tomou ? `o outro programa tomou a porta ${a.porta} e recebeu ${a.conexoes} conexões` : `a porta ${a.porta} é do programa: o outro não a tomou`;
 }
 
 const portaDe = (regra: string): number => Number(/:(\d+)$/.exec(regra)?.[1]);
@@ -700,6 +810,72 @@ export const CENARIOS: Cenario[] = [
     },
   },
   {
+    nome: 'porta fechada tomada por outro programa (sem servidor)',
+    religa: false,
+    passaPeloTunel: false,
+    vpnLigada: true,
+    servidores: 0,
+    async executar(p) {
+      // Desde a partida: o preparo da sessão (os dicionários do corretor) e cada nova tentativa pedem pela sessão.
+      const a = await atacarPortaFechada(p, async () => {
+        await p.esperarEstado((e) => e.fase === 'erro');
+        await p.comando('tentarDeNovo');
+        await p.esperarEstado((e) => e.fase === 'erro' && e.t > 0);
+        await pausa(800);
+      });
+      return { religou: null, tempoMs: null, observacao: descreverAtaque(a), falhas: a.conexoes ? [`o outro programa recebeu ${a.conexoes} conexão(ões)`] : [] };
+    },
+  },
+  {
+    nome: 'porta fechada tomada com o motor morto',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      const { pid } = await motorLigado(p);
+      // O motor não volta enquanto o outro programa está na porta fechada.
+      await p.comando('motor', { caminho: p.motorQueSaiCedo });
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGKILL');
+      await p.esperarEstado((e) => e.fase === 'religando', marca.t);
+      await sessaoNoFechado(p);
+      const a = await atacarPortaFechada(p, () => pausa(2000));
+      await p.comando('motor', { caminho: p.motorBom });
+      const ligada = await voltaComDiscord(p, marca.t);
+      return {
+        religou: true,
+        tempoMs: ligada.t - marca.t,
+        observacao: descreverAtaque(a),
+        falhas: a.conexoes ? [`o outro programa recebeu ${a.conexoes} conexão(ões)`] : [],
+      };
+    },
+  },
+  {
+    nome: 'consulta de perfis com a VPN ligada e com o túnel caído',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      const { pid } = await motorLigado(p);
+      const falhas: string[] = [];
+      await p.comando('buscarPerfil', { conta: '123456789012345678' });
+      if (!p.internet.discord.some((d) => d.host === 'vortiluz.com.br' && d.remoto === '127.0.0.2')) falhas.push('a consulta de perfis não passou pelo túnel');
+      await p.comando('motor', { caminho: p.motorQueSaiCedo });
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGKILL');
+      await p.esperarEstado((e) => e.fase === 'religando', marca.t);
+      // Com o túnel caído a consulta falha: o site não vê o endereço de verdade.
+      const r = await p.comando('buscarPerfil', { conta: '223456789012345678' });
+      if (r.perfil !== null) falhas.push('a consulta com o túnel caído devolveu um perfil');
+      await p.comando('motor', { caminho: p.motorBom });
+      const ligada = await voltaComDiscord(p, marca.t);
+      const doSite = p.internet.discord.filter((d) => d.host === 'vortiluz.com.br');
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: `${doSite.length} consulta(s) ao site, todas pelo túnel`, falhas };
+    },
+  },
+  {
     nome: 'login sem a VPN e a volta ao túnel',
     religa: false,
     passaPeloTunel: true,
@@ -739,7 +915,7 @@ export const CENARIOS: Cenario[] = [
       const falhas: string[] = [];
       const fase = faseDe(r);
       const regra = JSON.stringify(r.regraDiscord);
-      if (fase !== 'ligada' && regra !== JSON.stringify({ proxyRules: 'socks5://127.0.0.1:9' })) {
+      if (fase !== 'ligada' && regra !== JSON.stringify({ proxyRules: r.proxyFechado })) {
         falhas.push(`com o túnel em "${String(fase)}" a sessão ficou em ${regra}`);
       }
       const ligada = await voltaComDiscord(p, marca.t);
@@ -765,11 +941,12 @@ export const CENARIOS: Cenario[] = [
 // ---------------------------------------------------------------- a tabela
 
 export function tabela(linhas: Linha[]): string {
-  const cab = ['cenário', 'pelo túnel', 'diretos c/ VPN', 'diretos s/ VPN', 'diretos no login', '"ligada" de novo', 'tempo', 'observação'];
+  const cab = ['cenário', 'pelo túnel', 'diretos c/ VPN', 'DNS direto c/ VPN', 'diretos s/ VPN', 'diretos no login', '"ligada" de novo', 'tempo', 'observação'];
   const celulas = linhas.map((l) => [
     l.cenario,
     String(l.peloTunel),
     String(l.diretosComVpn),
+    String(l.dnsComVpn),
     String(l.diretosSemVpn),
     String(l.diretosNoLogin),
     l.religou === null ? '—' : l.religou ? 'sim' : 'NÃO',

@@ -34,7 +34,11 @@ function sessao(nome) {
       closeAllConnections: async () => registrar(`sessao[${nome}].closeAllConnections`),
       flushStorageData: () => registrar(`sessao[${nome}].flushStorageData`),
       cookies: Object.assign(new EventEmitter(), { flushStore: async () => {}, set: async () => {} }),
-      webRequest: { onBeforeSendHeaders() {}, onHeadersReceived() {} },
+      webRequest: {
+        onBeforeSendHeaders() {},
+        onHeadersReceived() {},
+        onBeforeRequest: (f) => registrar(`sessao[${nome}].webRequest.onBeforeRequest`, typeof f),
+      },
       fetch: async () => { throw new Error('sem rede no teste'); },
       protocol: {
         isProtocolHandled: () => false,
@@ -94,8 +98,18 @@ function rodarPagina(preload) {
     faltam.delete(etapa);
     if (faltam.size === 0 && process.env.FALSO_PONTE_SAIR === '1') setTimeout(() => app.quit(), 50);
   };
+  // O ajuste muda quando o túnel já assentou (um estado fora de "ligando") ou, no máximo, em 2 s:
+  // um tempo fixo curto perdia, numa máquina carregada, o estado de antes da mudança.
+  let mudou = false;
+  const mudarAjuste = () => {
+    if (mudou) return;
+    mudou = true;
+    ponte.ajustes({ avisos: false, limiteMemoria: 900, intruso: true });
+  };
+  setTimeout(mudarAjuste, 2000);
   ponte.aoEstado((e) => {
     registrar('ponte.estado', resumo(e));
+    if (e.vpn.fase !== 'ligando') setTimeout(mudarAjuste, 0);
     if (e.ajustes.avisos === false) feito('ajuste');
   });
   ponte.inicial().then((e) => {
@@ -103,7 +117,6 @@ function rodarPagina(preload) {
     registrar('ponte.problemas', e.problemas);
     feito('inicial');
   });
-  setTimeout(() => ponte.ajustes({ avisos: false, limiteMemoria: 900, intruso: true }), 50);
   setTimeout(() => ponte.vpnMedir().then((r) => { registrar('ponte.vpnMedir', r); feito('vpnMedir'); }), 60);
   setTimeout(() => ponte.memoria.medir().then((r) => { registrar('ponte.memoria.medir', r); feito('memoria'); }), 70);
 }

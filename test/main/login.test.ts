@@ -130,9 +130,10 @@ describe('assistência do login', () => {
     await m.l.voltarParaVpnDepoisDoLogin();
     await m.l.voltarParaVpnDepoisDoLogin(); // já voltou: nada
     expect(m.seq).toEqual([
-      'proxy system', 'fechar conexoes', 'recarregar', 'estado',
+      // O gancho da rota entra uma vez, antes da primeira regra, e daí em diante julga cada pedido.
+      'segurar pedidos', 'proxy system', 'fechar conexoes', 'recarregar', 'estado',
       'estado',
-      'segurar pedidos', 'proxy socks5://127.0.0.1:4321', 'fechar conexoes', 'soltar pedidos', 'recarregar', 'estado',
+      'proxy socks5://127.0.0.1:4321', 'fechar conexoes', 'recarregar', 'estado',
     ]);
     expect(m.log().map((l) => l.slice(25))).toEqual([
       'login sem a VPN: pedido pela pessoa',
@@ -147,7 +148,7 @@ describe('assistência do login', () => {
     m.mudarFase('religando');
     m.seq.length = 0;
     await m.l.voltarParaVpnDepoisDoLogin();
-    expect(m.seq).toEqual(['segurar pedidos', 'proxy socks5://127.0.0.1:9', 'fechar conexoes', 'soltar pedidos', 'recarregar', 'estado']);
+    expect(m.seq).toEqual(['proxy socks5://127.0.0.1:9', 'fechar conexoes', 'recarregar', 'estado']);
   });
 
   it('saindo do programa no meio do login direto, a sessão volta ao proxy fechado', async () => {
@@ -156,7 +157,7 @@ describe('assistência do login', () => {
     m.seq.length = 0;
     m.mudarFase('desligada');
     await m.l.encerrarLoginDireto();
-    expect(m.seq).toEqual(['segurar pedidos', 'proxy socks5://127.0.0.1:9', 'fechar conexoes', 'soltar pedidos']);
+    expect(m.seq).toEqual(['proxy socks5://127.0.0.1:9', 'fechar conexoes']);
     expect(m.login.direto).toBe(false);
   });
 

@@ -67,9 +67,13 @@ describe('partida do processo principal', () => {
     expect(janela.args[0]).toMatchObject({ show: false, title: 'Vortiluz' });
     expect(indice(linhas, 'Tray')).toBeGreaterThan(indice(linhas, 'BrowserWindow'));
 
-    // fail-closed: a sessão do Discord só recebeu o proxy fechado; sem view
+    // fail-closed: o gancho que recusa os pedidos antes de qualquer regra; a sessão só recebeu o
+    // proxy fechado, numa porta do programa (não a 9, que outro programa pode tomar); sem view
+    expect(indice(linhas, 'sessao[persist:discord].webRequest.onBeforeRequest')).toBeGreaterThanOrEqual(0);
+    expect(indice(linhas, 'sessao[persist:discord].webRequest.onBeforeRequest')).toBeLessThan(indice(linhas, 'sessao[persist:discord].setProxy'));
     const proxys = todas(linhas, 'sessao[persist:discord].setProxy').map((l) => l.args[0]);
-    expect(proxys).toEqual([{ proxyRules: 'socks5://127.0.0.1:9' }]);
+    expect(proxys).toEqual([{ proxyRules: expect.stringMatching(/^socks5:\/\/127\.0\.0\.1:\d+$/) }]);
+    expect(proxys).not.toContainEqual({ proxyRules: 'socks5://127.0.0.1:9' });
     expect(indice(linhas, 'WebContentsView')).toBe(-1);
     expect(readFileSync(join(dados, 'vpn', 'eventos.log'), 'utf8')).toContain('VPN nao ligou: Falta o arquivo de configuração do Proton.');
 
@@ -223,7 +227,9 @@ describe('partida do processo principal', () => {
     // fail-closed: a VPN segue ligada pelos padrões, o túnel não sobe e o Discord só viu o proxy fechado
     expect(todas(linhas, 'ponte.estado').map((l) => l.args[0])).toContainEqual(
       { vpnLigada: true, fase: 'erro', codigo: 'arquivo', avisos: true, discord: 'pendente', usandoAgora: null });
-    expect(todas(linhas, 'sessao[persist:discord].setProxy').map((l) => l.args[0])).toEqual([{ proxyRules: 'socks5://127.0.0.1:9' }]);
+    const regras = todas(linhas, 'sessao[persist:discord].setProxy').map((l) => l.args[0]);
+    expect(regras).toEqual([{ proxyRules: expect.stringMatching(/^socks5:\/\/127\.0\.0\.1:\d+$/) }]);
+    expect(regras).not.toContainEqual({ proxyRules: 'socks5://127.0.0.1:9' });
     expect(indice(linhas, 'WebContentsView')).toBe(-1);
     expect(linhas.at(-1)!.o).toBe('app.fim');
     expect(readFileSync(bloqueio, 'utf8')).toBe('um arquivo onde a pasta deveria estar');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Cookie, CookiesSetDetails, Session } from 'electron';
 import {
-  PERMITIDAS, alargarPolitica, cabecalhosComPolitica, cabecalhosParaGoogle, cookieDuradouro, criarSessoes,
+  PERMITIDAS, alargarPolitica, cabecalhosComPolitica, cabecalhosParaGoogle, cookieDuradouro, criarSessoes, permissaoConcedida,
+  type PaginaQuePede,
   type SessaoPreparavel,
 } from '../../src/node/sessoes';
 
@@ -154,8 +155,8 @@ function sessaoFalsa(idiomas: string[] = ['en-US', 'pt-BR', 'fr']) {
     ua: [] as string[],
     idiomas: [] as string[][],
     cookiesGravados: [] as CookiesSetDetails[],
-    pedido: null as null | ((p: unknown, perm: string, r: (ok: boolean) => void) => void),
-    checagem: null as null | ((p: unknown, perm: string) => boolean),
+    pedido: null as null | ((p: PaginaQuePede | null, perm: string, r: (ok: boolean) => void, d?: { requestingUrl?: string }) => void),
+    checagem: null as null | ((p: PaginaQuePede | null, perm: string, origem: string, d?: { embeddingOrigin?: string }) => boolean),
     tela: null as unknown,
     antesDeEnviar: [] as unknown[],
     aoReceber: [] as unknown[],
@@ -234,9 +235,33 @@ describe('criarSessoes', () => {
     const s = sessaoFalsa();
     novo().preparar(s);
     const respostas: boolean[] = [];
-    s.reg.pedido!(null, perm, (r) => respostas.push(r));
+    const discord = { getURL: () => 'https://discord.com/channels/@me' };
+    s.reg.pedido!(discord, perm, (r) => respostas.push(r), { requestingUrl: 'https://discord.com/channels/@me' });
     expect(respostas).toEqual([ok]);
-    expect(s.reg.checagem!(null, perm)).toBe(ok);
+    expect(s.reg.checagem!(discord, perm, 'https://discord.com', { embeddingOrigin: 'https://discord.com' })).toBe(ok);
+  });
+
+  // Um quadro de outra origem dentro do Discord, ou uma página que navegou para fora, não ganha microfone, área de transferência nem captura.
+  it.each<[string, string, string | undefined, string | undefined, boolean]>([
+    ['câmera e microfone de fora', 'media', 'https://evil.example/embed', 'https://discord.com/channels/1', false],
+    ['ler a área de transferência de fora', 'clipboard-read', 'https://evil.example/', 'https://discord.com/app', false],
+    ['capturar a tela de fora', 'display-capture', 'https://evil.example/', 'https://discord.com/app', false],
+    ['avisos de fora', 'notifications', 'https://evil.example/', undefined, false],
+    ['um host que só termina como o do Discord', 'media', 'https://evildiscord.com/', 'https://evildiscord.com/', false],
+    ['o Discord sem TLS', 'media', 'http://discord.com/', 'http://discord.com/', false],
+    ['origem vazia', 'media', '', undefined, false],
+    ['um sub-domínio do Discord', 'media', 'https://ptb.discord.com/app', 'https://ptb.discord.com/app', true],
+    ['tela cheia de um vídeo embutido no Discord', 'fullscreen', 'https://www.youtube.com/embed/x', 'https://discord.com/channels/1/2', true],
+    ['tela cheia de uma página que navegou para fora', 'fullscreen', 'https://evil.example/', 'https://evil.example/', false],
+  ])('%s', (_caso, perm, origem, deCima, ok) => {
+    expect(permissaoConcedida(perm, origem, deCima)).toBe(ok);
+    const s = sessaoFalsa();
+    novo().preparar(s);
+    const respostas: boolean[] = [];
+    const pagina = { getURL: () => deCima ?? '' };
+    s.reg.pedido!(pagina, perm, (r) => respostas.push(r), origem === undefined ? {} : { requestingUrl: origem });
+    expect(respostas).toEqual([ok]);
+    expect(s.reg.checagem!(pagina, perm, origem ?? '', deCima ? { embeddingOrigin: deCima } : {})).toBe(ok);
   });
 
   it('os ouvintes de pedido e resposta sempre respondem', () => {
@@ -254,9 +279,30 @@ describe('criarSessoes', () => {
     expect(saidas).toEqual([
       { requestHeaders: { 'User-Agent': UA_G } },
       {},
-      { responseHeaders: { 'Content-Security-Policy': ['font-src a https://fonts.gstatic.com'] } },
+      { responseHeaders: { 'Content-Security-Policy': ['font-src a https://fonts.gstatic.com'], 'X-DNS-Prefetch-Control': ['off'] } },
       {},
     ]);
+  });
+
+  it('todo documento da sessão, de qualquer origem, sai com a pré-resolução de nomes desligada', () => {
+    const s = sessaoFalsa();
+    novo().preparar(s);
+    type Resposta = (d: { url: string; resourceType: string; responseHeaders?: Record<string, string[]> }, r: (x: { responseHeaders?: Record<string, string[]> }) => void) => void;
+    const resposta = s.reg.aoReceber[0] as Resposta;
+    const casos: [string, string, Record<string, string[]> | undefined, Record<string, string[]> | null][] = [
+      ['https://discord.com/app', 'mainFrame', { 'Content-Type': ['text/html'] }, { 'Content-Type': ['text/html'], 'X-DNS-Prefetch-Control': ['off'] }],
+      // O servidor pedindo "on", em qualquer caixa, não vence.
+      ['https://discord.com/app', 'mainFrame', { 'x-dns-prefetch-control': ['on'] }, { 'X-DNS-Prefetch-Control': ['off'] }],
+      ['https://www.youtube.com/embed/x', 'subFrame', undefined, { 'X-DNS-Prefetch-Control': ['off'] }],
+      ['https://accounts.google.com/signin', 'mainFrame', {}, { 'X-DNS-Prefetch-Control': ['off'] }],
+      ['https://discord.com/api/v9/x', 'xhr', { 'Content-Type': ['application/json'] }, null],
+      ['https://discord.com/a.js', 'script', {}, null],
+    ];
+    for (const [url, tipo, cab, esperado] of casos) {
+      let r: { responseHeaders?: Record<string, string[]> } | null = null;
+      resposta({ url, resourceType: tipo, ...(cab ? { responseHeaders: cab } : {}) }, (x) => { r = x; });
+      expect(r, `${tipo} ${url}`).toEqual(esperado ? { responseHeaders: esperado } : {});
+    }
   });
 
   it('cookie de sessão acrescentado volta com validade; removido ou com validade, não', async () => {
