@@ -2,6 +2,7 @@
 // confirmação e a vigia da pasta Downloads enquanto falta o arquivo do Proton.
 import { basename } from 'node:path';
 import type { Config } from '../node/config';
+import type { RespostaImportar } from '../comum/pontes';
 import type { EntradaServidor, EstadoTunel, ListaServidores } from '../comum/tunel';
 
 export const DIALOGO_IMPORTAR = {
@@ -14,8 +15,6 @@ export const CONFIRMAR_REMOCAO = {
   detail: 'A chave dele é apagada deste computador. Para usar de novo, importe o arquivo outra vez.',
   buttons: ['Remover', 'Cancelar'],
 } as const;
-
-export type RespostaImportar = null | { ok: true } | { erro: string; openvpn: boolean };
 
 /** O que a importação usa do supervisor do túnel. */
 export interface VpnDaImportacao {
@@ -88,7 +87,7 @@ export function criarImportacao(op: OpcoesImportacao) {
     else if (op.vpn.estado().fase !== 'ligada') await op.tentarDeNovo();
   }
 
-  async function importarPeloDialogo(): Promise<RespostaImportar> {
+  async function importarPeloDialogo(): Promise<RespostaImportar | null> {
     let caminhos: string[];
     try {
       caminhos = await op.escolherArquivos({ ...DIALOGO_IMPORTAR, defaultPath: op.pastaDownloads() });
