@@ -256,7 +256,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     vpn,
     discord: { abrirDiscord, fecharDiscord, view: () => (view ? {} : null) },
     rota,
-    enviarEstado,
+    mudar: enviarEstado,
     atualizarMenuBandeja: () => {},
   });
 

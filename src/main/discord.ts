@@ -9,6 +9,7 @@ import { interno } from '../comum/dominio';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
 import type { FaseDiscord, LoginPublico, RegistroDiscord } from '../comum/estado-publico';
+import type { EstadoLido, Mudanca, Mudar } from './estado';
 
 /** Sessão persistente "discord": cookies, armazenamento e caches sobrevivem entre execuções. */
 export const PARTICAO_DISCORD = 'persist:discord';
@@ -113,8 +114,9 @@ export interface OpcoesDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDo
   vpn: VpnDoDiscord;
   rota: RotaDoDiscord;
   config: Pick<Config, 'dados' | 'salvar'>;
-  estado: EstadoDoDiscord;
-  enviarEstado(): void;
+  estado: EstadoLido<EstadoDoDiscord>;
+  /** O dono do estado (estado.ts). */
+  mudar: Mudar<Pick<Mudanca, 'discord' | 'servidorAtual' | 'login'>>;
   tratarTeclas(evento: { preventDefault(): void }, tecla: Tecla): void;
   menuDeContexto(pagina: PaginaDoDiscord<W>, params: ContextMenuParams, dono: W): void;
   /** Abre no navegador ou no programa de e-mail (só http, https e mailto chegam aqui). */
@@ -236,8 +238,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
   }
 
   function mudarDiscord(campos: Partial<RegistroDiscord>): void {
-    Object.assign(estado.discord, campos);
-    op.enviarEstado();
+    op.mudar({ discord: campos });
   }
 
   function sessaoDoDiscord(): S {
@@ -285,7 +286,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     const valendo = () => geracao === minha;
     const esta = tentar(valendo).finally(() => {
       if (tentativa === esta) tentativa = null;
-      op.enviarEstado();
+      op.mudar();
     });
     tentativa = esta;
     return esta;
@@ -480,9 +481,11 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     // a tela cheia era da página: sem ela a janela não tem como sair
     if (telaCheia) janelaViva()?.setFullScreen(false);
     telaCheia = false;
-    Object.assign(estado.login, { pagina: false, direto: false, dica: null });
-    estado.servidorAtual = null;
-    mudarDiscord({ fase: 'fechado', titulo: '', naoLidas: 0 });
+    op.mudar({
+      login: { pagina: false, direto: false, dica: null },
+      servidorAtual: null,
+      discord: { fase: 'fechado', titulo: '', naoLidas: 0 },
+    });
     op.fimDaChamada?.();
     op.atualizarBadge?.();
   }
@@ -501,17 +504,10 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
       return;
     }
     const servidor = servidorDoCaminho(caminho);
-    if (servidor !== estado.servidorAtual) {
-      estado.servidorAtual = servidor;
-      op.aplicarPersonalizacao?.(); // um servidor pode ter tema próprio
-      op.enviarEstado();
-    }
+    // Um servidor pode ter tema próprio: a personalização lê o servidor novo.
+    if (servidor !== estado.servidorAtual) op.mudar({ servidorAtual: servidor }, () => op.aplicarPersonalizacao?.());
     const login = ehCaminhoDeLogin(caminho);
-    if (login !== estado.login.pagina) {
-      estado.login.pagina = login;
-      if (!login) estado.login.dica = null;
-      op.enviarEstado();
-    }
+    if (login !== estado.login.pagina) op.mudar({ login: login ? { pagina: true } : { pagina: false, dica: null } });
     if (!login && estado.login.direto && ehCaminhoDoApp(caminho)) op.voltarParaVpnDepoisDoLogin?.();
   }
 
@@ -522,7 +518,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     if (!nome || !op.lembrarNome) return;
     const antes = config.dados.temas.nomes[id];
     op.lembrarNome(id, nome);
-    if (config.dados.temas.nomes[id] !== antes) op.enviarEstado();
+    if (config.dados.temas.nomes[id] !== antes) op.mudar();
   }
 
   function janelaNova(d: { url?: string }): RespostaJanela<W> {

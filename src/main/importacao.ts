@@ -40,7 +40,8 @@ export interface OpcoesImportacao {
   perguntar(o: { title: string; message: string; detail: string; buttons: readonly string[]; defaultId: number; cancelId: number }): Promise<number>;
   pastaDownloads(): string;
   tentarDeNovo(): Promise<void>;
-  enviarEstado(): void;
+  /** O dono do estado (estado.ts): a lista de servidores mudou, o estado público a lê do túnel. */
+  mudar(): void;
 }
 
 /** A vigia de Downloads só roda com a VPN ligada, sem view e o túnel parado por falta de arquivo. */
@@ -81,7 +82,7 @@ export function criarImportacao(op: OpcoesImportacao) {
 
   async function depoisDeImportar(): Promise<void> {
     pararVigiaJa();
-    op.enviarEstado();
+    op.mudar();
     if (!op.config.dados.vpnLigada) return;
     if (!op.discord.view()) await op.discord.abrirDiscord();
     else if (op.vpn.estado().fase !== 'ligada') await op.tentarDeNovo();
@@ -142,7 +143,7 @@ export function criarImportacao(op: OpcoesImportacao) {
     } catch (e) {
       console.error('[vpn] falha ao remover servidor:', mensagem(e));
     } finally {
-      op.enviarEstado();
+      op.mudar();
     }
   }
 

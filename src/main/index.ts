@@ -31,7 +31,7 @@ import { criarAvisos } from './avisos';
 import { criarQuadrosDaVoz } from './quadros-da-voz';
 import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord, vozPeloTunel } from './discord';
-import { criarEstado, itemDeInicio, type EstadoDoProcesso } from './estado';
+import { criarEstado, estadoInicial, itemDeInicio, type EstadoDoProcesso } from './estado';
 import { criarImportacao } from './importacao';
 import { criarLogin, type Login } from './login';
 import { CARREGADOS, ICONES_BANDEJA } from './carregados';
@@ -75,19 +75,8 @@ const RETOMADA_PROCURA_MS = 10_000;
 const DIST = join(__dirname, '..');
 const SESSOES_A_CADA = 3 * 60 * 1000;
 
-/** Estado global do processo principal. */
-const estado: EstadoDoProcesso = {
-  saindo: false,
-  modal: false,
-  discord: { fase: 'fechado', titulo: '', naoLidas: 0 },
-  servidorAtual: null,
-  login: { pagina: false, direto: false, dica: null },
-  estudioAberto: false,
-  conta: null,
-  emChamada: false,
-  usandoAgora: null,
-  temaEmPrevia: null,
-};
+/** Estado global do processo principal; depois da partida só o dono dele (estado.ts) o muda. */
+const estado: EstadoDoProcesso = estadoInicial();
 
 const protecao: Protecao = {
   disponivel: () => safeStorage.isEncryptionAvailable(),
@@ -296,7 +285,7 @@ function iniciar(): void {
     },
     pastaDownloads: () => app.getPath('downloads'),
     tentarDeNovo: () => comandos.tentarDeNovo(),
-    enviarEstado: () => estadoApp.enviarEstado(),
+    mudar: () => estadoApp.mudar(),
   });
 
   const estadoApp = criarEstado({
@@ -347,7 +336,7 @@ function iniciar(): void {
       tunel.opcoes.emChamada = valor;
       relay.definirChamada(valor);
     },
-    enviarEstado: () => estadoApp.enviarEstado(),
+    mudar: estadoApp.mudar,
   });
   /** O estado da chamada vindo do agente; volta a falso quando a página do Discord troca ou fecha. */
   const definirChamada = (valor: boolean) => avisos.definirChamada(valor);
@@ -410,7 +399,8 @@ function iniciar(): void {
     sessao: sessaoDiscord,
     rota,
     pagina: paginaDaView,
-    enviarEstado: () => estadoApp.enviarEstado(),
+    mudar: estadoApp.mudar,
+    mudarSemEnviar: estadoApp.mudarSemEnviar,
   });
   login = assistencia;
 
@@ -429,7 +419,7 @@ function iniciar(): void {
     rota,
     config: cfg,
     estado,
-    enviarEstado: () => estadoApp.enviarEstado(),
+    mudar: estadoApp.mudar,
     tratarTeclas: controles.tratarTeclas,
     menuDeContexto: (pagina, params, dono) => {
       // A página que chega aqui é sempre um webContents do Electron.
@@ -455,7 +445,7 @@ function iniciar(): void {
     vpn: tunel,
     discord: discordNovo,
     rota,
-    enviarEstado: () => estadoApp.enviarEstado(),
+    mudar: estadoApp.mudar,
     atualizarMenuBandeja: () => bandeja?.atualizarMenuBandeja(),
   });
 
@@ -472,7 +462,7 @@ function iniciar(): void {
     config: cfg,
     estado,
     estadoPublico: estadoApp.estadoPublico,
-    enviarEstado: estadoApp.enviarEstado,
+    mudar: estadoApp.mudar,
     salvarAjustes: estadoApp.salvarAjustes,
     vpn: {
       alternar: comandos.alternarVpn,
@@ -581,7 +571,7 @@ function iniciar(): void {
     endereco: enderecoPresenca(AUTOMACAO),
     config: cfg,
     estado,
-    enviarEstado: () => estadoApp.enviarEstado(),
+    mudar: estadoApp.mudar,
     versaoNoSite: (v) => servicoDeAtualizacao.versaoNoSite(v),
     buscar: (url, pedido) => net.fetch(url, pedido),
   });

@@ -13,7 +13,7 @@ import type { Documento } from '../comum/ajustes';
 import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../comum/cartao';
 import { cortar, ehRegistro, ID_CONTA, numeroFinito } from '../comum/valores';
 import type { DestinoDoClique } from './avisos';
-import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
+import type { Conta, EstadoDoProcesso, EstadoLido, EstadoPublico, Mudar } from './estado';
 import { vozPeloTunel } from './discord';
 
 // ---------------------------------------------------------------- remetente
@@ -164,9 +164,10 @@ export interface OpcoesPedidos {
   paginas(): Paginas;
   pastaDeDados: string;
   config: Pick<Config, 'dados' | 'salvar'>;
-  estado: EstadoDoProcesso;
+  estado: EstadoLido<EstadoDoProcesso>;
   estadoPublico(): EstadoPublico;
-  enviarEstado(): void;
+  /** O dono do estado (estado.ts). */
+  mudar: Mudar;
   salvarAjustes(parcial: unknown): void;
   vpn: {
     alternar(): Promise<void>;
@@ -297,8 +298,7 @@ export function registrarIpc(op: OpcoesPedidos): void {
     if (!daView(r) || !r?.principal) return;
     const conta = contaLimpa(valor);
     if (JSON.stringify(conta) === JSON.stringify(estado.conta)) return;
-    estado.conta = conta;
-    op.enviarEstado();
+    op.mudar({ conta });
   });
   ipc.on(AGENTE.cargos, (e, valor) => {
     if (!daView(quem(e))) return;
@@ -361,10 +361,11 @@ function tratadoresDoApp(op: OpcoesPedidos): Tratadores<typeof PONTE_DO_APP> {
       }
     },
     modal: (valor) => {
-      estado.modal = valor === true;
-      op.discord.atualizarVisibilidade();
-      op.discord.ajustarLimites();
-      op.enviarEstado();
+      // A visibilidade da view lê `modal`: ela vem antes do envio.
+      op.mudar({ modal: valor === true }, () => {
+        op.discord.atualizarVisibilidade();
+        op.discord.ajustarLimites();
+      });
       const pagina = op.discord.pagina();
       if (!estado.modal && pagina && estado.discord.fase === 'aberto' && op.janelaFocada()) pagina.focus();
     },
@@ -377,10 +378,7 @@ function tratadoresDoApp(op: OpcoesPedidos): Tratadores<typeof PONTE_DO_APP> {
     recarregar: () => op.discord.pagina()?.reload(),
     loginDireto: login ? () => login.entrarSemVpnNoLogin() : null,
     loginLimpar: login ? () => login.limparLogin() : null,
-    loginCalar: () => {
-      estado.login.dica = null;
-      op.enviarEstado();
-    },
+    loginCalar: () => op.mudar({ login: { dica: null } }),
     abrirLog: (qual) => {
       const caminho = caminhoDoLog(qual, op.pastaDeDados);
       if (existsSync(caminho)) op.mostrarNaPasta(caminho);

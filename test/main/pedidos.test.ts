@@ -8,7 +8,7 @@ import {
 } from '../../src/comum/pontes';
 import { normalizar } from '../../src/comum/ajustes';
 import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
-import type { EstadoDoProcesso } from '../../src/main/estado';
+import { criarDono, type EstadoDoProcesso } from '../../src/main/estado';
 import {
   contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, registrarIpc, registrarPonte, remetente,
   type EventoDePedido, type OpcoesPedidos, type Paginas,
@@ -85,7 +85,7 @@ function montar(op: {
     config,
     estado,
     estadoPublico: () => ({ vpnLigada: config.dados.vpnLigada }) as never,
-    enviarEstado: () => feito.push('estado'),
+    mudar: criarDono(estado, () => feito.push('estado')).mudar,
     salvarAjustes: (p) => feito.push(`ajustes ${JSON.stringify(p)}`),
     vpn: {
       alternar: async () => void feito.push('alternar'),
