@@ -168,6 +168,9 @@ export type Tratadores<C extends Contrato> = {
   readonly [K in keyof C as C[K] extends Inscricao<unknown> ? never : K]: Tratador<C[K]> | null;
 };
 
+/** Os tratadores de um grupo (`estudio.*`), para o módulo que atende só ele; junta-se aos outros com `...`. */
+export type TratadoresDoGrupo<C extends Contrato, G extends string> = Pick<Tratadores<C>, Extract<keyof Tratadores<C>, `${G}.${string}`>>;
+
 /** Os canais de uma ponte, com `grupo.nome` escrito `grupoNome`. */
 export type CanaisDe<C extends Contrato> = {
   readonly [K in keyof C & string as K extends `${infer G}.${infer N}` ? `${G}${Capitalize<N>}` : K]: string;

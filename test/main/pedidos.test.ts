@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { AGENTE } from '../../src/comum/canais';
 import {
-  LIMPEZA, PONTE_DO_APP, SELETOR, SHELL, aviso, inscricao, operacoes, pedido, type Contrato, type Tratadores,
+  LIMPEZA, PONTE_DO_APP, SELETOR, SHELL, aviso, inscricao, operacoes, pedido, type Contrato, type Tratadores, type TratadoresDoGrupo,
 } from '../../src/comum/pontes';
 import { normalizar } from '../../src/comum/ajustes';
 import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
@@ -459,9 +459,12 @@ describe('registro pela tabela das pontes', () => {
     const avisos = new Map<string, (e: EventoDePedido, ...a: unknown[]) => void>();
     const perguntas = new Map<string, (e: EventoDePedido, ...a: unknown[]) => unknown>();
     const feito: unknown[] = [];
+    // o grupo vem do módulo que o atende, junto dos outros tratadores da ponte
+    const doEstudio: TratadoresDoGrupo<typeof contrato, 'estudio'> = {
+      'estudio.dados': () => 7, 'estudio.abrir': (v) => feito.push(v), 'estudio.ausente': null,
+    };
     registrarPonte({ on: (c, f) => avisos.set(c, f), handle: (c, f) => perguntas.set(c, f) }, contrato,
-      { pode: (e) => daJanela(remetente(e, PAGINAS)), recusado: null },
-      { 'estudio.dados': () => 7, 'estudio.abrir': (v) => feito.push(v), 'estudio.ausente': null });
+      { pode: (e) => daJanela(remetente(e, PAGINAS)), recusado: null }, { ...doEstudio });
     expect([...perguntas.keys()]).toEqual(['estudio:dados']);
     expect([...avisos.keys()]).toEqual(['estudio:abrir']);
     expect(await perguntas.get('estudio:dados')!({ sender: janela, senderFrame: topo })).toBe(7);
