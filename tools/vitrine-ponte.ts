@@ -1,7 +1,8 @@
-// Ponte da vitrine, carregada antes do app: os mesmos membros de `vortiluz`,
-// falando com o servidor da vitrine (pedidos por fetch, estados por eventos do
-// servidor) em vez do processo principal. Também desenha o lugar do Discord e
-// o painelzinho de cenas da vitrine. Só para desenvolvimento.
+// Ponte da vitrine, carregada antes do app: os membros de `vortiluz` tirados do
+// contrato das pontes, falando com o servidor da vitrine (pedidos por fetch,
+// estados por eventos do servidor) em vez do processo principal. Também desenha
+// o lugar do Discord e o painelzinho de cenas da vitrine. Só para desenvolvimento.
+import { PONTE_DO_APP, montarPonte } from '../src/comum/pontes';
 import type { EstadoPublico, PonteShell } from '../src/renderer/comum/estado';
 
 interface Cenas {
@@ -28,10 +29,6 @@ async function pedir(nome: string, ...args: unknown[]): Promise<unknown> {
   }
 }
 
-const aviso = (nome: string) => (...args: unknown[]): void => {
-  void pedir(nome, ...args);
-};
-
 /** O seletor de arquivos do navegador no lugar da janela de abrir do Windows. */
 function escolherArquivos(): Promise<{ nome: string; texto: string }[] | null> {
   return new Promise((responder) => {
@@ -49,45 +46,29 @@ function escolherArquivos(): Promise<{ nome: string; texto: string }[] | null> {
   });
 }
 
+/** Cada operação do contrato vira um pedido ao servidor da vitrine, com o argumento limpo como o preload limpa. */
+const doContrato = montarPonte(PONTE_DO_APP, (nome, o) => {
+  if (o.tipo === 'inscricao') return (f: unknown) => void (typeof f === 'function' && ouvintes.push(f as (e: EstadoPublico) => void));
+  if (o.tipo === 'aviso') return (...args: unknown[]) => void pedir(nome, ...o.limpar(...args));
+  return (...args: unknown[]) => pedir(nome, ...o.limpar(...args));
+});
+
 const ponte: PonteShell = {
-  inicial: () => pedir('inicial') as Promise<EstadoPublico | null>,
-  aoEstado: (f) => {
-    ouvintes.push(f);
-  },
-  vpnAlternar: aviso('vpnAlternar'),
-  vpnTentar: aviso('vpnTentar'),
-  vpnServidor: aviso('vpnServidor'),
+  ...doContrato,
   vpnRemover: (id) => {
     const entrada = ultimo?.servidores.lista.find((s) => s.id === id);
     if (!entrada) return;
     // No app é uma caixa de mensagem do Windows; aqui, a confirmação do navegador.
     const nome = entrada.servidor || entrada.arquivo;
     if (window.confirm(`Remover o servidor ${nome}?\n\nA chave dele é apagada deste computador. Para usar de novo, importe o arquivo outra vez.`)) {
-      void pedir('vpnRemover', id);
+      doContrato.vpnRemover(id);
     }
   },
+  // No app o diálogo é do processo principal; aqui os arquivos vão no pedido.
   vpnImportar: async () => {
     const arquivos = await escolherArquivos();
     return arquivos ? ((await pedir('vpnImportar', arquivos)) as Awaited<ReturnType<PonteShell['vpnImportar']>>) : null;
   },
-  vpnMedir: () => pedir('vpnMedir') as Promise<number | null>,
-  vpnSite: aviso('vpnSite'),
-  ajustes: aviso('ajustes'),
-  memoria: {
-    medir: () => pedir('memoria.medir') as ReturnType<PonteShell['memoria']['medir']>,
-    aliviar: () => pedir('memoria.aliviar') as ReturnType<PonteShell['memoria']['aliviar']>,
-  },
-  foto: () => pedir('foto') as Promise<string | null>,
-  modal: aviso('modal'),
-  atualizarProcurar: aviso('atualizarProcurar'),
-  atualizarInstalar: aviso('atualizarInstalar'),
-  site: aviso('site'),
-  copiar: aviso('copiar'),
-  recarregar: aviso('recarregar'),
-  loginDireto: aviso('loginDireto'),
-  loginLimpar: aviso('loginLimpar'),
-  loginCalar: aviso('loginCalar'),
-  abrirLog: aviso('abrirLog'),
 };
 (window as Window & { vortiluz?: PonteShell }).vortiluz = ponte;
 

@@ -13,6 +13,7 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LIMITES_MEMORIA, normalizar, type Ajustes } from '../src/comum/ajustes';
 import { PROTON_WIREGUARD, SITE } from '../src/comum/enderecos';
+import { PONTE_DO_APP, type Tratadores } from '../src/comum/pontes';
 import { criarComandosVpn } from '../src/main/comandos-vpn';
 import { REVELAR_MINIMO } from '../src/main/discord';
 import { criarRota, type RegraDaSessao } from '../src/main/rota';
@@ -43,6 +44,7 @@ const TIPOS: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
 };
+type TratadorDaVitrine = ((...args: unknown[]) => unknown) | null;
 const DICA_CAPTCHA = 'O Discord pediu captcha. Pelo IP da VPN grátis ele vem mais difícil e às vezes não passa.';
 
 export interface Vitrine {
@@ -254,7 +256,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     vpn,
     discord: { abrirDiscord, fecharDiscord, view: () => (view ? {} : null) },
     rota,
-    enviarEstado,
+    mudar: enviarEstado,
     atualizarMenuBandeja: () => {},
   });
 
@@ -356,7 +358,8 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     depois(300, passo);
   }
 
-  const pedidos: Record<string, (...args: unknown[]) => unknown> = {
+  // Um tratador por operação do contrato: uma operação nova na ponte pede o seu aqui também.
+  const pedidos: Tratadores<typeof PONTE_DO_APP> = {
     inicial: () => estadoPublico(),
     vpnAlternar: () => void comandos.alternarVpn(),
     vpnTentar: () => void comandos.tentarDeNovo(),
@@ -548,12 +551,13 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
         return;
       }
       const [, , tipo, nome] = url.pathname.split('/');
-      if (tipo === 'pedido' && nome && Object.hasOwn(pedidos, nome)) {
+      const tratador = tipo === 'pedido' && nome && Object.hasOwn(pedidos, nome) ? (pedidos as Record<string, TratadorDaVitrine>)[nome] : null;
+      if (tratador) {
         const corpo = (await lerCorpo(req)) as { args?: unknown };
         const args = Array.isArray(corpo.args) ? corpo.args : [];
         let valor: unknown = null;
         try {
-          valor = (await pedidos[nome]!(...args)) ?? null;
+          valor = (await tratador(...args)) ?? null;
         } catch (e) {
           registrar(`[vitrine] pedido ${nome} falhou: ${(e as Error)?.message ?? e}`);
         }

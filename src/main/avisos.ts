@@ -4,6 +4,7 @@
 import { PARA_AGENTE } from '../comum/canais';
 import { SELOS, pngSelo, type Selo } from '../node/logo';
 import { cortar, ehRegistro, numeroFinito } from '../comum/valores';
+import type { EstadoLido, Mudanca, Mudar } from './estado';
 
 export const LIMITE_AVISOS = 30;
 export const LIMITE_TITULO = 200;
@@ -44,8 +45,8 @@ export type MostrarAvisoNativo = (n: NotificacaoNativa, textos: { titulo: unknow
 
 export interface OpcoesAvisos {
   config: { dados: { ajustes: { avisos: boolean } } };
-  /** Onde moram o contador de não lidas e o estado da chamada (o estado público os mostra). */
-  estado: { discord: { naoLidas: number }; emChamada: boolean };
+  /** O contador de não lidas e o estado da chamada, como o estado público os mostra. */
+  estado: EstadoLido<{ discord: { naoLidas: number }; emChamada: boolean }>;
   /** A página é a da view ou a de um pop-up vivo do Discord. */
   doDiscord(pagina: unknown): boolean;
   janela(): JanelaDosAvisos | null;
@@ -61,7 +62,8 @@ export interface OpcoesAvisos {
   plataforma: NodeJS.Platform;
   /** Efeitos da chamada fora daqui: o supervisor do túnel e a contagem de janelas mudas do relay. */
   aoMudarChamada(emChamada: boolean): void;
-  enviarEstado(): void;
+  /** O dono do estado (estado.ts). */
+  mudar: Mudar<Pick<Mudanca, 'emChamada'>>;
 }
 
 interface Aberto {
@@ -208,14 +210,14 @@ export function criarAvisos(op: OpcoesAvisos) {
   function definirChamada(valor: boolean): void {
     const emChamada = valor === true;
     if (emChamada === op.estado.emChamada) return;
-    op.estado.emChamada = emChamada;
-    try {
-      op.aoMudarChamada(emChamada);
-    } catch (e) {
-      console.error('[avisos] falha ao avisar a chamada:', e);
-    }
-    atualizarPontoDaBarra();
-    op.enviarEstado();
+    op.mudar({ emChamada }, () => {
+      try {
+        op.aoMudarChamada(emChamada);
+      } catch (e) {
+        console.error('[avisos] falha ao avisar a chamada:', e);
+      }
+      atualizarPontoDaBarra();
+    });
   }
 
   /**

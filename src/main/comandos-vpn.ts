@@ -28,7 +28,8 @@ export interface OpcoesComandosVpn {
   vpn: VpnDosComandos;
   discord: DiscordDosComandos;
   rota: RotaDosComandos;
-  enviarEstado(): void;
+  /** O dono do estado (estado.ts): o que muda aqui é o documento e o túnel, que o estado público lê de lá. */
+  mudar(): void;
   atualizarMenuBandeja(): void;
 }
 
@@ -43,7 +44,7 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
     op.discord.fecharDiscord();
     if (!dados.vpnLigada) op.vpn.desligar('discord');
     await apontada.catch(() => {});
-    op.enviarEstado();
+    op.mudar();
     op.atualizarMenuBandeja();
     // A abertura aplica a rota de novo: com a VPN ligada, nada segue sem o proxy fechado.
     await op.discord.abrirDiscord();
@@ -67,7 +68,7 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
       // o erro fica no estado do túnel
     }
     await apontar();
-    op.enviarEstado();
+    op.mudar();
   }
 
   /** Da lista de servidores: com o túnel de pé, troca sem mudar a porta do proxy. */
@@ -75,7 +76,7 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
     if (op.vpn.servidores().ativo === id) return;
     if (!op.config.dados.vpnLigada || op.vpn.estado().fase === 'desligada') {
       op.vpn.escolherServidor(id);
-      op.enviarEstado();
+      op.mudar();
       return;
     }
     try {
@@ -86,7 +87,7 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
     } catch {
       // a falha fica no estado do túnel
     } finally {
-      op.enviarEstado();
+      op.mudar();
     }
   }
 

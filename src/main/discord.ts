@@ -10,6 +10,7 @@ import { umaPorVez } from '../comum/tempo';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
 import type { FaseDiscord, LoginPublico, RegistroDiscord } from '../comum/estado-publico';
+import type { EstadoLido, Mudanca, Mudar } from './estado';
 
 /** Sessão persistente "discord": cookies, armazenamento e caches sobrevivem entre execuções. */
 export const PARTICAO_DISCORD = 'persist:discord';
@@ -114,8 +115,9 @@ export interface OpcoesDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDo
   vpn: VpnDoDiscord;
   rota: RotaDoDiscord;
   config: Pick<Config, 'dados' | 'salvar'>;
-  estado: EstadoDoDiscord;
-  enviarEstado(): void;
+  estado: EstadoLido<EstadoDoDiscord>;
+  /** O dono do estado (estado.ts). */
+  mudar: Mudar<Pick<Mudanca, 'discord' | 'servidorAtual' | 'login'>>;
   tratarTeclas(evento: { preventDefault(): void }, tecla: Tecla): void;
   menuDeContexto(pagina: PaginaDoDiscord<W>, params: ContextMenuParams, dono: W): void;
   /** Abre no navegador ou no programa de e-mail (só http, https e mailto chegam aqui). */
@@ -203,6 +205,79 @@ export function podeAbrirFora(url: string): boolean {
   return /^(?:https?|mailto):/i.test(url);
 }
 
+/** As opções de um pop-up do Discord sobre a janela principal. */
+export function opcoesDoPopup<W extends { getBounds(): Rectangle }>(
+  w: W, agente: string, corretor: boolean, icone?: BrowserWindowConstructorOptions['icon'],
+): OpcoesDePopup<W> {
+  return {
+    parent: w,
+    ...tamanhoDoPopup(w.getBounds()),
+    autoHideMenuBar: true,
+    backgroundColor: FUNDO,
+    ...(icone !== undefined ? { icon: icone } : {}),
+    title: NOME_APP,
+    // O Electron só herda do pai as opções de segurança, não o preload:
+    // sem isto o pop-up ficaria sem o agente da página.
+    webPreferences: {
+      preload: agente,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: true,
+      spellcheck: corretor,
+    },
+  };
+}
+
+type OpcoesDoAcompanhamento = Pick<
+  OpcoesDiscord<never, never, never>,
+  'config' | 'estado' | 'mudar' | 'aplicarPersonalizacao' | 'voltarParaVpnDepoisDoLogin' | 'lembrarNome' | 'atualizarBadge'
+>;
+
+/** O que a view aprende da página do Discord: o endereço, o servidor aberto, a página de login e o título. */
+function criarAcompanhamento(op: OpcoesDoAcompanhamento) {
+  const { estado, config } = op;
+
+  function lembrarPagina(url: string): void {
+    if (!ultimaUrlValida(url) || url === config.dados.ultimaUrl) return;
+    config.dados.ultimaUrl = url;
+    config.salvar();
+  }
+
+  function acompanharPagina(url: string): void {
+    let caminho: string;
+    try {
+      caminho = new URL(url).pathname;
+    } catch {
+      return;
+    }
+    const servidor = servidorDoCaminho(caminho);
+    // Um servidor pode ter tema próprio: a personalização lê o servidor novo.
+    if (servidor !== estado.servidorAtual) op.mudar({ servidorAtual: servidor }, () => op.aplicarPersonalizacao?.());
+    const login = ehCaminhoDeLogin(caminho);
+    if (login !== estado.login.pagina) op.mudar({ login: login ? { pagina: true } : { pagina: false, dica: null } });
+    if (!login && estado.login.direto && ehCaminhoDoApp(caminho)) op.voltarParaVpnDepoisDoLogin?.();
+  }
+
+  function lembrarNomeDoServidor(titulo: string): void {
+    const id = estado.servidorAtual;
+    if (!id) return;
+    const nome = nomeDoServidorNoTitulo(titulo);
+    if (!nome || !op.lembrarNome) return;
+    const antes = config.dados.temas.nomes[id];
+    op.lembrarNome(id, nome);
+    if (config.dados.temas.nomes[id] !== antes) op.mudar();
+  }
+
+  function tituloMudou(titulo: string): void {
+    op.mudar({ discord: { titulo, naoLidas: naoLidasDoTitulo(titulo) } });
+    op.atualizarBadge?.();
+    lembrarNomeDoServidor(titulo);
+  }
+
+  return { lembrarPagina, acompanharPagina, lembrarNomeDoServidor, tituloMudou };
+}
+
 // ---------------------------------------------------------------- a view
 
 export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDiscord<W>, S extends SessaoDoDiscord>(
@@ -222,6 +297,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
   let telaCheia = false;
   const popups = new Set<W>();
   const timers = new Set<unknown>();
+  const { lembrarPagina, acompanharPagina, lembrarNomeDoServidor, tituloMudou } = criarAcompanhamento(op);
 
   function agendarDaView(f: () => void, ms: number): void {
     const t = agendar(() => {
@@ -237,8 +313,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
   }
 
   function mudarDiscord(campos: Partial<RegistroDiscord>): void {
-    Object.assign(estado.discord, campos);
-    op.enviarEstado();
+    op.mudar({ discord: campos });
   }
 
   function sessaoDoDiscord(): S {
@@ -285,7 +360,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     if (view) return Promise.resolve();
     const minha = geracao;
     const valendo = () => geracao === minha;
-    return tentativa.tentar(() => tentar(valendo).finally(() => op.enviarEstado()));
+    return tentativa.tentar(() => tentar(valendo).finally(() => op.mudar()));
   }
 
   // Páginas cujo agente confirmou a instalação em todos os quadros do documento atual.
@@ -449,12 +524,6 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     return v;
   }
 
-  function tituloMudou(titulo: string): void {
-    mudarDiscord({ titulo, naoLidas: naoLidasDoTitulo(titulo) });
-    op.atualizarBadge?.();
-    lembrarNomeDoServidor(titulo);
-  }
-
   function fecharDiscord(): void {
     geracao++;
     tentativa.esquecer();
@@ -477,79 +546,20 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     // a tela cheia era da página: sem ela a janela não tem como sair
     if (telaCheia) janelaViva()?.setFullScreen(false);
     telaCheia = false;
-    Object.assign(estado.login, { pagina: false, direto: false, dica: null });
-    estado.servidorAtual = null;
-    mudarDiscord({ fase: 'fechado', titulo: '', naoLidas: 0 });
+    op.mudar({
+      login: { pagina: false, direto: false, dica: null },
+      servidorAtual: null,
+      discord: { fase: 'fechado', titulo: '', naoLidas: 0 },
+    });
     op.fimDaChamada?.();
     op.atualizarBadge?.();
-  }
-
-  function lembrarPagina(url: string): void {
-    if (!ultimaUrlValida(url) || url === config.dados.ultimaUrl) return;
-    config.dados.ultimaUrl = url;
-    config.salvar();
-  }
-
-  function acompanharPagina(url: string): void {
-    let caminho: string;
-    try {
-      caminho = new URL(url).pathname;
-    } catch {
-      return;
-    }
-    const servidor = servidorDoCaminho(caminho);
-    if (servidor !== estado.servidorAtual) {
-      estado.servidorAtual = servidor;
-      op.aplicarPersonalizacao?.(); // um servidor pode ter tema próprio
-      op.enviarEstado();
-    }
-    const login = ehCaminhoDeLogin(caminho);
-    if (login !== estado.login.pagina) {
-      estado.login.pagina = login;
-      if (!login) estado.login.dica = null;
-      op.enviarEstado();
-    }
-    if (!login && estado.login.direto && ehCaminhoDoApp(caminho)) op.voltarParaVpnDepoisDoLogin?.();
-  }
-
-  function lembrarNomeDoServidor(titulo: string): void {
-    const id = estado.servidorAtual;
-    if (!id) return;
-    const nome = nomeDoServidorNoTitulo(titulo);
-    if (!nome || !op.lembrarNome) return;
-    const antes = config.dados.temas.nomes[id];
-    op.lembrarNome(id, nome);
-    if (config.dados.temas.nomes[id] !== antes) op.enviarEstado();
   }
 
   function janelaNova(d: { url?: string }): RespostaJanela<W> {
     const url = d.url || 'about:blank';
     if (url === 'about:blank' || interno(url, DISCORD)) {
       const w = janelaViva();
-      if (w) {
-        return {
-          action: 'allow',
-          overrideBrowserWindowOptions: {
-            parent: w,
-            ...tamanhoDoPopup(w.getBounds()),
-            autoHideMenuBar: true,
-            backgroundColor: FUNDO,
-            ...(op.icone !== undefined ? { icon: op.icone } : {}),
-            title: NOME_APP,
-            // O Electron só herda do pai as opções de segurança, não o preload:
-            // sem isto o pop-up ficaria sem o agente da página.
-            webPreferences: {
-              preload: op.agente,
-              contextIsolation: true,
-              sandbox: true,
-              nodeIntegration: false,
-              nodeIntegrationInSubFrames: true,
-              spellcheck: config.dados.ajustes.corretor,
-            },
-          },
-        };
-      }
-      return { action: 'deny' };
+      return w ? { action: 'allow', overrideBrowserWindowOptions: opcoesDoPopup(w, op.agente, config.dados.ajustes.corretor, op.icone) } : { action: 'deny' };
     }
     if (podeAbrirFora(url)) {
       try {

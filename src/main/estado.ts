@@ -1,10 +1,11 @@
-// O estado público que a página do app recebe (montado de novo a cada envio,
-// envios juntados em um a cada 40 ms) e o pedido de ajustes com os seus efeitos.
+// O dono do estado do processo principal (`mudar` aplica uma mudança e pede o
+// envio), o estado público que a página do app recebe (montado de novo a cada
+// envio, envios juntados em um a cada 40 ms) e o pedido de ajustes com os seus efeitos.
 import type { Settings } from 'electron';
 import { type Config } from '../node/config';
 import { LIMITES_MEMORIA, type Ajustes } from '../comum/ajustes';
 import { ehRegistro } from '../comum/valores';
-import type { Conta, EstadoAtualizacao, EstadoPublico, RegistroDiscord } from '../comum/estado-publico';
+import type { Conta, EstadoAtualizacao, EstadoPublico, LoginPublico, RegistroDiscord } from '../comum/estado-publico';
 import type { EstadoTunel, ListaServidores } from '../comum/tunel';
 import type { EstadoDoDiscord } from './discord';
 
@@ -15,12 +16,87 @@ export const ESPERA_ESTADO = 40;
 
 /** O estado global do processo principal que o estado público mostra. */
 export interface EstadoDoProcesso extends EstadoDoDiscord {
+  /** Da sequência de saída (a fiação o marca); a página não o vê. */
   saindo: boolean;
   estudioAberto: boolean;
   conta: Conta | null;
   emChamada: boolean;
   usandoAgora: number | null;
   temaEmPrevia: string | null;
+}
+
+export function estadoInicial(): EstadoDoProcesso {
+  return {
+    saindo: false,
+    modal: false,
+    discord: { fase: 'fechado', titulo: '', naoLidas: 0 },
+    servidorAtual: null,
+    login: { pagina: false, direto: false, dica: null },
+    estudioAberto: false,
+    conta: null,
+    emChamada: false,
+    usandoAgora: null,
+    temaEmPrevia: null,
+  };
+}
+
+// ---------------------------------------------------------------- o dono
+
+/** Uma mudança do estado: os registros de dentro (`discord`, `login`) mudam por campos. */
+export type Mudanca = Partial<Omit<EstadoDoProcesso, 'saindo' | 'discord' | 'login'>> & {
+  discord?: Partial<RegistroDiscord>;
+  login?: Partial<LoginPublico>;
+};
+
+/**
+ * Aplica a mudança agora e pede o envio. Com `depois` (as consequências da
+ * mudança, que já a leem), o envio é pedido quando ele termina, também se
+ * falhar: o envio sai com o estado de depois do trabalho. Sem mudança, só pede o
+ * envio (mudou o que o estado público lê de fora: o documento, a lista de servidores).
+ */
+export interface Mudar<M = Mudanca> {
+  (parcial?: M): void;
+  <T>(parcial: M, depois: () => T): T;
+}
+
+type Lido<V> = V extends object ? Readonly<V> : V;
+/** O estado como os módulos o leem: quem escreve é o dono. */
+export type EstadoLido<T> = { readonly [K in keyof T]: Lido<T[K]> };
+
+const MESCLADOS: ReadonlySet<string> = new Set(['discord', 'login']);
+
+/** Aplica no lugar: `discord` e `login` continuam os mesmos objetos (a rota e o login guardam a referência). */
+export function aplicarMudanca(estado: object, parcial: Mudanca): void {
+  const alvo = estado as Record<string, unknown>;
+  for (const [chave, valor] of Object.entries(parcial)) {
+    if (valor === undefined) continue;
+    const atual = alvo[chave];
+    if (MESCLADOS.has(chave) && ehRegistro(atual)) Object.assign(atual, valor);
+    else alvo[chave] = valor;
+  }
+}
+
+/** O dono de um registro de estado: toda mudança passa por aqui e pede o envio. */
+export function criarDono(estado: object, pedirEnvio: () => void) {
+  function mudar<T>(parcial: Mudanca = {}, depois?: () => T): T | void {
+    aplicarMudanca(estado, parcial);
+    if (!depois) return pedirEnvio();
+    let r: T;
+    try {
+      r = depois();
+    } catch (e) {
+      pedirEnvio();
+      throw e;
+    }
+    if (r instanceof Promise) return r.finally(pedirEnvio) as T;
+    pedirEnvio();
+    return r;
+  }
+  return {
+    mudar: mudar as Mudar,
+    /** Só na saída do programa: a página do app já vai fechar e não há o que mostrar. */
+    mudarSemEnviar: (parcial: Mudanca) => aplicarMudanca(estado, parcial),
+  };
 }
 
 /** As chaves de ajuste que o pedido de ajustes aceita, todas booleanas. */
@@ -135,10 +211,8 @@ export function criarEstado(op: OpcoesEstado) {
     agendar(enviarJa, ESPERA_ESTADO);
   }
 
-  function mudarDiscord(campos: Partial<RegistroDiscord>): void {
-    Object.assign(estado.discord, campos);
-    enviarEstado();
-  }
+  const { mudar, mudarSemEnviar } = criarDono(estado, enviarEstado);
+  const mudarDiscord = (campos: Partial<RegistroDiscord>): void => mudar({ discord: campos });
 
   /** O pedido de ajustes da página: só booleanos e limites conhecidos entram no documento. */
   function salvarAjustes(parcial: unknown): void {
@@ -168,7 +242,7 @@ export function criarEstado(op: OpcoesEstado) {
     enviarEstado();
   }
 
-  return { estadoPublico, enviarEstado, enviarJa, mudarDiscord, salvarAjustes, temaEfetivo };
+  return { estadoPublico, enviarEstado, enviarJa, mudar, mudarSemEnviar, mudarDiscord, salvarAjustes, temaEfetivo };
 }
 
 export type Estado = ReturnType<typeof criarEstado>;

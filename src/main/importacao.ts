@@ -2,6 +2,7 @@
 // confirmação e a vigia da pasta Downloads enquanto falta o arquivo do Proton.
 import { basename } from 'node:path';
 import type { Config } from '../node/config';
+import type { RespostaImportar } from '../comum/pontes';
 import type { EntradaServidor, EstadoTunel, ListaServidores } from '../comum/tunel';
 
 export const DIALOGO_IMPORTAR = {
@@ -14,8 +15,6 @@ export const CONFIRMAR_REMOCAO = {
   detail: 'A chave dele é apagada deste computador. Para usar de novo, importe o arquivo outra vez.',
   buttons: ['Remover', 'Cancelar'],
 } as const;
-
-export type RespostaImportar = null | { ok: true } | { erro: string; openvpn: boolean };
 
 /** O que a importação usa do supervisor do túnel. */
 export interface VpnDaImportacao {
@@ -41,7 +40,8 @@ export interface OpcoesImportacao {
   perguntar(o: { title: string; message: string; detail: string; buttons: readonly string[]; defaultId: number; cancelId: number }): Promise<number>;
   pastaDownloads(): string;
   tentarDeNovo(): Promise<void>;
-  enviarEstado(): void;
+  /** O dono do estado (estado.ts): a lista de servidores mudou, o estado público a lê do túnel. */
+  mudar(): void;
 }
 
 /** A vigia de Downloads só roda com a VPN ligada, sem view e o túnel parado por falta de arquivo. */
@@ -82,13 +82,13 @@ export function criarImportacao(op: OpcoesImportacao) {
 
   async function depoisDeImportar(): Promise<void> {
     pararVigiaJa();
-    op.enviarEstado();
+    op.mudar();
     if (!op.config.dados.vpnLigada) return;
     if (!op.discord.view()) await op.discord.abrirDiscord();
     else if (op.vpn.estado().fase !== 'ligada') await op.tentarDeNovo();
   }
 
-  async function importarPeloDialogo(): Promise<RespostaImportar> {
+  async function importarPeloDialogo(): Promise<RespostaImportar | null> {
     let caminhos: string[];
     try {
       caminhos = await op.escolherArquivos({ ...DIALOGO_IMPORTAR, defaultPath: op.pastaDownloads() });
@@ -143,7 +143,7 @@ export function criarImportacao(op: OpcoesImportacao) {
     } catch (e) {
       console.error('[vpn] falha ao remover servidor:', mensagem(e));
     } finally {
-      op.enviarEstado();
+      op.mudar();
     }
   }
 

@@ -8,6 +8,7 @@ import { HOST_DISCORD } from '../comum/enderecos';
 import { cortar, ehRegistro, numeroFinito } from '../comum/valores';
 import type { EstadoTunel } from '../comum/tunel';
 import type { RegistroLogin } from './discord';
+import type { Mudanca, Mudar } from './estado';
 
 export const LIMITE_LOG_LOGIN = 128 * 1024;
 export const LOGIN_DISCORD = `https://${HOST_DISCORD}/login`;
@@ -101,14 +102,17 @@ export interface SessaoDoLogin {
 export interface OpcoesLogin {
   arquivo: string;
   config: { dados: Pick<Documento, 'vpnLigada'> };
-  login: RegistroLogin;
+  /** O registro do login no estado do processo; quem o muda é o dono (`mudar`). */
+  login: Readonly<RegistroLogin>;
   vpn: { estado(): Pick<EstadoTunel, 'fase' | 'servidor'> };
   sessao(): SessaoDoLogin;
   /** A rota da sessão (rota.ts), que lê `login.direto`: direto só enquanto ele vale. */
   rota: { aplicar(): Promise<void> };
   /** A página da view viva. */
   pagina(): { reload(): void; loadURL(url: string): Promise<void> } | null;
-  enviarEstado(): void;
+  mudar: Mudar<Pick<Mudanca, 'login'>>;
+  /** Na saída do programa, sem envio: a página do app já vai fechar. */
+  mudarSemEnviar(parcial: Pick<Mudanca, 'login'>): void;
   agora?(): number;
 }
 
@@ -137,36 +141,34 @@ export function criarLogin(op: OpcoesLogin) {
     anotarLogin(JSON.stringify({ ...relato, vpn: vpnDoRelato() }));
     const dica = dicaDoLogin(relato, op.config.dados.vpnLigada && !login.direto);
     if (dica === undefined) return;
-    login.dica = dica;
-    op.enviarEstado();
+    op.mudar({ login: { dica } });
   }
 
   async function entrarSemVpnNoLogin(): Promise<void> {
     const pagina = op.pagina();
     if (!op.config.dados.vpnLigada || !pagina || login.direto) return;
-    login.direto = true;
-    login.dica = null;
-    anotarLogin('login sem a VPN: pedido pela pessoa');
-    await engolir(op.rota.aplicar());
-    op.pagina()?.reload();
-    op.enviarEstado();
+    // A rota lê `direto`: a mudança vem antes dela, o envio depois da recarga.
+    await op.mudar({ login: { direto: true, dica: null } }, async () => {
+      anotarLogin('login sem a VPN: pedido pela pessoa');
+      await engolir(op.rota.aplicar());
+      op.pagina()?.reload();
+    });
   }
 
   async function voltarParaVpnDepoisDoLogin(): Promise<void> {
     if (!login.direto) return;
-    login.direto = false;
-    login.dica = null;
-    anotarLogin('login feito: o Discord volta para a VPN');
-    // A rota fecha a saída direta: o túnel se estiver "ligada", senão o proxy fechado.
-    if (op.config.dados.vpnLigada) await engolir(op.rota.aplicar());
-    op.pagina()?.reload();
-    op.enviarEstado();
+    await op.mudar({ login: { direto: false, dica: null } }, async () => {
+      anotarLogin('login feito: o Discord volta para a VPN');
+      // A rota fecha a saída direta: o túnel se estiver "ligada", senão o proxy fechado.
+      if (op.config.dados.vpnLigada) await engolir(op.rota.aplicar());
+      op.pagina()?.reload();
+    });
   }
 
   /** Na saída do programa ou quando o Discord fecha no meio do login direto. */
   async function encerrarLoginDireto(): Promise<void> {
     if (!login.direto) return;
-    login.direto = false;
+    op.mudarSemEnviar({ login: { direto: false } });
     anotarLogin('login sem a VPN interrompido: o Discord volta para a VPN');
     if (op.config.dados.vpnLigada) await engolir(op.rota.aplicar());
   }
@@ -176,11 +178,11 @@ export function criarLogin(op: OpcoesLogin) {
     const s = op.sessao();
     await engolir(s.clearStorageData({ storages: DADOS_DE_LOGIN }));
     await engolir(s.clearCache());
-    login.dica = null;
-    anotarLogin('dados de login limpos pela pessoa');
-    const pagina = op.pagina();
-    if (pagina) await engolir(pagina.loadURL(LOGIN_DISCORD));
-    op.enviarEstado();
+    await op.mudar({ login: { dica: null } }, async () => {
+      anotarLogin('dados de login limpos pela pessoa');
+      const pagina = op.pagina();
+      if (pagina) await engolir(pagina.loadURL(LOGIN_DISCORD));
+    });
   }
 
   return { receberLogin, anotarLogin, entrarSemVpnNoLogin, voltarParaVpnDepoisDoLogin, encerrarLoginDireto, limparLogin };

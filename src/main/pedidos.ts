@@ -3,13 +3,17 @@
 // Pedidos de módulos ausentes não são registrados: a ponte responde null.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { AGENTE, SELETOR, SHELL } from '../comum/canais';
+import { AGENTE } from '../comum/canais';
+import type { DadosDoSeletor } from '../comum/compartilhar';
+import {
+  PONTE_DO_APP, PONTE_DO_SELETOR, operacoes, type Contrato, type MedidaMemoria, type RespostaImportar, type Tratadores,
+} from '../comum/pontes';
 import type { Config } from '../node/config';
 import type { Documento } from '../comum/ajustes';
 import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../comum/cartao';
 import { cortar, ehRegistro, ID_CONTA, numeroFinito } from '../comum/valores';
 import type { DestinoDoClique } from './avisos';
-import type { Conta, EstadoDoProcesso, EstadoPublico } from './estado';
+import type { Conta, EstadoDoProcesso, EstadoLido, EstadoPublico, Mudar } from './estado';
 import { vozPeloTunel } from './discord';
 
 // ---------------------------------------------------------------- remetente
@@ -160,16 +164,17 @@ export interface OpcoesPedidos {
   paginas(): Paginas;
   pastaDeDados: string;
   config: Pick<Config, 'dados' | 'salvar'>;
-  estado: EstadoDoProcesso;
+  estado: EstadoLido<EstadoDoProcesso>;
   estadoPublico(): EstadoPublico;
-  enviarEstado(): void;
+  /** O dono do estado (estado.ts). */
+  mudar: Mudar;
   salvarAjustes(parcial: unknown): void;
   vpn: {
     alternar(): Promise<void>;
     tentarDeNovo(): Promise<void>;
     escolherServidor(id: string): Promise<void>;
     removerServidor(id: string): Promise<void>;
-    importar(): Promise<unknown>;
+    importar(): Promise<RespostaImportar | null>;
     medir(): Promise<number | null>;
     anotar(texto: string): void;
   };
@@ -194,12 +199,12 @@ export interface OpcoesPedidos {
   quadrosDaVoz?: { relatar(pagina: any, quadro: any, estado: unknown): void };
   login?: { receberLogin(relato: unknown): void; entrarSemVpnNoLogin(): Promise<void>; limparLogin(): Promise<void> };
   /** O alívio de memória: a medida e o alívio manual, que sempre apara. */
-  memoria?: { medir(): unknown; aliviar(comAparar?: boolean): Promise<unknown> };
+  memoria?: { medir(): MedidaMemoria; aliviar(comAparar?: boolean): Promise<{ antes: MedidaMemoria; depois: MedidaMemoria }> };
   atualizacao?: { procurar(): void; instalarAgora(): void };
   /** O seletor de tela; sem ele a escolha de tela responde null. */
   seletor?: {
     escolher(pedido: Record<string, unknown>): Promise<unknown>;
-    dados(): unknown;
+    dados(): DadosDoSeletor | null;
     responder(resposta: unknown): void;
   };
   enderecos: { site: string; protonWireguard: string };
@@ -219,77 +224,40 @@ function seguro(f: () => unknown): void {
   }
 }
 
+/** Quem a ponte atende e o que um pedido de outro remetente recebe. */
+interface RegraDaPonte {
+  pode(e: EventoDePedido): boolean;
+  recusado: null | undefined;
+}
+
+/** Registra cada pedido e aviso da tabela com o seu tratador; sem tratador (módulo ausente), a ponte responde null. */
+export function registrarPonte<C extends Contrato>(ipc: Ipc, contrato: C, regra: RegraDaPonte, tratadores: Tratadores<C>): void {
+  const lista = tratadores as Readonly<Record<string, ((...args: unknown[]) => unknown) | null | undefined>>;
+  for (const [nome, o] of operacoes(contrato)) {
+    const f = lista[nome];
+    if (o.tipo === 'inscricao' || !f) continue;
+    if (o.tipo === 'pedido') ipc.handle(o.canal, async (e, ...args) => (regra.pode(e) ? f(...args) : regra.recusado));
+    else {
+      ipc.on(o.canal, (e, ...args) => {
+        if (regra.pode(e)) seguro(() => f(...args));
+      });
+    }
+  }
+}
+
 export function registrarIpc(op: OpcoesPedidos): void {
   const { ipc, estado, config } = op;
   const quem = (e: EventoDePedido) => remetente(e, op.paginas());
   const anotarTransmissao = criarAnotadorDeTransmissao(op.agora);
 
   // A página do app: avisos não respondem; perguntas de outro remetente ficam sem valor.
-  const aviso = (canal: string, f: (...args: unknown[]) => unknown) =>
-    ipc.on(canal, (e, ...args) => {
-      if (daJanela(quem(e))) seguro(() => f(...args));
-    });
-  const pergunta = (canal: string, f: (...args: unknown[]) => unknown) =>
-    ipc.handle(canal, async (e, ...args) => (daJanela(quem(e)) ? f(...args) : undefined));
-
-  pergunta(SHELL.inicial, () => op.estadoPublico());
-  aviso(SHELL.vpnAlternar, () => op.vpn.alternar());
-  aviso(SHELL.vpnTentar, () => op.vpn.tentarDeNovo());
-  aviso(SHELL.vpnServidor, (id) => op.vpn.escolherServidor(String(id)));
-  aviso(SHELL.vpnRemover, (id) => op.vpn.removerServidor(String(id)));
-  pergunta(SHELL.vpnImportar, () => op.vpn.importar());
-  pergunta(SHELL.vpnMedir, () => op.vpn.medir());
-  aviso(SHELL.vpnSite, () => Promise.resolve(op.abrirExterno(op.enderecos.protonWireguard)).catch(() => {}));
-  aviso(SHELL.ajustes, (parcial) => op.salvarAjustes(parcial));
-  pergunta(SHELL.foto, async () => {
-    const pagina = op.discord.pagina();
-    if (!pagina || estado.discord.fase !== 'aberto' || estado.modal) return null;
-    try {
-      const img = await pagina.capturePage();
-      return img.isEmpty?.() ? null : img.toDataURL();
-    } catch {
-      return null;
-    }
-  });
-  aviso(SHELL.modal, (valor) => {
-    estado.modal = valor === true;
-    op.discord.atualizarVisibilidade();
-    op.discord.ajustarLimites();
-    op.enviarEstado();
-    const pagina = op.discord.pagina();
-    if (!estado.modal && pagina && estado.discord.fase === 'aberto' && op.janelaFocada()) pagina.focus();
-  });
-  aviso(SHELL.copiar, (texto) => {
-    if (typeof texto === 'string' && texto.length < LIMITE_COPIAR) op.copiar(texto);
-  });
-  aviso(SHELL.site, () => Promise.resolve(op.abrirExterno(op.enderecos.site)).catch(() => {}));
-  aviso(SHELL.recarregar, () => op.discord.pagina()?.reload());
-  aviso(SHELL.loginCalar, () => {
-    estado.login.dica = null;
-    op.enviarEstado();
-  });
+  registrarPonte(ipc, PONTE_DO_APP, { pode: (e) => daJanela(quem(e)), recusado: undefined }, tratadoresDoApp(op));
   const login = op.login;
   if (login) {
-    aviso(SHELL.loginDireto, () => login.entrarSemVpnNoLogin());
-    aviso(SHELL.loginLimpar, () => login.limparLogin());
     ipc.on(AGENTE.login, (e, relato) => {
       if (doDiscord(quem(e))) seguro(() => login.receberLogin(relato));
     });
   }
-  const memoria = op.memoria;
-  if (memoria) {
-    pergunta(SHELL.memoriaMedir, () => memoria.medir());
-    pergunta(SHELL.memoriaAliviar, () => memoria.aliviar(true));
-  }
-  const atualizacao = op.atualizacao;
-  if (atualizacao) {
-    aviso(SHELL.atualizarProcurar, () => atualizacao.procurar());
-    aviso(SHELL.atualizarInstalar, () => atualizacao.instalarAgora());
-  }
-  aviso(SHELL.abrirLog, (qual) => {
-    const caminho = caminhoDoLog(qual, op.pastaDeDados);
-    if (existsSync(caminho)) op.mostrarNaPasta(caminho);
-  });
 
   // O agente do Discord.
   ipc.on(AGENTE.opcoes, (e) => {
@@ -330,8 +298,7 @@ export function registrarIpc(op: OpcoesPedidos): void {
     if (!daView(r) || !r?.principal) return;
     const conta = contaLimpa(valor);
     if (JSON.stringify(conta) === JSON.stringify(estado.conta)) return;
-    estado.conta = conta;
-    op.enviarEstado();
+    op.mudar({ conta });
   });
   ipc.on(AGENTE.cargos, (e, valor) => {
     if (!daView(quem(e))) return;
@@ -360,11 +327,63 @@ export function registrarIpc(op: OpcoesPedidos): void {
         return null;
       }
     });
-    ipc.handle(SELETOR.lista, async (e) => (doSeletor(quem(e)) ? seletor.dados() : null));
-    ipc.on(SELETOR.responder, (e, resposta) => {
-      if (doSeletor(quem(e))) seguro(() => seletor.responder(resposta));
+    registrarPonte(ipc, PONTE_DO_SELETOR, { pode: (e) => doSeletor(quem(e)), recusado: null }, {
+      lista: () => seletor.dados(),
+      responder: (resposta) => seletor.responder(resposta),
     });
   }
+}
+
+/** O que cada pedido da página do app faz. */
+function tratadoresDoApp(op: OpcoesPedidos): Tratadores<typeof PONTE_DO_APP> {
+  const { estado, login, memoria, atualizacao } = op;
+  const abrir = (url: string) => Promise.resolve(op.abrirExterno(url)).catch(() => {});
+  return {
+    inicial: () => op.estadoPublico(),
+    vpnAlternar: () => op.vpn.alternar(),
+    vpnTentar: () => op.vpn.tentarDeNovo(),
+    vpnServidor: (id) => op.vpn.escolherServidor(String(id)),
+    vpnRemover: (id) => op.vpn.removerServidor(String(id)),
+    vpnImportar: () => op.vpn.importar(),
+    vpnMedir: () => op.vpn.medir(),
+    vpnSite: () => abrir(op.enderecos.protonWireguard),
+    ajustes: (parcial) => op.salvarAjustes(parcial),
+    'memoria.medir': memoria ? () => memoria.medir() : null,
+    'memoria.aliviar': memoria ? () => memoria.aliviar(true) : null,
+    foto: async () => {
+      const pagina = op.discord.pagina();
+      if (!pagina || estado.discord.fase !== 'aberto' || estado.modal) return null;
+      try {
+        const img = await pagina.capturePage();
+        return img.isEmpty?.() ? null : img.toDataURL();
+      } catch {
+        return null;
+      }
+    },
+    modal: (valor) => {
+      // A visibilidade da view lê `modal`: ela vem antes do envio.
+      op.mudar({ modal: valor === true }, () => {
+        op.discord.atualizarVisibilidade();
+        op.discord.ajustarLimites();
+      });
+      const pagina = op.discord.pagina();
+      if (!estado.modal && pagina && estado.discord.fase === 'aberto' && op.janelaFocada()) pagina.focus();
+    },
+    atualizarProcurar: atualizacao ? () => atualizacao.procurar() : null,
+    atualizarInstalar: atualizacao ? () => atualizacao.instalarAgora() : null,
+    site: () => abrir(op.enderecos.site),
+    copiar: (texto) => {
+      if (typeof texto === 'string' && texto.length < LIMITE_COPIAR) op.copiar(texto);
+    },
+    recarregar: () => op.discord.pagina()?.reload(),
+    loginDireto: login ? () => login.entrarSemVpnNoLogin() : null,
+    loginLimpar: login ? () => login.limparLogin() : null,
+    loginCalar: () => op.mudar({ login: { dica: null } }),
+    abrirLog: (qual) => {
+      const caminho = caminhoDoLog(qual, op.pastaDeDados);
+      if (existsSync(caminho)) op.mostrarNaPasta(caminho);
+    },
+  };
 }
 
 /** O cartão de uma conta e os estilos de fora do cartão, para as páginas do Discord. */

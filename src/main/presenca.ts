@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { relogioReal, repetir, type Relogio } from '../comum/tempo';
 import { ehRegistro } from '../comum/valores';
+import type { Mudanca, Mudar } from './estado';
 
 export const PRIMEIRO_RELATO_MS = 4000;
 export const INTERVALO_PRESENCA_MS = 60_000;
@@ -22,9 +23,9 @@ export interface OpcoesPresenca {
   endereco: string | null;
   /** O documento de ajustes vivo (guarda `idAnonimo`) e o pedido de gravação. */
   config: { dados: { idAnonimo: string | null }; salvar(): void };
-  /** A parte do estado global que a presença muda. */
-  estado: { usandoAgora: number | null };
-  enviarEstado(): void;
+  /** A contagem que a barra mostra, e o dono do estado que a muda. */
+  estado: { readonly usandoAgora: number | null };
+  mudar: Mudar<Pick<Mudanca, 'usandoAgora'>>;
   /** A versão publicada no site, para o serviço de atualização. */
   versaoNoSite(versao: string): void;
   buscar?: BuscaDaPresenca;
@@ -95,15 +96,13 @@ export function criarPresenca(op: OpcoesPresenca): Presenca {
       }
       const agora = resposta.agora;
       if (typeof agora === 'number' && Number.isInteger(agora) && agora > 0 && agora !== op.estado.usandoAgora) {
-        op.estado.usandoAgora = agora;
-        op.enviarEstado();
+        op.mudar({ usandoAgora: agora });
       }
       return;
     }
     falhasSeguidas++;
     if (falhasSeguidas >= FALHAS_PARA_ESCONDER && op.estado.usandoAgora !== null) {
-      op.estado.usandoAgora = null;
-      op.enviarEstado();
+      op.mudar({ usandoAgora: null });
     }
   }
 

@@ -1,26 +1,9 @@
 // Ponte da janela do seletor de tela: o objeto `seletor`, com a lista do que
-// pode ser transmitido e a resposta da pessoa. Nada além disso chega à página.
+// pode ser transmitido e a resposta da pessoa (limpa antes de atravessar), montado
+// do contrato (comum/pontes.ts). Nada além disso chega à página.
 import { contextBridge, ipcRenderer } from 'electron';
-import { SELETOR } from '../comum/canais';
-import { respostaLimpa } from '../comum/compartilhar';
+import { PONTE_DO_SELETOR, ponteDoPreload, type PonteDoSeletor } from '../comum/pontes';
 
-export const ponteDoSeletor = {
-  /** Os dados da janela, ou null quando esta não é a janela aberta. */
-  lista(): Promise<unknown> {
-    try {
-      return ipcRenderer.invoke(SELETOR.lista).then((r: unknown) => r ?? null, () => null);
-    } catch {
-      return Promise.resolve(null);
-    }
-  },
-  /** A escolha; null (ou qualquer coisa que não seja uma escolha) é cancelar. */
-  responder(resposta: unknown): void {
-    try {
-      ipcRenderer.send(SELETOR.responder, respostaLimpa(resposta));
-    } catch {
-      // a janela já está fechando
-    }
-  },
-};
+export const ponteDoSeletor = ponteDoPreload(PONTE_DO_SELETOR, ipcRenderer) satisfies PonteDoSeletor;
 
 contextBridge.exposeInMainWorld('seletor', ponteDoSeletor);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 import { AGENTE } from '../../src/comum/canais';
 import { normalizar } from '../../src/comum/ajustes';
-import type { EstadoDoProcesso } from '../../src/main/estado';
+import { criarDono, type EstadoDoProcesso } from '../../src/main/estado';
 import { criarLogin } from '../../src/main/login';
 import { registrarIpc, type EventoDePedido, type OpcoesPedidos } from '../../src/main/pedidos';
 import { CSS_NOMES, criarPerfis, type Perfis } from '../../src/node/perfis';
@@ -101,6 +101,7 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
     login: { pagina: false, direto: false, dica: null }, estudioAberto: false, emChamada: false, usandoAgora: null, temaEmPrevia: null,
     conta: op.eu ? { id: op.eu, usuario: 'eu', exibicao: 'Eu', avatarUrl: null } : null,
   };
+  const dono = criarDono(estado, () => {});
   const perfis = criarPerfis({ config, aoMudar: () => {}, endereco: site.endereco });
   const arquivoDoLogin = join(pasta, 'login.log');
   const login = criarLogin({
@@ -111,7 +112,7 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
     sessao: () => ({ clearStorageData: async () => {}, clearCache: async () => {} }),
     rota: { aplicar: async () => {} },
     pagina: () => null,
-    enviarEstado: () => {},
+    ...dono,
   });
   const perguntas = new Map<string, (e: EventoDePedido, ...a: unknown[]) => unknown>();
   const avisos = new Map<string, (e: EventoDePedido & { returnValue?: unknown }, ...a: unknown[]) => void>();
@@ -123,7 +124,7 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
     estado,
     perfis,
     login,
-    enviarEstado: () => {},
+    mudar: dono.mudar,
     garantirFonte: () => {},
   } as unknown as OpcoesPedidos);
   const doQuadroDeCima = (): EventoDePedido & { returnValue?: unknown } => ({ sender: view, senderFrame: { parent: null } });

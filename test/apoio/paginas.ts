@@ -1,13 +1,14 @@
 // Apoio dos testes de página: monta as páginas de src/renderer numa pasta como
 // a compilação faz (cada .ts de topo de uma pasta de página vira um script
-// IIFE, o resto é copiado, os ícones ao lado), dá a ponte falsa `vortiluz` e
-// cuida do navegador e dos contextos de um arquivo de testes.
+// IIFE, o resto é copiado, os ícones ao lado), dá as pontes falsas tiradas do
+// contrato das pontes e cuida do navegador e dos contextos de um arquivo de testes.
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { PONTE_DO_APP, operacoes, type Contrato, type Operacao } from '../../src/comum/pontes';
 import { abrirNavegador, fecharNavegador } from './navegador';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
@@ -47,67 +48,82 @@ export async function montarPaginas(destino = mkdtempSync(join(tmpdir(), 'vortil
   return destino;
 }
 
+/** O que a ponte falsa precisa saber de cada operação do contrato. */
+type DescricaoDaPonte = { nome: string; tipo: Operacao['tipo'] }[];
+
+interface OpcoesDaPonteFalsa {
+  /** Respostas iniciais por nome de operação (`memoria.medir`); sem resposta, null. */
+  respostas?: Record<string, unknown>;
+  /** Pedidos que esperam `__ponte.responder(nome, valor)`: todo pedido desses nomes recebe a mesma resposta. */
+  adiados?: string[];
+}
+
 /**
- * Texto da ponte falsa, para `addInitScript`: anota cada chamada em
- * `__ponte.chamadas`, responde os pedidos com `__ponte.respostas[nome]` (null
- * sem resposta; `segurar(nome)` deixa o próximo pedido pendente até
- * `soltar(nome, valor)`), e empurra estados com `__ponte.empurrar(estado)`.
- * Com `inicial`, o primeiro pedido responde esse estado; sem ele, espera
- * `__ponte.responderInicial(estado)`.
+ * A ponte falsa, montada na página a partir da descrição do contrato: esta
+ * função vai como texto (`addInitScript`), então não usa nada de fora dela.
+ * Anota cada chamada em `__ponte.chamadas`, responde os pedidos com
+ * `__ponte.respostas[nome]` (`segurar(nome)` deixa o próximo pedido pendente
+ * até `soltar(nome, valor)`) e empurra valores às inscrições com
+ * `__ponte.empurrar(valor)`.
  */
-export function scriptDaPonte(op: { inicial?: unknown; respostas?: Record<string, unknown> } = {}): string {
-  return `(() => {
-  const chamadas = [];
-  const ouvintes = [];
-  const segurados = {};
-  let responderInicial = () => {};
-  const inicial = new Promise((r) => { responderInicial = r; });
+function instalarPonteFalsa(global: string, descricao: DescricaoDaPonte, op: Required<OpcoesDaPonteFalsa>): void {
+  type Resolver = (v: unknown) => void;
+  const chamadas: { nome: string; args: unknown[] }[] = [];
+  const ouvintes: ((v: unknown) => void)[] = [];
+  const segurados: Record<string, (Resolver | null)[]> = {};
+  const adiados: Record<string, { promessa: Promise<unknown>; resolver: Resolver }> = {};
+  for (const nome of op.adiados) {
+    let resolver: Resolver = () => {};
+    const promessa = new Promise((r) => { resolver = r; });
+    adiados[nome] = { promessa, resolver };
+  }
   const ponte = {
     chamadas,
-    respostas: ${JSON.stringify(op.respostas ?? {})},
-    empurrar(e) { for (const f of ouvintes) f(e); },
-    responderInicial(e) { responderInicial(e); },
-    segurar(nome) { segurados[nome] = segurados[nome] || []; segurados[nome].push(null); },
-    soltar(nome, valor) { const r = (segurados[nome] || []).shift(); if (typeof r === 'function') r(valor); },
+    respostas: op.respostas,
+    empurrar(v: unknown) { for (const f of ouvintes) f(v); },
+    responder(nome: string, v: unknown) { adiados[nome]?.resolver(v); },
+    responderInicial(v: unknown) { adiados.inicial?.resolver(v); },
+    segurar(nome: string) { (segurados[nome] ??= []).push(null); },
+    soltar(nome: string, valor: unknown) { const r = (segurados[nome] ?? []).shift(); if (typeof r === 'function') r(valor); },
     nomes() { return chamadas.map((c) => c.nome); },
   };
-  window.__ponte = ponte;
-  const anotar = (nome, args) => chamadas.push({ nome, args: JSON.parse(JSON.stringify(args)) });
-  const pedido = (nome) => (...args) => {
-    anotar(nome, args);
-    const fila = segurados[nome];
-    if (fila && fila.length && fila[0] === null) {
-      return new Promise((r) => { fila[0] = r; });
-    }
-    return Promise.resolve(ponte.respostas[nome] === undefined ? null : ponte.respostas[nome]);
+  (window as unknown as Record<string, unknown>).__ponte = ponte;
+  const anotar = (nome: string, args: unknown[]) => chamadas.push({ nome, args: JSON.parse(JSON.stringify(args)) as unknown[] });
+  const membro = (nome: string, tipo: string) => {
+    if (tipo === 'inscricao') return (f: (v: unknown) => void) => { ouvintes.push(f); };
+    if (tipo === 'aviso') return (...args: unknown[]) => { anotar(nome, args); };
+    return (...args: unknown[]) => {
+      anotar(nome, args);
+      const adiado = adiados[nome];
+      if (adiado) return adiado.promessa;
+      const fila = segurados[nome];
+      if (fila && fila.length && fila[0] === null) return new Promise((r) => { fila[0] = r; });
+      return Promise.resolve(ponte.respostas[nome] === undefined ? null : ponte.respostas[nome]);
+    };
   };
-  const aviso = (nome) => (...args) => { anotar(nome, args); };
-  ${op.inicial === undefined ? '' : `responderInicial(${JSON.stringify(op.inicial)});`}
-  window.vortiluz = {
-    inicial: () => { anotar('inicial', []); return inicial; },
-    aoEstado: (f) => { ouvintes.push(f); },
-    vpnAlternar: aviso('vpnAlternar'),
-    vpnTentar: aviso('vpnTentar'),
-    vpnServidor: aviso('vpnServidor'),
-    vpnRemover: aviso('vpnRemover'),
-    vpnImportar: pedido('vpnImportar'),
-    vpnMedir: pedido('vpnMedir'),
-    vpnSite: aviso('vpnSite'),
-    ajustes: aviso('ajustes'),
-    memoria: { medir: pedido('memoria.medir'), aliviar: pedido('memoria.aliviar') },
-    foto: pedido('foto'),
-    modal: aviso('modal'),
-    atualizarProcurar: aviso('atualizarProcurar'),
-    atualizarInstalar: aviso('atualizarInstalar'),
-    site: aviso('site'),
-    copiar: aviso('copiar'),
-    recarregar: aviso('recarregar'),
-    loginDireto: aviso('loginDireto'),
-    loginLimpar: aviso('loginLimpar'),
-    loginCalar: aviso('loginCalar'),
-    abrirLog: aviso('abrirLog'),
-  };
-})();`;
+  const alvo: Record<string, unknown> = {};
+  for (const { nome, tipo } of descricao) {
+    const [grupo, sub] = nome.split('.', 2) as [string, string | undefined];
+    if (sub === undefined) alvo[nome] = membro(nome, tipo);
+    else ((alvo[grupo] ??= {}) as Record<string, unknown>)[sub] = membro(nome, tipo);
+  }
+  (window as unknown as Record<string, unknown>)[global] = alvo;
+}
+
+/** Texto da ponte falsa de um contrato, para `addInitScript`: uma operação nova na tabela aparece nela sozinha. */
+export function scriptDaPonteFalsa(global: string, contrato: Contrato, op: OpcoesDaPonteFalsa = {}): string {
+  const descricao: DescricaoDaPonte = operacoes(contrato).map(([nome, o]) => ({ nome, tipo: o.tipo }));
+  const opcoes: Required<OpcoesDaPonteFalsa> = { respostas: op.respostas ?? {}, adiados: op.adiados ?? [] };
+  return `(${instalarPonteFalsa.toString()})(${JSON.stringify(global)}, ${JSON.stringify(descricao)}, ${JSON.stringify(opcoes)});`;
+}
+
+/**
+ * A ponte falsa `vortiluz` da página do app. Com `inicial`, o primeiro pedido
+ * responde esse estado; sem ele, espera `__ponte.responderInicial(estado)`.
+ */
+export function scriptDaPonte(op: { inicial?: unknown; respostas?: Record<string, unknown> } = {}): string {
+  const respostas = { ...op.respostas, ...(op.inicial === undefined ? {} : { inicial: op.inicial }) };
+  return scriptDaPonteFalsa('vortiluz', PONTE_DO_APP, { respostas, adiados: op.inicial === undefined ? ['inicial'] : [] });
 }
 
 type Gancho = (f: () => Promise<void>) => void;

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { PARA_AGENTE } from '../../src/comum/canais';
 import { SELOS, pngSelo } from '../../src/node/logo';
+import { criarDono } from '../../src/main/estado';
 import { criarAvisos, type NotificacaoNativa, type OpcoesAvisos, type OpcoesDaNotificacao } from '../../src/main/avisos';
 
 class NotificacaoFalsa implements NotificacaoNativa {
@@ -61,7 +62,7 @@ function montar(extra: Partial<OpcoesAvisos> = {}, janela: Partial<Record<'visiv
     bandeja: () => ({ setToolTip: (t: string) => void dicas.push(t) }),
     plataforma: 'win32',
     aoMudarChamada: (v) => void eventos.push(`chamada:${v}`),
-    enviarEstado: () => void eventos.push('envio'),
+    mudar: criarDono(estado, () => void eventos.push('envio')).mudar,
     ...extra,
   });
   return {

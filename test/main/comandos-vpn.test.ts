@@ -75,7 +75,7 @@ function montar(o: Montagem) {
       peloTunel: () => config.dados.vpnLigada,
       vpn: { estado: () => ({ fase }), proxy: () => (fase === 'ligada' ? TUNEL : PROXY_FECHADO) },
     }),
-    enviarEstado: () => registro.push('estado'),
+    mudar: () => registro.push('estado'),
     atualizarMenuBandeja: () => registro.push('bandeja'),
   });
   return { c, registro, config };

@@ -5,6 +5,7 @@ import {
   REVELAR_MAXIMO, REVELAR_MINIMO, criarDiscord, ehCaminhoDeLogin, ehCaminhoDoApp, limitesDaView, naoLidasDoTitulo,
   nomeDoServidorNoTitulo, politicaDeVoz, servidorDoCaminho, tamanhoDoPopup, type EstadoDoDiscord, type OpcoesDiscord,
 } from '../../src/main/discord';
+import { criarDono } from '../../src/main/estado';
 import { criarQuadrosDaVoz, type PaginaDaVoz } from '../../src/main/quadros-da-voz';
 import { criarRota } from '../../src/main/rota';
 import { PROXY_FECHADO, type FaseTunel } from '../../src/comum/tunel';
@@ -98,7 +99,7 @@ function montar(doc: Record<string, unknown> = {}) {
     rota,
     config,
     estado,
-    enviarEstado: g.enviarEstado,
+    mudar: criarDono(estado, g.enviarEstado).mudar,
     tratarTeclas: g.tratarTeclas,
     menuDeContexto: g.menuDeContexto,
     abrirExterno: g.abrirExterno,

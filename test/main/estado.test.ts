@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizar } from '../../src/comum/ajustes';
-import { criarEstado, itemDeInicio, type EstadoDoProcesso, type EfeitosDosAjustes } from '../../src/main/estado';
+import { criarDono, criarEstado, estadoInicial, itemDeInicio, type EstadoDoProcesso, type EfeitosDosAjustes } from '../../src/main/estado';
 import type { EstadoTunel } from '../../src/comum/tunel';
 
 /** Relógio de mentira: os agendamentos só correm quando o teste avança o tempo. */
@@ -122,6 +122,73 @@ describe('envio do estado público', () => {
     expect(e.estadoPublico().temaEfetivo).toEqual({ id: 'noite', nome: 'Noite' });
     config.dados.ajustes.temas = false;
     expect(e.estadoPublico().temaEfetivo).toBeNull();
+  });
+});
+
+describe('o dono do estado', () => {
+  it('dez mudanças em 10 ms dão um envio, 40 ms depois da primeira, com o estado do momento do envio', () => {
+    const { e, r, envios } = montar();
+    for (let i = 1; i <= 10; i++) {
+      e.mudar({ discord: { naoLidas: i }, usandoAgora: i * 10 });
+      r.avancar(1);
+    }
+    r.avancar(29);
+    expect(envios).toHaveLength(0);
+    r.avancar(1);
+    expect(envios.map((x) => [x.em, x.estado.discord.naoLidas, x.estado.usandoAgora])).toEqual([[40, 10, 100]]);
+    e.mudar({ modal: true });
+    r.avancar(40);
+    expect(envios.map((x) => x.estado.modal)).toEqual([false, true]);
+  });
+
+  it('discord e login mudam por campos no mesmo objeto (quem guardou a referência vê); o resto é trocado inteiro', () => {
+    const estado = estadoInicial();
+    const { login, discord } = estado;
+    const { mudar } = criarDono(estado, () => {});
+    estado.conta = { id: '123456789012345', usuario: 'a', exibicao: 'A', avatarUrl: 'https://cdn.discordapp.com/x.png' };
+    mudar({ discord: { titulo: 'Discord' }, login: { direto: true }, conta: { id: '223456789012345', usuario: 'b', exibicao: '', avatarUrl: null } });
+    expect(estado.login).toBe(login);
+    expect(estado.discord).toBe(discord);
+    expect(estado).toMatchObject({
+      discord: { fase: 'fechado', titulo: 'Discord', naoLidas: 0 },
+      login: { pagina: false, direto: true, dica: null },
+      conta: { id: '223456789012345', usuario: 'b', exibicao: '', avatarUrl: null },
+    });
+    mudar({ conta: null, servidorAtual: undefined });
+    expect(estado.conta).toBeNull();
+    expect(estado).toHaveProperty('servidorAtual', null);
+  });
+
+  it.each<[string, (seq: string[]) => unknown]>([
+    ['síncrono', (seq) => (seq.push('fim'), 'feito')],
+    ['assíncrono', async (seq) => {
+      await Promise.resolve();
+      seq.push('fim');
+      return 'feito';
+    }],
+  ])('com o trabalho de depois (%s): ele já lê a mudança, e o envio é pedido quando ele termina', async (_nome, trabalho) => {
+    const estado = estadoInicial();
+    const seq: string[] = [];
+    const { mudar } = criarDono(estado, () => seq.push('envio'));
+    const r = mudar({ modal: true }, () => {
+      seq.push(`trabalho com modal ${estado.modal}`);
+      return trabalho(seq);
+    });
+    expect(await r).toBe('feito');
+    expect(seq).toEqual(['trabalho com modal true', 'fim', 'envio']);
+  });
+
+  it('o trabalho que falha ainda pede o envio, e a falha segue para quem chamou; sem envio só na saída', async () => {
+    const estado = estadoInicial();
+    let envios = 0;
+    const { mudar, mudarSemEnviar } = criarDono(estado, () => void envios++);
+    expect(() => mudar({ emChamada: true }, () => { throw new Error('quebrou'); })).toThrow('quebrou');
+    await expect(mudar({ emChamada: false }, () => Promise.reject(new Error('falhou')))).rejects.toThrow('falhou');
+    expect(envios).toBe(2);
+    mudar();
+    expect(envios).toBe(3);
+    mudarSemEnviar({ login: { direto: true } });
+    expect([estado.login.direto, envios]).toEqual([true, 3]);
   });
 });
 

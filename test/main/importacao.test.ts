@@ -56,7 +56,7 @@ function montar(op: { vpnLigada?: boolean; fase?: string; comView?: boolean; esc
     perguntar: async (o) => (perguntas.push(o), op.resposta ?? 0),
     pastaDownloads: () => join(base, 'Downloads'),
     tentarDeNovo: async () => void feito.push('tentar'),
-    enviarEstado: () => feito.push('estado'),
+    mudar: () => feito.push('estado'),
   });
   const arquivo = (nome: string, texto: string) => writeFileSync(join(base, nome), texto);
   return { imp, servidores, feito, perguntas, arquivo, base };
@@ -192,7 +192,7 @@ describe('quando a vigia de Downloads roda', () => {
       escolherArquivos: async () => [], perguntar: async () => 1,
       pastaDownloads: () => '/home/p/Downloads',
       tentarDeNovo: async () => {},
-      enviarEstado: () => void feito.push('estado'),
+      mudar: () => void feito.push('estado'),
     });
     imp.reavaliarVigia();
     imp.reavaliarVigia();

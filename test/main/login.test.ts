@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { normalizar } from '../../src/comum/ajustes';
 import type { RegistroLogin } from '../../src/main/discord';
+import { criarDono } from '../../src/main/estado';
 import { DICAS, anotarNoArquivo, criarLogin, dicaDoLogin, limparRelato, type RelatoLogin } from '../../src/main/login';
 import { criarRota } from '../../src/main/rota';
 
@@ -99,7 +100,7 @@ function montar(op: { vpnLigada?: boolean; fase?: string; pagina?: boolean } = {
       clearCache: async () => void seq.push('limpar cache'),
     }),
     pagina: () => ({ reload: () => void seq.push('recarregar'), loadURL: async (u) => void seq.push(`carregar ${u}`) }),
-    enviarEstado: () => seq.push('estado'),
+    ...criarDono({ login }, () => seq.push('estado')),
     agora: () => Date.UTC(2026, 11, 24, 12, 0, 0, 5),
   });
   const log = () => readFileSync(arquivo, 'utf8').trim().split('\n');

@@ -2,12 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AGENTE, SELETOR, SHELL } from '../../src/comum/canais';
+import { AGENTE } from '../../src/comum/canais';
+import {
+  LIMPEZA, PONTE_DO_APP, SELETOR, SHELL, aviso, inscricao, operacoes, pedido, type Contrato, type Tratadores, type TratadoresDoGrupo,
+} from '../../src/comum/pontes';
 import { normalizar } from '../../src/comum/ajustes';
 import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
-import type { EstadoDoProcesso } from '../../src/main/estado';
+import { criarDono, type EstadoDoProcesso } from '../../src/main/estado';
 import {
-  contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, registrarIpc, remetente,
+  contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, registrarIpc, registrarPonte, remetente,
   type EventoDePedido, type OpcoesPedidos, type Paginas,
 } from '../../src/main/pedidos';
 
@@ -82,7 +85,7 @@ function montar(op: {
     config,
     estado,
     estadoPublico: () => ({ vpnLigada: config.dados.vpnLigada }) as never,
-    enviarEstado: () => feito.push('estado'),
+    mudar: criarDono(estado, () => feito.push('estado')).mudar,
     salvarAjustes: (p) => feito.push(`ajustes ${JSON.stringify(p)}`),
     vpn: {
       alternar: async () => void feito.push('alternar'),
@@ -106,7 +109,7 @@ function montar(op: {
     definirChamada: (v) => feito.push(`chamada ${v}`),
     memoria: {
       medir: () => ({ ram: 900, discordRam: 500, total: 1200, discord: 700, video: 90 }),
-      aliviar: async (comAparar) => (feito.push(`aliviar ${comAparar}`), { antes: { ram: 900 }, depois: { ram: 600 } }),
+      aliviar: async (comAparar) => (feito.push(`aliviar ${comAparar}`), { antes: { ram: 900 }, depois: { ram: 600 } } as never),
     },
     atualizacao: { procurar: () => feito.push('procurar'), instalarAgora: () => feito.push('instalar') },
     avisos: {
@@ -119,7 +122,7 @@ function montar(op: {
         feito.push(`escolher tela ${JSON.stringify(p)}`);
         return op.escolha ? op.escolha() : { tipo: 'tela' };
       },
-      dados: () => ({ fontes: [] }),
+      dados: () => ({ fontes: [] }) as never,
       responder: (r) => void feito.push(`resposta ${JSON.stringify(r)}`),
     },
     enderecos: { site: 'https://site', protonWireguard: 'https://proton/downloads#wireguard-configuration' },
@@ -441,5 +444,49 @@ describe('linhas das transmissões pela conexão normal', () => {
     expect(anotar({ motivo: 'outro' })).not.toBeNull();
     t = 30000;
     expect(anotar({})).toBe('transmissao pela conexao normal, a voz segue pela VPN (?)');
+  });
+});
+
+describe('registro pela tabela das pontes', () => {
+  const contrato = {
+    'estudio.dados': pedido<number>('estudio:dados'),
+    'estudio.abrir': aviso<[aberto: boolean]>('estudio:abrir', LIMPEZA.soVerdade),
+    'estudio.ausente': pedido<number>('estudio:ausente'),
+    'estudio.aoTema': inscricao<string>('estudio:tema'),
+  } satisfies Contrato;
+
+  it('cada pedido e aviso com tratador ganha o seu canal; sem tratador, nenhum; de outro remetente, a recusa da ponte', async () => {
+    const avisos = new Map<string, (e: EventoDePedido, ...a: unknown[]) => void>();
+    const perguntas = new Map<string, (e: EventoDePedido, ...a: unknown[]) => unknown>();
+    const feito: unknown[] = [];
+    // o grupo vem do módulo que o atende, junto dos outros tratadores da ponte
+    const doEstudio: TratadoresDoGrupo<typeof contrato, 'estudio'> = {
+      'estudio.dados': () => 7, 'estudio.abrir': (v) => feito.push(v), 'estudio.ausente': null,
+    };
+    registrarPonte({ on: (c, f) => avisos.set(c, f), handle: (c, f) => perguntas.set(c, f) }, contrato,
+      { pode: (e) => daJanela(remetente(e, PAGINAS)), recusado: null }, { ...doEstudio });
+    expect([...perguntas.keys()]).toEqual(['estudio:dados']);
+    expect([...avisos.keys()]).toEqual(['estudio:abrir']);
+    expect(await perguntas.get('estudio:dados')!({ sender: janela, senderFrame: topo })).toBe(7);
+    expect(await perguntas.get('estudio:dados')!({ sender: view, senderFrame: topo })).toBeNull();
+    avisos.get('estudio:abrir')!({ sender: janela, senderFrame: sub }, true);
+    avisos.get('estudio:abrir')!({ sender: janela, senderFrame: topo }, true);
+    expect(feito).toEqual([true]);
+  });
+
+  it('nos tipos: todo pedido e aviso pede um tratador, e a resposta tem de ser a que a página espera', () => {
+    // @ts-expect-error falta o tratador de estudio.ausente
+    const faltando: Tratadores<typeof contrato> = { 'estudio.dados': () => 7, 'estudio.abrir': () => {} };
+    // @ts-expect-error a página espera um número
+    const errado: Tratadores<typeof contrato> = { 'estudio.dados': () => 'sete', 'estudio.abrir': () => {}, 'estudio.ausente': null };
+    expect([faltando, errado]).toHaveLength(2);
+  });
+
+  it('a página do app: cada operação da tabela tem o seu canal, menos as de um módulo ausente', () => {
+    const m = montar();
+    const registrados = new Set([...m.avisos.keys(), ...m.perguntas.keys()]);
+    const faltam = operacoes(PONTE_DO_APP).filter(([, o]) => o.tipo !== 'inscricao' && !registrados.has(o.canal)).map(([nome]) => nome);
+    // a montagem destes testes não tem a assistência do login
+    expect(faltam).toEqual(['loginDireto', 'loginLimpar']);
   });
 });

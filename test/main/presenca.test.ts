@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { net } from 'electron';
 import { criarConfig } from '../../src/node/config';
 import { enderecoPresenca } from '../../src/node/ambiente';
+import { criarDono } from '../../src/main/estado';
 import {
   FALHAS_PARA_ESCONDER, INTERVALO_PRESENCA_MS, LIMITE_PRESENCA_MS, PRIMEIRO_RELATO_MS, criarPresenca, type BuscaDaPresenca,
   type OpcoesPresenca,
@@ -75,7 +76,7 @@ function bancada(extra: Partial<OpcoesPresenca> = {}) {
     endereco: url,
     config,
     estado,
-    enviarEstado: () => envios.push(estado.usandoAgora),
+    mudar: criarDono(estado, () => envios.push(estado.usandoAgora)).mudar,
     versaoNoSite: (v) => versoes.push(v),
     relogio,
     ...extra,

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AGENTE, PARA_AGENTE } from '../../src/comum/canais';
 import { SELOS, pngSelo } from '../../src/node/logo';
+import { criarDono } from '../../src/main/estado';
 import { criarAvisos, type OpcoesDaNotificacao } from '../../src/main/avisos';
 import { naoLidasDoTitulo } from '../../src/main/discord';
 import { servirPagina } from '../apoio/chamada';
@@ -126,7 +127,7 @@ describe('notificações e selo pelo processo principal', () => {
       bandeja: () => ({ setToolTip: (t: string) => void eventos.push(`dica:${t}`) }),
       plataforma: 'win32',
       aoMudarChamada: () => {},
-      enviarEstado: () => {},
+      mudar: criarDono(estado, () => {}).mudar,
     });
     return { avisos, nativas, sobreposicoes, eventos, estado, view, janela };
   }

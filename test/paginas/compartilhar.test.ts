@@ -1,6 +1,6 @@
 // A página da janela do seletor de tela, compilada como no programa e aberta de
-// um arquivo com a política de conteúdo dela, num Chromium de verdade, com uma
-// ponte `seletor` de mentira: fontes, abas, teclado, notas, som e cancelar.
+// um arquivo com a política de conteúdo dela, num Chromium de verdade, com a
+// ponte `seletor` falsa tirada do contrato: fontes, abas, teclado, notas, som e cancelar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
+import { scriptDaPonteFalsa } from '../apoio/paginas';
+import { PONTE_DO_SELETOR } from '../../src/comum/pontes';
 import { QUALIDADES, mbps, type DadosDoSeletor } from '../../src/comum/compartilhar';
 import { CAMERAS, JANELAS, TELAS, dados } from './fixtures/seletor';
 
@@ -53,13 +55,13 @@ async function abrir(d: DadosDoSeletor | null, tamanho?: { width: number; height
   const erros: string[] = [];
   pagina.on('pageerror', (e) => erros.push(e.message));
   pagina.on('console', (m) => { if (m.type() === 'error') erros.push(m.text()); });
-  await pagina.addInitScript({
-    content: `window.__respostas = []; window.seletor = { lista: async () => (${JSON.stringify(d)}), responder: (r) => { window.__respostas.push(r); } };`,
-  });
+  await pagina.addInitScript({ content: scriptDaPonteFalsa('seletor', PONTE_DO_SELETOR, { respostas: { lista: d } }) });
   await pagina.goto(endereco);
   // a página tira aria-busy quando a lista chega (ou não vem)
   await pagina.waitForSelector('main.seletor:not([aria-busy])', { state: 'attached' });
-  return { pagina, erros, respostas: () => pagina.evaluate(() => (window as unknown as { __respostas: unknown[] }).__respostas) };
+  const respostas = () => pagina.evaluate(() => (window as unknown as { __ponte: { chamadas: { nome: string; args: unknown[] }[] } })
+    .__ponte.chamadas.filter((c) => c.nome === 'responder').map((c) => c.args[0]));
+  return { pagina, erros, respostas };
 }
 
 async function foto(a: Aberta, nome: string): Promise<void> {

@@ -1,7 +1,7 @@
 // A ponte da janela do seletor: expõe só `seletor`, a lista nunca rejeita e a
 // resposta sai limpa (qualquer coisa que não seja uma escolha vira cancelar).
 import { describe, expect, it, vi } from 'vitest';
-import { SELETOR } from '../../src/comum/canais';
+import { SELETOR } from '../../src/comum/pontes';
 
 const expostos: Record<string, unknown> = {};
 const enviados: unknown[][] = [];

@@ -1,6 +1,7 @@
 // A página da janela do seletor de tela: as fontes por aba, a qualidade, o tipo
 // de conteúdo, o som do computador e a resposta. Só fala pela ponte `seletor`.
-import type { DadosDoSeletor, FonteDeTela, QualidadeMostrada } from '../../comum/compartilhar';
+import type { DadosDoSeletor, FonteDeTela, QualidadeMostrada, RespostaDoSeletor } from '../../comum/compartilhar';
+import type { PonteDoSeletor } from '../../comum/pontes';
 import { escapar } from '../../comum/valores';
 
 type Aba = 'tela' | 'janela' | 'camera';
@@ -16,11 +17,6 @@ interface Item {
   camera: string | null;
 }
 
-interface Ponte {
-  lista(): Promise<unknown>;
-  responder(r: unknown): void;
-}
-
 const QUALIDADE_INICIAL = '1080p60';
 const VAZIO: Record<Aba, string> = {
   tela: 'Nenhuma tela encontrada.',
@@ -33,7 +29,7 @@ const ICONE_CAMERA = '<svg viewBox="0 0 48 48" aria-hidden="true"><rect x="5" y=
 const ICONE_TELA = '<svg viewBox="0 0 48 48" aria-hidden="true"><rect x="6" y="9" width="36" height="24" rx="3"/><path d="M18 39h12M24 33v6" class="pe"/></svg>';
 const ICONE_JANELA = '<svg viewBox="0 0 48 48" aria-hidden="true"><rect x="7" y="10" width="34" height="28" rx="3"/><path d="M7 17h34" class="pe"/></svg>';
 
-const ponte = (window as unknown as { seletor?: Ponte }).seletor ?? null;
+const ponte = (window as unknown as { seletor?: PonteDoSeletor }).seletor ?? null;
 
 const estado = {
   dados: null as DadosDoSeletor | null,
@@ -162,7 +158,7 @@ function desenhar(): void {
 
 // ---------------------------------------------------------------- resposta
 
-function responder(r: unknown): void {
+function responder(r: RespostaDoSeletor | null): void {
   if (estado.respondido || !ponte) return;
   estado.respondido = true;
   ponte.responder(r);

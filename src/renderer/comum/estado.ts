@@ -9,45 +9,8 @@ export type {
 } from '../../comum/estado-publico';
 import type { DicaDoLogin, EstadoAtualizacao, EstadoPublico, FaseDiscord, ServidorPublico } from '../../comum/estado-publico';
 
-/** Uma medida da memória, em MB inteiros. */
-export interface MedidaMemoria {
-  ram: number;
-  discordRam: number;
-  total?: number;
-  discord?: number;
-  video?: number;
-}
-
-export type RespostaImportar = { ok: true } | { erro: string; openvpn: boolean };
-
-/** A ponte que a página recebe antes dos seus scripts. Pedidos respondem um valor ou null; avisos não respondem. */
-export interface PonteShell {
-  inicial(): Promise<EstadoPublico | null>;
-  aoEstado(f: (estado: EstadoPublico) => void): void;
-  vpnAlternar(): void;
-  vpnTentar(): void;
-  vpnServidor(id: string): void;
-  vpnRemover(id: string): void;
-  vpnImportar(): Promise<RespostaImportar | null>;
-  vpnMedir(): Promise<number | null>;
-  vpnSite(): void;
-  ajustes(parcial: Partial<Ajustes>): void;
-  memoria: {
-    medir(): Promise<MedidaMemoria | null>;
-    aliviar(): Promise<{ antes: MedidaMemoria; depois: MedidaMemoria } | null>;
-  };
-  foto(): Promise<string | null>;
-  modal(coberto: boolean): void;
-  atualizarProcurar(): void;
-  atualizarInstalar(): void;
-  site(): void;
-  copiar(texto: string): void;
-  recarregar(): void;
-  loginDireto(): void;
-  loginLimpar(): void;
-  loginCalar(): void;
-  abrirLog(qual: string): void;
-}
+// A ponte que a página recebe antes dos seus scripts sai do contrato das pontes.
+export type { MedidaMemoria, PonteShell, RespostaImportar } from '../../comum/pontes';
 
 /**
  * O estúdio, quando o script dele estiver na página (carregado antes do app),
