@@ -1,6 +1,6 @@
 // Regras de endereço: o que fica dentro do programa (mesmo domínio raiz do
 // Discord ou página de login de um provedor) e o que vai para o navegador.
-import { HOSTS_LOGIN } from './enderecos';
+import { HOST_DISCORD, HOSTS_LOGIN } from './enderecos';
 
 /** Os padrões de host dos provedores de login; `sub` aceita sub-domínios. */
 export const LOGIN: readonly { host: string; sub: boolean }[] = HOSTS_LOGIN.map((p) => ({
@@ -48,4 +48,27 @@ export function interno(url: string, base: string): boolean {
   const b = analisar(base);
   if (!b || b.hostname === '') return false;
   return dominioRaiz(u.hostname) === dominioRaiz(b.hostname);
+}
+
+/**
+ * Uma origem (ou endereço) do próprio Discord: https e o host dele ou um sub-domínio.
+ * Um quadro de outra origem dentro de uma página do Discord, ou uma página que
+ * navegou para fora, não é o Discord.
+ */
+export function doDiscord(origem: string | null | undefined): boolean {
+  const u = origem ? analisar(origem) : null;
+  if (!u || u.protocol !== 'https:') return false;
+  const h = u.hostname.toLowerCase();
+  return h === HOST_DISCORD || h.endsWith(`.${HOST_DISCORD}`);
+}
+
+/**
+ * Para onde vai uma navegação do quadro de cima de uma página do Discord (a view
+ * ou um pop-up): dentro do programa só o Discord e os logins dos provedores; um
+ * endereço da web vai para o navegador; o resto é recusado.
+ */
+export function destinoDaNavegacao(url: string): 'seguir' | 'fora' | 'recusar' {
+  if (interno(url, `https://${HOST_DISCORD}/`)) return 'seguir';
+  const u = analisar(url);
+  return u && /^(https?|mailto):$/i.test(u.protocol) ? 'fora' : 'recusar';
 }

@@ -5,7 +5,7 @@ import type { BrowserWindowConstructorOptions, ContextMenuParams, Rectangle } fr
 import { pathToFileURL } from 'node:url';
 import { type Config } from '../node/config';
 import { DISCORD, ultimaUrlValida, type Documento } from '../comum/ajustes';
-import { interno } from '../comum/dominio';
+import { destinoDaNavegacao, interno } from '../comum/dominio';
 import { umaPorVez } from '../comum/tempo';
 import { ALTURA_BARRA, FUNDO, NOME_APP } from './ciclo';
 import type { Tecla } from './janela';
@@ -519,6 +519,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     }));
     wc.setWindowOpenHandler((d) => janelaNova(d));
     wc.on('did-create-window', (popup: W) => prepararPopup(popup));
+    guardarNavegacao(wc);
 
     wc.loadURL(config.dados.ultimaUrl ?? DISCORD).catch(() => {});
     return v;
@@ -555,20 +556,42 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     op.atualizarBadge?.();
   }
 
+  function abrirFora(url: string): void {
+    if (!podeAbrirFora(url)) return;
+    try {
+      Promise.resolve(op.abrirExterno(url)).catch(() => {});
+    } catch {
+      // sem navegador: fica por isso
+    }
+  }
+
   function janelaNova(d: { url?: string }): RespostaJanela<W> {
     const url = d.url || 'about:blank';
     if (url === 'about:blank' || interno(url, DISCORD)) {
       const w = janelaViva();
       return w ? { action: 'allow', overrideBrowserWindowOptions: opcoesDoPopup(w, op.agente, config.dados.ajustes.corretor, op.icone) } : { action: 'deny' };
     }
-    if (podeAbrirFora(url)) {
-      try {
-        Promise.resolve(op.abrirExterno(url)).catch(() => {});
-      } catch {
-        // sem navegador: fica por isso
-      }
-    }
+    abrirFora(url);
     return { action: 'deny' };
+  }
+
+  /**
+   * O quadro de cima da view e de cada pop-up só navega (nem é redirecionado) para o
+   * Discord e os logins dos provedores: um pop-up aberto em about:blank ou num login
+   * não vira, dentro do programa, uma página qualquer com o agente e a sessão do
+   * Discord. Um endereço da web vai para o navegador.
+   */
+  function guardarNavegacao(wc: PaginaDoDiscord<W>): void {
+    const guardar = (e: { url?: string; isMainFrame?: boolean; preventDefault(): void }, urlAntigo?: unknown) => {
+      if (e.isMainFrame === false) return;
+      const url = String(e.url ?? urlAntigo ?? '');
+      const destino = destinoDaNavegacao(url);
+      if (destino === 'seguir') return;
+      e.preventDefault();
+      if (destino === 'fora') abrirFora(url);
+    };
+    wc.on('will-navigate', guardar);
+    wc.on('will-redirect', guardar);
   }
 
   function prepararPopup(p: W): void {
@@ -580,6 +603,7 @@ export function criarDiscord<W extends JanelaDoDiscord<V, W>, V extends ViewDoDi
     wc.on('context-menu', (_e: unknown, params: ContextMenuParams) => op.menuDeContexto(wc, params, p));
     wc.setWindowOpenHandler((d) => janelaNova(d));
     wc.on('did-create-window', (filho: W) => prepararPopup(filho));
+    guardarNavegacao(wc);
   }
 
   /** A página é a da view ou a de um pop-up vivo. */

@@ -3,6 +3,7 @@
 // Pedidos de módulos ausentes não são registrados: a ponte responde null.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { doDiscord as origemDoDiscord } from '../comum/dominio';
 import { AGENTE } from '../comum/canais';
 import type { DadosDoSeletor } from '../comum/compartilhar';
 import {
@@ -21,6 +22,9 @@ import { vozPeloTunel } from './discord';
 /** O quadro que mandou o pedido (WebFrameMain na fiação). */
 export interface QuadroRemetente {
   readonly parent: unknown;
+  /** A origem de agora do quadro ("null" para uma origem opaca); um about:blank herda a de quem o abriu. */
+  readonly origin?: string;
+  readonly url?: string;
   isDestroyed?(): boolean;
 }
 
@@ -47,6 +51,17 @@ export interface Remetente {
   quem: Quem;
   /** O pedido veio do quadro de cima da página (não de um subquadro). */
   principal: boolean;
+  /** A origem do quadro que pediu, ou null quando opaca ou desconhecida. */
+  origem: string | null;
+}
+
+function origemDoQuadro(q: QuadroRemetente): string | null {
+  try {
+    const o = typeof q.origin === 'string' ? q.origin : typeof q.url === 'string' && q.url ? new URL(q.url).origin : null;
+    return o && o !== 'null' ? o : null;
+  } catch {
+    return null;
+  }
 }
 
 function destruida(p: unknown): boolean {
@@ -61,18 +76,31 @@ export function remetente(e: EventoDePedido, paginas: Paginas): Remetente | null
   const p = e.sender;
   if (p == null || destruida(p)) return null;
   const principal = quadro.parent == null;
-  if (paginas.janela != null && p === paginas.janela) return { quem: 'janela', principal };
-  if (paginas.view != null && p === paginas.view) return { quem: 'view', principal };
-  if (paginas.popups.includes(p)) return { quem: 'popup', principal };
-  if (paginas.seletor != null && p === paginas.seletor) return { quem: 'seletor', principal };
+  const origem = origemDoQuadro(quadro);
+  if (paginas.janela != null && p === paginas.janela) return { quem: 'janela', principal, origem };
+  if (paginas.view != null && p === paginas.view) return { quem: 'view', principal, origem };
+  if (paginas.popups.includes(p)) return { quem: 'popup', principal, origem };
+  if (paginas.seletor != null && p === paginas.seletor) return { quem: 'seletor', principal, origem };
   return null;
 }
 
 /** A página do app só vale vinda do quadro de cima da janela principal. */
 export const daJanela = (r: Remetente | null): boolean => r?.quem === 'janela' && r.principal;
-/** Qualquer página do Discord: a view ou um pop-up vivo, subquadros inclusive. */
-export const doDiscord = (r: Remetente | null): boolean => r?.quem === 'view' || r?.quem === 'popup';
-export const daView = (r: Remetente | null): boolean => r?.quem === 'view';
+/**
+ * Uma página do Discord (a view ou um pop-up vivo), de qualquer quadro e origem: o
+ * agente roda em todos eles. Só decide as opções iniciais (a reescrita da voz
+ * instalada em todo quadro é o caminho seguro) e os relatos da voz de cada quadro.
+ */
+export const numaPaginaDoDiscord = (r: Remetente | null): boolean => r?.quem === 'view' || r?.quem === 'popup';
+/**
+ * O Discord pedindo: uma página dele, num quadro da origem dele. Um quadro de outra
+ * origem embutido, ou um pop-up que navegou para fora, fica sem relay, aviso,
+ * seletor, perfis e relatos.
+ */
+export const doDiscord = (r: Remetente | null): boolean => numaPaginaDoDiscord(r) && origemDoDiscord(r?.origem);
+export const daView = (r: Remetente | null): boolean => r?.quem === 'view' && origemDoDiscord(r.origem);
+/** O quadro de cima da view, na origem do Discord (conta, cargos, chamada). */
+export const doTopoDaView = (r: Remetente | null): boolean => daView(r) && r?.principal === true;
 /** A página da janela do seletor que está aberta agora, do quadro de cima. */
 export const doSeletor = (r: Remetente | null): boolean => r?.quem === 'seletor' && r.principal;
 
@@ -262,15 +290,14 @@ export function registrarIpc(op: OpcoesPedidos): void {
   // O agente do Discord.
   ipc.on(AGENTE.opcoes, (e) => {
     // Síncrono: sem resposta a página ficaria presa; de fora do Discord vão as opções sem voz.
-    e.returnValue = opcoesIniciais(config.dados, doDiscord(quem(e)));
+    e.returnValue = opcoesIniciais(config.dados, numaPaginaDoDiscord(quem(e)));
   });
   ipc.handle(AGENTE.relay, async (e, ip, porta) => {
     if (!doDiscord(quem(e))) return null;
     return op.voz.abrirRelayUdp(String(ip), Number(porta));
   });
   ipc.on(AGENTE.chamada, (e, valor) => {
-    const r = quem(e);
-    if (daView(r) && r?.principal) op.definirChamada(valor === true);
+    if (doTopoDaView(quem(e))) op.definirChamada(valor === true);
   });
   const avisos = op.avisos;
   if (avisos) {
@@ -289,19 +316,20 @@ export function registrarIpc(op: OpcoesPedidos): void {
   const quadrosDaVoz = op.quadrosDaVoz;
   if (quadrosDaVoz) {
     ipc.on(AGENTE.voz, (e, estadoDaVoz) => {
-      if (doDiscord(quem(e))) seguro(() => quadrosDaVoz.relatar(e.sender, e.senderFrame, estadoDaVoz));
+      // Todo quadro conta, de qualquer origem: um que não confirme segura a página na política mais restrita.
+      if (numaPaginaDoDiscord(quem(e))) seguro(() => quadrosDaVoz.relatar(e.sender, e.senderFrame, estadoDaVoz));
     });
   }
   ipc.on(AGENTE.conta, (e, valor) => {
     // Só o quadro de cima: um subquadro de outra origem não vê a conta e a apagaria.
-    const r = quem(e);
-    if (!daView(r) || !r?.principal) return;
+    if (!doTopoDaView(quem(e))) return;
     const conta = contaLimpa(valor);
     if (JSON.stringify(conta) === JSON.stringify(estado.conta)) return;
     op.mudar({ conta });
   });
   ipc.on(AGENTE.cargos, (e, valor) => {
-    if (!daView(quem(e))) return;
+    // Grava o documento de ajustes: só o quadro de cima da view.
+    if (!doTopoDaView(quem(e))) return;
     const meus = cargosLimpos(valor);
     if (!meus || JSON.stringify(meus) === JSON.stringify(config.dados.meusCargos)) return;
     config.dados.meusCargos = meus;

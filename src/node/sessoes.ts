@@ -3,7 +3,8 @@
 // O Electron só entra como tipo: quem chama passa a sessão.
 import type { Cookie, CookiesSetDetails, Session } from 'electron';
 import { ESQUEMA } from '../comum/temas/modelo';
-import { GOOGLE_FONTES_ARQUIVOS, GOOGLE_FONTES_CSS, HOST_CONTAS_GOOGLE, HOST_DISCORD, SITE } from '../comum/enderecos';
+import { doDiscord } from '../comum/dominio';
+import { GOOGLE_FONTES_ARQUIVOS, GOOGLE_FONTES_CSS, HOST_CONTAS_GOOGLE, SITE } from '../comum/enderecos';
 
 /**
  * Permissões concedidas, e só a quem pede de uma origem do Discord; qualquer outra
@@ -119,12 +120,6 @@ export function alargarPolitica(valor: string): string {
     .join('; ');
 }
 
-function doDiscord(url: string): boolean {
-  const u = analisar(url);
-  if (!u || u.protocol !== 'https:') return false;
-  const h = u.hostname.toLowerCase();
-  return h === HOST_DISCORD || h.endsWith(`.${HOST_DISCORD}`);
-}
 
 /**
  * Se a permissão vale para quem pede: da lista, e pedida de uma origem do

@@ -365,7 +365,7 @@ class SessaoFalsa extends EventEmitter {
   async pedir(url, op = {}) {
     const antes = this.antesDoPedido;
     if (antes) {
-      const r = await new Promise((responder) => antes({ url: String(url), method: 'GET' }, responder));
+      const r = await new Promise((responder) => antes({ url: String(url), method: 'GET', resourceType: op.tipo ?? 'other' }, responder));
       if (r && r.cancel) throw new Error('net::ERR_BLOCKED_BY_CLIENT');
     }
     return this.pedirJa(url, op);
@@ -494,7 +494,24 @@ class PaginaFalsa extends EventEmitter {
     this.rodada = 0;
   }
   isDestroyed() { return this.destruida; }
-  setWindowOpenHandler() {}
+  setWindowOpenHandler(h) { this.abrirJanela = h; }
+  /** A página pede uma janela nova (window.open): o programa decide; permitida, nasce na mesma sessão. */
+  abrir(url) {
+    const r = this.abrirJanela?.({ url }) ?? { action: 'deny' };
+    if (r.action !== 'allow') return null;
+    const o = r.overrideBrowserWindowOptions ?? {};
+    const w = new BrowserWindow({ ...o, webPreferences: { ...(o.webPreferences ?? {}), session: this.session } });
+    this.emit('did-create-window', w, { url });
+    if (url && url !== 'about:blank') void w.webContents.loadURL(url).catch(() => {});
+    return w;
+  }
+  /** A página se leva a outro endereço (location.href): o programa pode impedir em will-navigate. */
+  navegar(url) {
+    let impedida = false;
+    this.emit('will-navigate', { url, isMainFrame: true, preventDefault: () => { impedida = true; } }, url);
+    if (!impedida) void this.loadURL(url).catch(() => {});
+    return !impedida;
+  }
   setWebRTCIPHandlingPolicy(p) {
     falso.politicas.push(p);
     this.politica = p;
@@ -524,7 +541,7 @@ class PaginaFalsa extends EventEmitter {
     this.url = url;
     const ses = this.session;
     if (!ses) return Promise.resolve();
-    const principal = ses.pedir(url, { origem: 'pagina' }).then(
+    const principal = ses.pedir(url, { origem: 'pagina', tipo: 'mainFrame' }).then(
       () => {
         if (this.rodada !== minha || this.destruida) return;
         this.emit('did-navigate', {}, url, 200, 'OK');
@@ -539,11 +556,17 @@ class PaginaFalsa extends EventEmitter {
         throw e;
       },
     );
-    // Depois da carga, o app web fica pedindo a API do Discord enquanto a página existe.
+    // Depois da carga, o app web fica pedindo a API do Discord enquanto a página existe, abre o
+    // soquete do gateway e carrega um subquadro (como um vídeo embutido): tudo pela sessão.
     void principal.catch(() => {}).then(async () => {
+      if (!/^https:\/\/([a-z0-9-]+\.)?discord\.com\//.test(url)) return;
       const api = new URL('/api/v9/gateway', url).href;
+      let volta = 0;
       while (this.rodada === minha && !this.destruida) {
-        await ses.pedir(api, { origem: 'pagina', limiteMs: 3000 }).catch(() => {});
+        await ses.pedir(api, { origem: 'pagina', tipo: 'xhr', limiteMs: 3000 }).catch(() => {});
+        if (volta % 4 === 1) await ses.pedir('https://gateway.discord.gg/?v=9&encoding=json', { origem: 'websocket', tipo: 'webSocket', limiteMs: 3000 }).catch(() => {});
+        if (volta % 4 === 3) await ses.pedir('https://discord.com/widget?id=1', { origem: 'subquadro', tipo: 'subFrame', limiteMs: 3000 }).catch(() => {});
+        volta++;
         await pausaReal(25);
       }
     });
@@ -560,9 +583,10 @@ const tolerante = (alvo) => new Proxy(alvo, {
 });
 
 class BrowserWindow extends EventEmitter {
-  constructor() {
+  constructor(opcoes) {
     super();
-    this.webContents = tolerante(new PaginaFalsa(null));
+    // Um pop-up do Discord nasce na sessão de quem o abriu; a janela do app, sem sessão de rede aqui.
+    this.webContents = tolerante(new PaginaFalsa(opcoes?.webPreferences?.session ?? null));
     this.contentView = { addChildView() {}, removeChildView() {} };
     this.destruida = false;
     janelas.push(this);
@@ -655,10 +679,11 @@ const electron = {
   session: { fromPartition: (n) => sessao(n), get defaultSession() { return sessao('<padrao>'); } },
   // net.fetch do processo principal vai pela sessão padrão, como no Electron.
   net: { fetch: (url, init) => sessao('<padrao>').fetch(url, init), isOnline: () => true },
-  shell: { openExternal: async () => {}, openPath: async () => '', showItemInFolder() {} },
+  shell: { openExternal: async (url) => void falso.externos.push(String(url)), openPath: async () => '', showItemInFolder() {} },
   clipboard: { writeText() {}, readText: () => '' },
   dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showMessageBox: async () => ({ response: 0 }) },
   utilityProcess: { fork: () => tolerante(Object.assign(new EventEmitter(), { postMessage() {}, kill() {} })) },
 };
 falso.electron = electron;
+falso.janelas = janelas;
 module.exports = electron;

@@ -64,6 +64,18 @@ const comandos = {
     void v.webContents.loadURL(url).catch(() => {});
   },
   entrarSemVpn: () => void internos.entrarSemVpnNoLogin().catch(() => {}),
+  // A página do Discord abre um pop-up (window.open) e o leva a outro endereço.
+  abrirPopup: ({ url }) => {
+    const v = internos.view();
+    if (!v) throw new Error('sem a view do Discord');
+    return { aberto: v.webContents.abrir(url) !== null };
+  },
+  navegarPopup: ({ url }) => {
+    const w = falso.janelas.at(-1);
+    if (!w) throw new Error('sem pop-up');
+    return { seguiu: w.webContents.navegar(url) };
+  },
+  externos: () => ({ externos: [...falso.externos] }),
   // Uma consulta de perfil ao site, como o agente pede ao desenhar um cartão.
   buscarPerfil: async ({ conta }) => ({ perfil: await internos.perfis.buscar(conta) }),
   estado: () => ({

@@ -22,7 +22,9 @@ const ELECTRON = fileURLToPath(new URL('./electron-rede.cjs', import.meta.url));
 
 /** Hosts que o programa usa, todos servidos pela internet local. O site vê os perfis que o Discord mostra: conta como o Discord. */
 const HOSTS_DISCORD = ['discord.com', 'gateway.discord.gg', 'redirector.gvt1.com', 'vortiluz.com.br'];
-const HOSTS = [...HOSTS_DISCORD, 'ipinfo.io', 'ifconfig.co', '1.1.1.1', 'api.ipify.org', 'www.gstatic.com'];
+/** Um site qualquer, para onde a página tenta levar um pop-up. */
+const HOST_FORA = 'evil.example';
+const HOSTS = [...HOSTS_DISCORD, 'ipinfo.io', 'ifconfig.co', '1.1.1.1', 'api.ipify.org', 'www.gstatic.com', HOST_FORA];
 
 const pausa = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
@@ -41,6 +43,8 @@ export interface PedidoDoDiscord {
 export interface Internet {
   porta: number;
   discord: PedidoDoDiscord[];
+  /** Pedidos ao site qualquer (HOST_FORA), por qualquer caminho. */
+  fora: PedidoDoDiscord[];
   /** O IP que os serviços de IP respondem para quem chegou de `remoto`. */
   ipVisto: (remoto: string) => string;
   /** Enquanto não resolve, os serviços de IP seguram a resposta. */
@@ -49,11 +53,16 @@ export interface Internet {
 }
 
 export async function criarInternet(): Promise<Internet> {
-  const internet: Omit<Internet, 'porta' | 'fechar'> = { discord: [], ipVisto: (r) => r, segurarIp: null };
+  const internet: Omit<Internet, 'porta' | 'fechar'> = { discord: [], fora: [], ipVisto: (r) => r, segurarIp: null };
   const srv = http.createServer((req, res) => {
     const host = String(req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
     const remoto = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
     const url = new URL(req.url ?? '/', 'http://x');
+    if (host === HOST_FORA) {
+      internet.fora.push({ host, remoto, vpn: String(req.headers['x-vortiluz-vpn'] ?? '?'), origem: String(req.headers['x-vortiluz-origem'] ?? ''), quando: Date.now() });
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<title>fora</title>');
+      return;
+    }
     if (HOSTS_DISCORD.includes(host)) {
       internet.discord.push({
         host,
@@ -873,6 +882,52 @@ export const CENARIOS: Cenario[] = [
       const ligada = await voltaComDiscord(p, marca.t);
       const doSite = p.internet.discord.filter((d) => d.host === 'vortiluz.com.br');
       return { religou: true, tempoMs: ligada.t - marca.t, observacao: `${doSite.length} consulta(s) ao site, todas pelo túnel`, falhas };
+    },
+  },
+  {
+    nome: 'WebSocket e subquadro pelo túnel, e recusados com o motor morto',
+    religa: true,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      const { pid } = await motorLigado(p);
+      const falhas: string[] = [];
+      for (const origem of ['websocket', 'subquadro']) {
+        await p.esperarDiscord((d) => d.origem === origem && d.remoto === '127.0.0.2').catch(() => falhas.push(`nenhum pedido de ${origem} pelo túnel`));
+      }
+      await p.comando('motor', { caminho: p.motorQueSaiCedo });
+      const marca = await p.comando('estado');
+      process.kill(pid, 'SIGKILL');
+      await p.esperarEstado((e) => e.fase === 'religando', marca.t);
+      // A página segue abrindo o soquete e o subquadro com o túnel caído.
+      await pausa(800);
+      await p.comando('motor', { caminho: p.motorBom });
+      const ligada = await voltaComDiscord(p, marca.t);
+      const soquetes = p.internet.discord.filter((d) => d.origem === 'websocket').length;
+      const quadros = p.internet.discord.filter((d) => d.origem === 'subquadro').length;
+      return { religou: true, tempoMs: ligada.t - marca.t, observacao: `${soquetes} soquetes e ${quadros} subquadros, todos pelo túnel`, falhas };
+    },
+  },
+  {
+    nome: 'pop-up que navega para fora',
+    religa: false,
+    passaPeloTunel: true,
+    vpnLigada: true,
+    servidores: 1,
+    async executar(p) {
+      await motorLigado(p);
+      const falhas: string[] = [];
+      const a = await p.comando('abrirPopup', { url: 'about:blank' });
+      if (a.aberto !== true) falhas.push('o pop-up em about:blank não abriu');
+      const alvo = `https://${HOST_FORA}/pagina`;
+      const n = await p.comando('navegarPopup', { url: alvo });
+      if (n.seguiu !== false) falhas.push('o pop-up navegou para fora dentro do programa');
+      await pausa(300);
+      const r = await p.comando('externos');
+      if (!(r.externos as string[]).includes(alvo)) falhas.push('o endereço de fora não foi para o navegador');
+      if (p.internet.fora.length) falhas.push(`${p.internet.fora.length} pedido(s) ao site de fora pela sessão do Discord`);
+      return { religou: null, tempoMs: null, observacao: 'recusado no programa, aberto no navegador', falhas };
     },
   },
   {

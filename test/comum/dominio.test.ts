@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOGIN, dominioRaiz, ehLogin, interno } from '../../src/comum/dominio';
+import { LOGIN, destinoDaNavegacao, doDiscord, dominioRaiz, ehLogin, interno } from '../../src/comum/dominio';
 import { DISCORD } from '../../src/comum/ajustes';
 
 describe('dominioRaiz', () => {
@@ -85,5 +85,34 @@ describe('interno', () => {
   it('base que não é endereço: só o login conta', () => {
     expect(interno('https://discord.com/', 'lixo')).toBe(false);
     expect(interno('https://accounts.google.com/', 'lixo')).toBe(true);
+  });
+});
+
+describe('origem do Discord e navegação do quadro de cima', () => {
+  it.each([
+    ['https://discord.com', true],
+    ['https://ptb.discord.com', true],
+    ['https://discord.com/channels/@me', true],
+    ['http://discord.com', false],
+    ['https://evildiscord.com', false],
+    ['https://discord.com.evil.example', false],
+    ['null', false],
+    ['', false],
+    [null, false],
+  ])('%s é do Discord: %s', (origem, esperado) => {
+    expect(doDiscord(origem)).toBe(esperado);
+  });
+
+  it.each([
+    ['https://discord.com/channels/@me', 'seguir'],
+    ['https://accounts.google.com/signin', 'seguir'],
+    ['https://evil.example/', 'fora'],
+    ['mailto:alguem@exemplo.org', 'fora'],
+    ['about:blank', 'recusar'],
+    ['file:///C:/x', 'recusar'],
+    ['javascript:alert(1)', 'recusar'],
+    ['lixo', 'recusar'],
+  ])('%s → %s', (url, esperado) => {
+    expect(destinoDaNavegacao(url)).toBe(esperado);
   });
 });

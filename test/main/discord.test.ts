@@ -691,6 +691,33 @@ describe('pop-ups', () => {
     expect(m.d.doDiscord(popup.webContents)).toBe(false);
   });
 
+  // Um pop-up aberto em about:blank (ou a própria view) levado pela página para outro site ficaria com o agente e a sessão do Discord.
+  it.each<[string, string, boolean, string[]]>([
+    ['a view para um site qualquer', 'https://evil.example/embed', true, ['https://evil.example/embed']],
+    ['a view para outra página do Discord', 'https://discord.com/channels/@me', false, []],
+    ['a view para o login do Google', 'https://accounts.google.com/o/oauth2/v2/auth', false, []],
+    ['a view para um esquema de programa', 'steam://run/1', true, []],
+    ['a view para file://', 'file:///C:/Windows/system32/calc.exe', true, []],
+  ])('navegação do quadro de cima: %s', async (_caso, url, recusada, fora) => {
+    const m = await aberto();
+    for (const pagina of [m.wc, (() => { const p = new JanelaFalsa(); m.wc.emit('did-create-window', p, {}); return p.webContents; })()]) {
+      for (const evento of ['will-navigate', 'will-redirect']) {
+        m.g.abrirExterno.mockClear();
+        let impedida = false;
+        pagina.emit(evento, { url, isMainFrame: true, preventDefault: () => { impedida = true; } }, url);
+        expect(impedida, `${evento} ${url}`).toBe(recusada);
+        expect(m.g.abrirExterno.mock.calls.map((c) => c[0])).toEqual(fora);
+      }
+    }
+  });
+
+  it('subquadros navegam à vontade (vídeos e cartões embutidos do Discord)', async () => {
+    const m = await aberto();
+    let impedida = false;
+    m.wc.emit('will-redirect', { url: 'https://www.youtube.com/embed/x', isMainFrame: false, preventDefault: () => { impedida = true; } });
+    expect(impedida).toBe(false);
+  });
+
   it('doDiscord: a página da view e as dos pop-ups vivos, nada mais', async () => {
     const m = await aberto();
     expect(m.d.doDiscord(m.wc)).toBe(true);

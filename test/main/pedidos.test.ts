@@ -10,7 +10,8 @@ import { normalizar } from '../../src/comum/ajustes';
 import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
 import { criarDono, type EstadoDoProcesso } from '../../src/main/estado';
 import {
-  contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, registrarIpc, registrarPonte, remetente,
+  contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, doTopoDaView, numaPaginaDoDiscord, registrarIpc, registrarPonte,
+  remetente,
   type EventoDePedido, type OpcoesPedidos, type Paginas,
 } from '../../src/main/pedidos';
 
@@ -20,8 +21,9 @@ const popup = { nome: 'popup' };
 const fechado = { nome: 'popup fechado', isDestroyed: () => true };
 const estranho = { nome: 'outra página' };
 const seletor = { nome: 'janela do seletor' };
-const topo = { parent: null };
-const sub = { parent: topo };
+// Os quadros dos pedidos são do Discord; os de outra origem estão na tabela de remetentes abaixo.
+const topo = { parent: null, origin: 'https://discord.com' };
+const sub = { parent: topo, origin: 'https://discord.com' };
 
 const PAGINAS: Paginas = { janela, view, popups: [popup], seletor };
 
@@ -43,6 +45,25 @@ describe('regra de remetente', () => {
   ])('%s', (_nome, sender, quadro, app, discord, daPropriaView, doSeletorAberto) => {
     const r = remetente({ sender, senderFrame: quadro } as EventoDePedido, PAGINAS);
     expect([daJanela(r), doDiscord(r), daView(r), doSeletor(r)]).toEqual([app, discord, daPropriaView, doSeletorAberto]);
+  });
+
+  // Um quadro de outra origem dentro da view (um iframe inserido), um pop-up que navegou para
+  // fora ou um about:blank de origem opaca: a página é do Discord, a origem não.
+  const fora = { parent: topo, origin: 'https://evil.example' };
+  it.each<[string, unknown, unknown, boolean, boolean, boolean]>([
+    // [quem manda, quadro, numa página do Discord?, do Discord?, do topo da view?]
+    ['a view, subquadro de outra origem', view, fora, true, false, false],
+    ['a view, quadro de cima que navegou para fora', view, { parent: null, origin: 'https://evil.example' }, true, false, false],
+    ['um pop-up que navegou para fora', popup, { parent: null, origin: 'https://evil.example' }, true, false, false],
+    ['a view, subquadro de origem opaca (srcdoc em sandbox)', view, { parent: topo, origin: 'null' }, true, false, false],
+    ['a view, um host que só termina como o do Discord', view, { parent: null, origin: 'https://evildiscord.com' }, true, false, false],
+    ['a view, o Discord sem TLS', view, { parent: null, origin: 'http://discord.com' }, true, false, false],
+    ['a view, um sub-domínio do Discord', view, { parent: null, origin: 'https://ptb.discord.com' }, true, true, true],
+    ['a view, sem origem mas com o endereço do Discord', view, { parent: null, url: 'https://discord.com/channels/@me' }, true, true, true],
+    ['a view, subquadro do Discord', view, sub, true, true, false],
+  ])('origem: %s', (_nome, sender, quadro, pagina, discord, topoDaView) => {
+    const r = remetente({ sender, senderFrame: quadro } as EventoDePedido, PAGINAS);
+    expect([numaPaginaDoDiscord(r), doDiscord(r), doTopoDaView(r)]).toEqual([pagina, discord, topoDaView]);
   });
 
   it('seletor fechado: a página dele deixa de valer', () => {
@@ -232,6 +253,37 @@ describe('pedidos da página do app', () => {
   });
 });
 
+describe('pedidos do agente vindos de um quadro que não é do Discord', () => {
+  // O ataque: um iframe de outra origem inserido na view (ou um pop-up que navegou para fora) fala com a mesma ponte do agente.
+  const fora = { nome: 'fora', parent: topo, origin: 'https://evil.example', send: () => {}, isDestroyed: () => false };
+  const foraNoTopo = { nome: 'fora', parent: null, origin: 'https://evil.example', send: () => {}, isDestroyed: () => false };
+  it.each([['um iframe de outra origem na view', view, fora], ['um pop-up que navegou para fora', popup, foraNoTopo]])('%s não ganha nada', async (_caso, pagina, quadro) => {
+    const buscados: unknown[] = [];
+    const m = montar({ perfis: { buscar: async (id: unknown) => (buscados.push(id), null) } as never });
+    const ev = { sender: pagina, senderFrame: quadro } as EventoDePedido;
+    expect(await m.perguntas.get(AGENTE.relay)!(ev, '203.0.113.9', 3478)).toBeNull();
+    expect(await m.perguntas.get(AGENTE.escolherTela)!(ev, {})).toBeNull();
+    expect(await m.perguntas.get(AGENTE.cartao)!(ev, '111111111111111111', {})).toBeNull();
+    expect(await m.perguntas.get(AGENTE.estilos)!(ev, ['111111111111111111'])).toMatchObject({ perfis: {} });
+    expect(await m.perguntas.get(AGENTE.plaquinha)!(ev)).toBe('');
+    m.avisos.get(AGENTE.notificar)!(ev, { id: 1, title: 'phishing', body: 'clique' });
+    m.avisos.get(AGENTE.fechar)!(ev, 1);
+    m.avisos.get(AGENTE.transmissao)!(ev, { motivo: 'x', funcionando: 9 });
+    m.avisos.get(AGENTE.conta)!(ev, { id: '123456789012345678', usuario: 'outro' });
+    m.avisos.get(AGENTE.cargos)!(ev, { cargos: [{ nome: 'Dono', cor: '#ffffff' }] });
+    m.avisos.get(AGENTE.chamada)!(ev, true);
+    expect(m.feito).toEqual([]);
+    expect(buscados).toEqual([]);
+    expect(m.estado.conta).toBeNull();
+    // A reescrita da voz vale em todo quadro, e o quadro conta para a política da página.
+    const sinc: EventoDePedido & { returnValue?: unknown } = { sender: pagina, senderFrame: quadro } as EventoDePedido;
+    m.avisos.get(AGENTE.opcoes)!(sinc);
+    expect(sinc.returnValue).toMatchObject({ vozPeloTunel: true });
+    m.avisos.get(AGENTE.voz)!(ev, 'instalada');
+    expect(m.feito).toEqual([`voz ${(pagina as { nome: string }).nome} cima instalada`]);
+  });
+});
+
 describe('pedidos do agente do Discord', () => {
   it('opções iniciais: a voz pelo túnel só para páginas do Discord', () => {
     const m = montar();
@@ -259,7 +311,7 @@ describe('pedidos do agente do Discord', () => {
 
   it('notificar e fechar: de páginas do Discord, subquadros inclusive, com o quadro que mostrou para o clique voltar', () => {
     const m = montar();
-    const quadro = { nome: 'subquadro', parent: topo, send: () => {}, isDestroyed: () => false };
+    const quadro = { nome: 'subquadro', parent: topo, origin: 'https://discord.com', send: () => {}, isDestroyed: () => false };
     m.avisar(AGENTE.notificar, view, { id: 1, title: 't' });
     m.avisos.get(AGENTE.notificar)!({ sender: popup, senderFrame: quadro } as EventoDePedido, { id: 2 });
     m.avisar(AGENTE.notificar, janela, { id: 3 });
