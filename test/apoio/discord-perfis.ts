@@ -127,7 +127,9 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
     mudar: dono.mudar,
     garantirFonte: () => {},
   } as unknown as OpcoesPedidos);
-  const doQuadroDeCima = (): EventoDePedido & { returnValue?: unknown } => ({ sender: view, senderFrame: { parent: null } });
+  // O quadro que pede, com o endereço dele: o processo principal só atende a origem do Discord.
+  const doQuadroDeCima = (url: string = op.endereco ?? ENDERECO_DISCORD): EventoDePedido & { returnValue?: unknown } =>
+    ({ sender: view, senderFrame: { parent: null, url } });
   // As opções iniciais pelo mesmo pedido síncrono que o agente faz no app.
   const pedidoDasOpcoes = doQuadroDeCima();
   avisos.get(AGENTE.opcoes)!(pedidoDasOpcoes);
@@ -155,9 +157,9 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
   await contexto.routeWebSocket(/^wss:\/\/remote-auth-gateway\.discord\.gg\//, (ws) => qr(ws));
   const pagina = await contexto.newPage();
   if (op.relogio) await pagina.clock.install();
-  await pagina.exposeBinding('__vortiluzIpc', async (_fonte, tipo: string, canal: string, args: unknown[]) => {
+  await pagina.exposeBinding('__vortiluzIpc', async (fonte, tipo: string, canal: string, args: unknown[]) => {
     canais.push(canal);
-    const e = doQuadroDeCima();
+    const e = doQuadroDeCima(fonte.frame.url());
     if (tipo === 'invoke') {
       const pergunta = perguntas.get(canal);
       return pergunta ? pergunta(e, ...args) : null;
