@@ -6,10 +6,10 @@
 // Discord só se usa o que sobrevive entre versões: as classes estáveis das
 // raízes de perfil, o id da conta (canal do DOM ou endereço do avatar) e o
 // trecho legível das classes.
-import { AGENTE } from '../comum/canais';
 import type { Cargo, EstiloForaDoCartao, MolduraForaDoCartao } from '../comum/cartao';
 import { criarVigiaDeAnimacoes } from '../comum/cartao/vigia';
-import { ID_CONTA } from '../comum/valores';
+import { ehRegistro, ID_CONTA } from '../comum/valores';
+import { avisar, pedir, type IpcDoAgente } from './ponte';
 
 export const RAIZES = ['user-profile-popout', 'user-profile-modal', 'user-profile-modal-v2', 'user-profile-sidebar'] as const;
 const SELETOR_RAIZ = RAIZES.map((c) => `.${c}`).join(',');
@@ -73,16 +73,13 @@ export interface OpcoesCartoes {
   quadro?(f: () => void): void;
 }
 
-type Registro = Record<string, unknown>;
-const ehRegistro = (v: unknown): v is Registro => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Os pedidos pelo ipcRenderer; uma recusa vale como resposta vazia. */
-export function pedidosPeloIpc(ipc: { invoke(canal: string, ...a: unknown[]): Promise<unknown>; send(canal: string, ...a: unknown[]): void }): PedidosDosCartoes {
+export function pedidosPeloIpc(ipc: Pick<IpcDoAgente, 'invoke' | 'send'>): PedidosDosCartoes {
   const vazio: RespostaEstilos = { perfis: {}, eu: null, painel: true };
   return {
     cartao: async (id, atual) => {
       try {
-        const r = await ipc.invoke(AGENTE.cartao, id, atual);
+        const r = await pedir(ipc, 'cartao', id, atual);
         return ehRegistro(r) && typeof r.html === 'string' && typeof r.css === 'string' ? { html: r.html, css: r.css } : null;
       } catch {
         return null;
@@ -90,7 +87,7 @@ export function pedidosPeloIpc(ipc: { invoke(canal: string, ...a: unknown[]): Pr
     },
     estilos: async (ids) => {
       try {
-        const r = await ipc.invoke(AGENTE.estilos, ids);
+        const r = await pedir(ipc, 'estilos', ids);
         if (!ehRegistro(r)) return vazio;
         return {
           perfis: ehRegistro(r.perfis) ? (r.perfis as Record<string, EstiloDeFora>) : {},
@@ -103,19 +100,14 @@ export function pedidosPeloIpc(ipc: { invoke(canal: string, ...a: unknown[]): Pr
     },
     plaquinha: async () => {
       try {
-        const r = await ipc.invoke(AGENTE.plaquinha);
+        const r = await pedir(ipc, 'plaquinha');
         return typeof r === 'string' ? r : '';
       } catch {
         return '';
       }
     },
-    meusCargos: (relato) => {
-      try {
-        ipc.send(AGENTE.cargos, relato);
-      } catch {
-        // sem relato: o estúdio fica com os cargos de antes
-      }
-    },
+    // Sem relato, o estúdio fica com os cargos de antes.
+    meusCargos: (relato) => avisar(ipc, 'cargos', relato),
   };
 }
 
