@@ -9,17 +9,17 @@
 import type { Cargo, EstiloForaDoCartao, MolduraForaDoCartao } from '../comum/cartao';
 import { criarVigiaDeAnimacoes } from '../comum/cartao/vigia';
 import { ehRegistro, ID_CONTA } from '../comum/valores';
+import { LIMITE_CARGOS, MARCA_CARGOS, MARCA_UID, RAIZES, SELETOR_DAS_RAIZES } from './marcas';
 import { avisar, pedir, type IpcDoAgente } from './ponte';
 
-export const RAIZES = ['user-profile-popout', 'user-profile-modal', 'user-profile-modal-v2', 'user-profile-sidebar'] as const;
-const SELETOR_RAIZ = RAIZES.map((c) => `.${c}`).join(',');
+export { LIMITE_CARGOS, RAIZES };
+const SELETOR_RAIZ = SELETOR_DAS_RAIZES;
 /** As raízes de perfil do Discord, fora a barra da conversa: nelas o nome não ganha estilo. */
 const SELETOR_PERFIS_SEM_BARRA = RAIZES.filter((c) => c !== 'user-profile-sidebar').map((c) => `.${c}`).join(',');
 
 export const ESPERA_VARREDURA = 120;
 export const ESPERA_NOMES = 150;
 export const LIMITE_FOLHAS = 6;
-export const LIMITE_CARGOS = 60;
 /** O processo principal olha até 100 contas por pedido de estilos. */
 export const LOTE_ESTILOS = 100;
 const MARGEM = 12;
@@ -326,7 +326,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   }
 
   function idDaRaiz(raiz: Element): string | null {
-    const marcado = raiz.getAttribute('data-vortiluz-uid');
+    const marcado = raiz.getAttribute(MARCA_UID);
     if (marcado && ID_CONTA.test(marcado)) return marcado;
     for (const img of raiz.querySelectorAll('img')) {
       const id = idNoTexto(img.getAttribute('src') ?? '');
@@ -611,7 +611,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   function iniciar(): void {
     const comecar = () => {
       new janela.MutationObserver(() => pedirVarredura()).observe(doc.body, {
-        childList: true, subtree: true, attributes: true, attributeFilter: ['data-vortiluz-uid', 'data-vortiluz-cargos'],
+        childList: true, subtree: true, attributes: true, attributeFilter: [MARCA_UID, MARCA_CARGOS],
       });
       pedirVarredura();
     };

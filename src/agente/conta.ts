@@ -6,7 +6,8 @@
 import { HOSTS_IMAGEM_DISCORD } from '../comum/enderecos';
 import type { Conta } from '../comum/estado-publico';
 import { cortar, ehRegistro, ID_CONTA, type Registro } from '../comum/valores';
-import { fotoGrande, idNoTexto, LIMITE_CARGOS, type Cargo } from './cartoes';
+import { fotoGrande, idNoTexto, type Cargo } from './cartoes';
+import { LIMITE_CARGOS, MARCA_CARGOS } from './marcas';
 import { avisar, type IpcDoAgente } from './ponte';
 
 export const PRIMEIRO_RELATO_MS = 3000;
@@ -185,6 +186,6 @@ export function botaoDeCargo(raiz: Element): HTMLElement | null {
 
 /** Os cargos de uma raiz e se quem vê pode dar cargos. */
 export function cargosDaRaiz(raiz: Element): { cargos: Cargo[]; podeAdicionar: boolean } {
-  const cargos = cargosDaMarca(raiz.getAttribute('data-vortiluz-cargos')) ?? cargosDesenhados(raiz);
+  const cargos = cargosDaMarca(raiz.getAttribute(MARCA_CARGOS)) ?? cargosDesenhados(raiz);
   return { cargos: cargos.slice(0, LIMITE_CARGOS), podeAdicionar: botaoDeCargo(raiz) !== null };
 }

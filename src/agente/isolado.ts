@@ -28,6 +28,7 @@ export interface OpcoesDoIsolado {
   mundos: PonteDeMundos;
   /** Roda texto no mundo da página (webFrame.executeJavaScript). */
   executarNaPagina(codigo: string): Promise<unknown>;
+  /** A metade do mundo da página, a função serializável (src/agente/pagina/serializavel.ts). */
   instalar: (ponte: PonteDoAgente, opcoes: OpcoesDoAgente) => ResultadoDaInstalacao;
   /** O documento do quadro: os cartões, a conta e os cargos vivem nele (sem ele, só a ponte e os avisos). */
   documento?: Document;
