@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { opcoesDoProcessoPrincipal } from '../../tools/compilacao.mjs';
 import { esperarFim, motorDeTeste, textoConf, vivo } from './servidores';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
@@ -106,14 +107,10 @@ export function pacoteDoPrograma(): Promise<string> {
     const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vazamento-pacote-'));
     const saida = join(pasta, 'dist', 'main', 'index.js');
     pacotePronto = build({
+      ...opcoesDoProcessoPrincipal({ electron: ELECTRON }),
       entryPoints: [join(RAIZ, 'src/main/index.ts')],
       outfile: saida,
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
       logLevel: 'silent',
-      loader: { '.css': 'text' },
-      alias: { electron: ELECTRON },
     }).then(() => saida);
   }
   return pacotePronto;

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { opcoesDoProcessoPrincipal } from '../../tools/compilacao.mjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { subirEco, type EcoUdp } from '../apoio/eco-udp';
 import { subirSubstituto, type SubstitutoRodando } from '../apoio/motor';
@@ -236,10 +237,7 @@ describe('relay contra um SOCKS5 falso', () => {
     const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-relay-'));
     limpezas.push(() => rmSync(pasta, { recursive: true, force: true }));
     const saida = join(pasta, 'relay-udp.js');
-    await build({
-      entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
-      loader: { '.css': 'text' },
-    });
+    await build({ ...opcoesDoProcessoPrincipal(), entryPoints: [TRABALHADOR], outfile: saida, logLevel: 'silent' });
     const { socks, local, pagina } = await montarFalso({ caminho: saida });
     await pagina.mandar('pacote', local);
     await ateQue(() => socks.datagramas.length === 1);

@@ -3,6 +3,7 @@
 // ponte `seletor` de mentira: fontes, abas, teclado, notas, som e cancelar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
+import { opcoesDaPagina } from '../../tools/compilacao.mjs';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +22,7 @@ let contexto: BrowserContext;
 
 beforeAll(async () => {
   pasta = mkdtempSync(join(tmpdir(), 'vortiluz-seletor-'));
-  await build({ entryPoints: [join(ORIGEM, 'compartilhar.ts')], bundle: true, format: 'iife', outfile: join(pasta, 'compartilhar.js'), logLevel: 'silent' });
+  await build({ ...opcoesDaPagina(), entryPoints: [join(ORIGEM, 'compartilhar.ts')], outfile: join(pasta, 'compartilhar.js'), logLevel: 'silent' });
   for (const f of ['index.html', 'compartilhar.css']) cpSync(join(ORIGEM, f), join(pasta, f));
   endereco = pathToFileURL(join(pasta, 'index.html')).href;
   mkdirSync(ARTEFATOS, { recursive: true });
