@@ -13,7 +13,6 @@ import { LIMITE_CARGOS, MARCA_CARGOS, MARCA_UID, RAIZES, SELETOR_DAS_RAIZES } fr
 import { avisar, pedir, type IpcDoAgente } from './ponte';
 
 export { LIMITE_CARGOS, RAIZES };
-const SELETOR_RAIZ = SELETOR_DAS_RAIZES;
 /** As raízes de perfil do Discord, fora a barra da conversa: nelas o nome não ganha estilo. */
 const SELETOR_PERFIS_SEM_BARRA = RAIZES.filter((c) => c !== 'user-profile-sidebar').map((c) => `.${c}`).join(',');
 
@@ -537,7 +536,7 @@ export function criarCartoes(op: OpcoesCartoes) {
 
   function varrer(): void {
     varreduraMarcada = false;
-    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_RAIZ)) void desenharRaiz(raiz).catch(() => {});
+    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_DAS_RAIZES)) void desenharRaiz(raiz).catch(() => {});
     coletarNomes();
     // A página mudou: cartões e plaquinhas podem ter entrado ou saído da tela.
     vigia.verificar();
@@ -551,7 +550,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   }
 
   function perfisMudaram(): void {
-    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_RAIZ)) {
+    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_DAS_RAIZES)) {
       tirarCartao(raiz);
       desenhos.delete(raiz);
     }
