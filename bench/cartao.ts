@@ -2,6 +2,7 @@
 // marcação, e anexá-los numa página (um canal cheio de gente). Cada medida
 // repete até o tempo das rodadas assentar e dá a mediana delas.
 import { build } from 'esbuild';
+import { opcoesDaPagina } from '../tools/compilacao.mjs';
 import { fileURLToPath } from 'node:url';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
 import {
@@ -80,10 +81,7 @@ async function principal(): Promise<void> {
   console.log(`cartao_tamanho_marcacao: ${Math.round(bytes)} bytes/cartao`);
 
   const raiz = fileURLToPath(new URL('../', import.meta.url));
-  const pacote = (await build({
-    entryPoints: [`${raiz}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
-    loader: { '.css': 'text' },
-  })).outputFiles[0]!.text;
+  const pacote = (await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [`${raiz}src/comum/cartao/index.ts`], write: false })).outputFiles[0]!.text;
 
   try {
     const navegador = await abrirNavegador();

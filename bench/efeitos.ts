@@ -15,6 +15,7 @@
 // medido foi o mesmo): aí cada elemento animado custa estilo a cada quadro, e
 // o número diz quanto.
 import { build } from 'esbuild';
+import { opcoesDaPagina } from '../tools/compilacao.mjs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
@@ -162,10 +163,7 @@ async function naTelaEFora(contexto: BrowserContext, pacote: string, itens: Item
 
 async function principal(): Promise<void> {
   const raiz = fileURLToPath(new URL('../', import.meta.url));
-  const pacote = (await build({
-    entryPoints: [`${raiz}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
-    loader: { '.css': 'text' },
-  })).outputFiles[0]!.text;
+  const pacote = (await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [`${raiz}src/comum/cartao/index.ts`], write: false })).outputFiles[0]!.text;
   const navegador = await abrirNavegador();
   const novoContexto = async () => {
     const c = await navegador.newContext({ viewport: TELA, deviceScaleFactor: 1 });

@@ -1,10 +1,12 @@
-// Compila o programa para dist/: processo principal, pontes (preloads),
-// o trabalhador do relay de voz e as páginas; falha se faltar algo que o
-// processo principal carrega (src/main/carregados.ts).
+// Compila o programa para dist/: processo principal, pontes (preloads, com a
+// metade do agente no mundo da página empacotada numa função), o trabalhador
+// do relay de voz e as páginas, com as opções de tools/compilacao.mjs; falha se
+// faltar algo que o processo principal carrega (src/main/carregados.ts).
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OPCOES_COMUNS, opcoesDaPagina, opcoesDaPonte, opcoesDoProcessoPrincipal } from './compilacao.mjs';
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(raiz, 'src');
@@ -14,16 +16,7 @@ const producao = process.argv.includes('--producao');
 rmSync(dist, { recursive: true, force: true });
 mkdirSync(dist, { recursive: true });
 
-const comum = {
-  bundle: true,
-  sourcemap: producao ? false : 'inline',
-  minify: producao,
-  logLevel: 'warning',
-  target: 'es2022',
-  // Folhas importadas como `./x.css?raw` entram no pacote como texto.
-  loader: { '.css': 'text' },
-  define: { 'process.env.VORTILUZ_COMPILADO': '"1"' },
-};
+const acabamento = { producao, mapas: !producao };
 
 const tarefas = [];
 const existe = (p) => existsSync(join(src, p));
@@ -31,8 +24,7 @@ const existe = (p) => existsSync(join(src, p));
 // Processo principal e trabalhador: Node, CJS, electron por fora.
 for (const [entrada, saida] of [['main/index.ts', 'main/index.js'], ['node/relay-udp.ts', 'relay-udp.js']]) {
   if (!existe(entrada)) continue;
-  tarefas.push(build({ ...comum, entryPoints: [join(src, entrada)], outfile: join(dist, saida),
-    platform: 'node', format: 'cjs', external: ['electron', 'electron-updater'] }));
+  tarefas.push(build({ ...opcoesDoProcessoPrincipal(acabamento), entryPoints: [join(src, entrada)], outfile: join(dist, saida) }));
 }
 
 // Pontes: cada uma num arquivo só (preloads em sandbox não carregam arquivos do projeto).
@@ -48,8 +40,7 @@ if (existe('pontes')) {
   }
 }
 for (const [entrada, saida] of pontes) {
-  tarefas.push(build({ ...comum, entryPoints: [entrada], outfile: join(dist, saida),
-    platform: 'browser', format: 'cjs', external: ['electron'] }));
+  tarefas.push(build({ ...opcoesDaPonte(acabamento), entryPoints: [entrada], outfile: join(dist, saida) }));
 }
 
 // Páginas: cada pasta de src/renderer com um index.html; seus .ts de topo viram scripts,
@@ -71,8 +62,7 @@ for (const pasta of paginas(join(src, 'renderer'))) {
     const p = join(pasta, nome);
     if (statSync(p).isDirectory()) continue;
     if (nome.endsWith('.ts')) {
-      tarefas.push(build({ ...comum, entryPoints: [p], outfile: join(destino, nome.replace(/\.ts$/, '.js')),
-        platform: 'browser', format: 'iife' }));
+      tarefas.push(build({ ...opcoesDaPagina(acabamento), entryPoints: [p], outfile: join(destino, nome.replace(/\.ts$/, '.js')) }));
     } else {
       cpSync(p, join(destino, nome));
     }
@@ -85,7 +75,7 @@ await Promise.all(tarefas);
 
 // O processo principal carrega estes arquivos de dist/ enquanto roda: faltar um é
 // falha da compilação, não uma janela em branco na mão de quem usa.
-const lista = await build({ entryPoints: [join(src, 'main/carregados.ts')], bundle: true, write: false, platform: 'node',
+const lista = await build({ ...OPCOES_COMUNS, entryPoints: [join(src, 'main/carregados.ts')], write: false, platform: 'node',
   format: 'esm', logLevel: 'silent', external: ['electron'] });
 const { arquivosCarregados } = await import(`data:text/javascript;base64,${Buffer.from(lista.outputFiles[0].text).toString('base64')}`);
 const faltam = arquivosCarregados().filter((c) => !existsSync(join(dist, c)));

@@ -5,6 +5,7 @@
 // arquivo que falta e os erros. Ferramenta de desenvolvimento: não vai para o
 // instalador.
 import { build } from 'esbuild';
+import { opcoesDaPagina } from './compilacao.mjs';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -82,10 +83,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vitrine-'));
   const paginas = await montarPaginas(join(pasta, 'paginas'));
-  await build({
-    entryPoints: [join(RAIZ, 'tools', 'vitrine-ponte.ts')], outfile: join(paginas, 'renderer', 'vitrine-ponte.js'),
-    bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning',
-  });
+  await build({ ...opcoesDaPagina(), entryPoints: [join(RAIZ, 'tools', 'vitrine-ponte.ts')], outfile: join(paginas, 'renderer', 'vitrine-ponte.js') });
 
   // ------------------------------------------------------------ túnel de verdade, serviços locais
   const eco = await criarEcoIp();

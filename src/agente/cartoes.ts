@@ -6,20 +6,19 @@
 // Discord só se usa o que sobrevive entre versões: as classes estáveis das
 // raízes de perfil, o id da conta (canal do DOM ou endereço do avatar) e o
 // trecho legível das classes.
-import { AGENTE } from '../comum/canais';
 import type { Cargo, EstiloForaDoCartao, MolduraForaDoCartao } from '../comum/cartao';
 import { criarVigiaDeAnimacoes } from '../comum/cartao/vigia';
-import { ID_CONTA } from '../comum/valores';
+import { ehRegistro, ID_CONTA } from '../comum/valores';
+import { LIMITE_CARGOS, MARCA_CARGOS, MARCA_UID, RAIZES, SELETOR_DAS_RAIZES } from './marcas';
+import { avisar, pedir, type IpcDoAgente } from './ponte';
 
-export const RAIZES = ['user-profile-popout', 'user-profile-modal', 'user-profile-modal-v2', 'user-profile-sidebar'] as const;
-const SELETOR_RAIZ = RAIZES.map((c) => `.${c}`).join(',');
+export { LIMITE_CARGOS, RAIZES };
 /** As raízes de perfil do Discord, fora a barra da conversa: nelas o nome não ganha estilo. */
 const SELETOR_PERFIS_SEM_BARRA = RAIZES.filter((c) => c !== 'user-profile-sidebar').map((c) => `.${c}`).join(',');
 
 export const ESPERA_VARREDURA = 120;
 export const ESPERA_NOMES = 150;
 export const LIMITE_FOLHAS = 6;
-export const LIMITE_CARGOS = 60;
 /** O processo principal olha até 100 contas por pedido de estilos. */
 export const LOTE_ESTILOS = 100;
 const MARGEM = 12;
@@ -73,16 +72,13 @@ export interface OpcoesCartoes {
   quadro?(f: () => void): void;
 }
 
-type Registro = Record<string, unknown>;
-const ehRegistro = (v: unknown): v is Registro => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** Os pedidos pelo ipcRenderer; uma recusa vale como resposta vazia. */
-export function pedidosPeloIpc(ipc: { invoke(canal: string, ...a: unknown[]): Promise<unknown>; send(canal: string, ...a: unknown[]): void }): PedidosDosCartoes {
+export function pedidosPeloIpc(ipc: Pick<IpcDoAgente, 'invoke' | 'send'>): PedidosDosCartoes {
   const vazio: RespostaEstilos = { perfis: {}, eu: null, painel: true };
   return {
     cartao: async (id, atual) => {
       try {
-        const r = await ipc.invoke(AGENTE.cartao, id, atual);
+        const r = await pedir(ipc, 'cartao', id, atual);
         return ehRegistro(r) && typeof r.html === 'string' && typeof r.css === 'string' ? { html: r.html, css: r.css } : null;
       } catch {
         return null;
@@ -90,7 +86,7 @@ export function pedidosPeloIpc(ipc: { invoke(canal: string, ...a: unknown[]): Pr
     },
     estilos: async (ids) => {
       try {
-        const r = await ipc.invoke(AGENTE.estilos, ids);
+        const r = await pedir(ipc, 'estilos', ids);
         if (!ehRegistro(r)) return vazio;
         return {
           perfis: ehRegistro(r.perfis) ? (r.perfis as Record<string, EstiloDeFora>) : {},
@@ -103,19 +99,14 @@ export function pedidosPeloIpc(ipc: { invoke(canal: string, ...a: unknown[]): Pr
     },
     plaquinha: async () => {
       try {
-        const r = await ipc.invoke(AGENTE.plaquinha);
+        const r = await pedir(ipc, 'plaquinha');
         return typeof r === 'string' ? r : '';
       } catch {
         return '';
       }
     },
-    meusCargos: (relato) => {
-      try {
-        ipc.send(AGENTE.cargos, relato);
-      } catch {
-        // sem relato: o estúdio fica com os cargos de antes
-      }
-    },
+    // Sem relato, o estúdio fica com os cargos de antes.
+    meusCargos: (relato) => avisar(ipc, 'cargos', relato),
   };
 }
 
@@ -334,7 +325,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   }
 
   function idDaRaiz(raiz: Element): string | null {
-    const marcado = raiz.getAttribute('data-vortiluz-uid');
+    const marcado = raiz.getAttribute(MARCA_UID);
     if (marcado && ID_CONTA.test(marcado)) return marcado;
     for (const img of raiz.querySelectorAll('img')) {
       const id = idNoTexto(img.getAttribute('src') ?? '');
@@ -545,7 +536,7 @@ export function criarCartoes(op: OpcoesCartoes) {
 
   function varrer(): void {
     varreduraMarcada = false;
-    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_RAIZ)) void desenharRaiz(raiz).catch(() => {});
+    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_DAS_RAIZES)) void desenharRaiz(raiz).catch(() => {});
     coletarNomes();
     // A página mudou: cartões e plaquinhas podem ter entrado ou saído da tela.
     vigia.verificar();
@@ -559,7 +550,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   }
 
   function perfisMudaram(): void {
-    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_RAIZ)) {
+    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_DAS_RAIZES)) {
       tirarCartao(raiz);
       desenhos.delete(raiz);
     }
@@ -619,7 +610,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   function iniciar(): void {
     const comecar = () => {
       new janela.MutationObserver(() => pedirVarredura()).observe(doc.body, {
-        childList: true, subtree: true, attributes: true, attributeFilter: ['data-vortiluz-uid', 'data-vortiluz-cargos'],
+        childList: true, subtree: true, attributes: true, attributeFilter: [MARCA_UID, MARCA_CARGOS],
       });
       pedirVarredura();
     };

@@ -3,11 +3,12 @@
 // legível aqui, e da foto do painel), o relato dela ao processo principal, os
 // cargos de uma raiz de perfil (a marca do mundo da página ou o que o Discord
 // desenhou) e o botão de dar cargo do Discord.
-import { AGENTE } from '../comum/canais';
 import { HOSTS_IMAGEM_DISCORD } from '../comum/enderecos';
 import type { Conta } from '../comum/estado-publico';
 import { cortar, ehRegistro, ID_CONTA, type Registro } from '../comum/valores';
-import { fotoGrande, idNoTexto, LIMITE_CARGOS, type Cargo } from './cartoes';
+import { fotoGrande, idNoTexto, type Cargo } from './cartoes';
+import { LIMITE_CARGOS, MARCA_CARGOS } from './marcas';
+import { avisar, type IpcDoAgente } from './ponte';
 
 export const PRIMEIRO_RELATO_MS = 3000;
 export const RELATO_A_CADA_MS = 20000;
@@ -110,14 +111,9 @@ export function iniciarRelatoDaConta(op: OpcoesDoRelato): { relatar(): void } {
 }
 
 /** O relato da conta pelo ipcRenderer. */
-export function enviarContaPeloIpc(ipc: { send(canal: string, ...a: unknown[]): void }): (conta: Conta | null) => void {
-  return (conta) => {
-    try {
-      ipc.send(AGENTE.conta, conta);
-    } catch {
-      // sem relato: o processo principal fica com a conta de antes
-    }
-  };
+export function enviarContaPeloIpc(ipc: Pick<IpcDoAgente, 'send'>): (conta: Conta | null) => void {
+  // Sem relato, o processo principal fica com a conta de antes.
+  return (conta) => avisar(ipc, 'conta', conta);
 }
 
 // ------------------------------------------------------------ cargos
@@ -190,6 +186,6 @@ export function botaoDeCargo(raiz: Element): HTMLElement | null {
 
 /** Os cargos de uma raiz e se quem vê pode dar cargos. */
 export function cargosDaRaiz(raiz: Element): { cargos: Cargo[]; podeAdicionar: boolean } {
-  const cargos = cargosDaMarca(raiz.getAttribute('data-vortiluz-cargos')) ?? cargosDesenhados(raiz);
+  const cargos = cargosDaMarca(raiz.getAttribute(MARCA_CARGOS)) ?? cargosDesenhados(raiz);
   return { cargos: cargos.slice(0, LIMITE_CARGOS), podeAdicionar: botaoDeCargo(raiz) !== null };
 }

@@ -3,28 +3,23 @@
 // mundo da página, recebe os avisos do processo principal e liga a conta, os
 // cargos e os cartões ao documento. O Electron chega como colaborador
 // (index.ts passa os módulos de verdade; os testes, falsos).
-import { AGENTE, PARA_AGENTE } from '../comum/canais';
+import { PARA_AGENTE } from '../comum/canais';
 import { ehRegistro } from '../comum/valores';
 import { criarCartoes, pedidosPeloIpc, type Cartoes, type VideoDeFundo } from './cartoes';
 import { botaoDeCargo, cargosDaRaiz, contaLogada, enviarContaPeloIpc, iniciarRelatoDaConta, type Armazenamento } from './conta';
+import { avisar, criarPonte, perguntar, type IpcDoAgente } from './ponte';
 import type { EstadoDaVoz, OpcoesDoAgente, PonteDoAgente, ResultadoDaInstalacao } from './tipos';
+
+export { criarPonte, type IpcDoAgente };
 
 export const OPCOES_PADRAO: OpcoesDoAgente = { vozPeloTunel: false, transmissoesDiretas: false, qualidadeMaxima: true };
 
 /** Nome do global da ponte no caminho de reserva da instalação. */
 export const GLOBAL_DA_PONTE = '__vortiluzPonte';
 
-/** O que o agente usa do ipcRenderer. */
-export interface IpcDoAgente {
-  sendSync(canal: string, ...args: unknown[]): unknown;
-  send(canal: string, ...args: unknown[]): void;
-  invoke(canal: string, ...args: unknown[]): Promise<unknown>;
-  on(canal: string, f: (evento: unknown, ...args: any[]) => void): unknown;
-}
-
 /** O que o agente usa do contextBridge. */
 export interface PonteDeMundos {
-  executeInMainWorld?(script: { func: (...args: any[]) => any; args?: any[] }): unknown;
+  executeInMainWorld?(script: { func: (ponte: PonteDoAgente, opcoes: OpcoesDoAgente) => ResultadoDaInstalacao; args?: unknown[] }): unknown;
   exposeInMainWorld(nome: string, api: unknown): void;
 }
 
@@ -33,6 +28,7 @@ export interface OpcoesDoIsolado {
   mundos: PonteDeMundos;
   /** Roda texto no mundo da página (webFrame.executeJavaScript). */
   executarNaPagina(codigo: string): Promise<unknown>;
+  /** A metade do mundo da página, a função serializável (src/agente/pagina/serializavel.ts). */
   instalar: (ponte: PonteDoAgente, opcoes: OpcoesDoAgente) => ResultadoDaInstalacao;
   /** O documento do quadro: os cartões, a conta e os cargos vivem nele (sem ele, só a ponte e os avisos). */
   documento?: Document;
@@ -58,7 +54,7 @@ export function videoDoTema(v: unknown): VideoDeFundo | null {
 export function lerOpcoes(ipc: Pick<IpcDoAgente, 'sendSync'>): OpcoesDoAgente {
   const opcoes = { ...OPCOES_PADRAO };
   try {
-    const r = ipc.sendSync(AGENTE.opcoes);
+    const r = perguntar(ipc, 'opcoes');
     if (r !== null && typeof r === 'object') {
       for (const chave of Object.keys(OPCOES_PADRAO) as (keyof OpcoesDoAgente)[]) {
         const valor = (r as Record<string, unknown>)[chave];
@@ -69,38 +65,6 @@ export function lerOpcoes(ipc: Pick<IpcDoAgente, 'sendSync'>): OpcoesDoAgente {
     // sem resposta: as padrão (sem voz pelo túnel, qualidade máxima ligada)
   }
   return opcoes;
-}
-
-/** A ponte: cada função repassa ao processo principal; só guarda a função de clique. */
-export function criarPonte(ipc: Pick<IpcDoAgente, 'send' | 'invoke'>, guardarClique: (f: unknown) => void): PonteDoAgente {
-  const avisar = (canal: string, ...args: unknown[]) => {
-    try {
-      ipc.send(canal, ...args);
-    } catch {
-      // valor que não atravessa: o aviso fica por isso
-    }
-  };
-  return {
-    notificar: (aviso) => avisar(AGENTE.notificar, aviso),
-    fechar: (id) => avisar(AGENTE.fechar, Number(id)),
-    badge: (contagem) => avisar(AGENTE.badge, Number(contagem)),
-    chamada: (emChamada) => avisar(AGENTE.chamada, emChamada === true),
-    // Uma falha do processo principal chega à página como erro (a chamada falha com ele).
-    relay: async (ip, porta) => {
-      const r = await ipc.invoke(AGENTE.relay, String(ip), Number(porta));
-      return typeof r === 'number' ? r : null;
-    },
-    escolherTela: async (pedido) => {
-      try {
-        return (await ipc.invoke(AGENTE.escolherTela, pedido)) ?? null;
-      } catch {
-        return null;
-      }
-    },
-    login: (registro) => avisar(AGENTE.login, registro),
-    transmissao: (registro) => avisar(AGENTE.transmissao, registro),
-    aoClicar: (f) => guardarClique(f),
-  };
 }
 
 /** Os avisos do processo principal, para as partes do mundo isolado que os seguem. */
@@ -160,12 +124,8 @@ export function iniciarAgente(op: OpcoesDoIsolado): Agente {
   // A voz só sai da conexão normal onde a reescrita está de pé: o processo principal decide a política por isto.
   let estadoDaVoz: EstadoDaVoz | null = null;
   const contarVoz = () => {
-    if (estadoDaVoz === null) return;
-    try {
-      op.ipc.send(AGENTE.voz, estadoDaVoz);
-    } catch {
-      // sem relato, a política fica na mais restrita
-    }
+    // Sem relato, a política fica na mais restrita.
+    if (estadoDaVoz !== null) avisar(op.ipc, 'voz', estadoDaVoz);
   };
   void instalacao.then((r) => {
     estadoDaVoz = r ? r.voz : 'falhou';

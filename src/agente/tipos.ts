@@ -53,30 +53,3 @@ export type EstadoDaVoz = 'instalada' | 'sem-webrtc' | 'desligada' | 'falhou';
 export interface ResultadoDaInstalacao {
   voz: EstadoDaVoz;
 }
-
-/** A qualidade escolhida no seletor de tela, no que o mundo da página usa. */
-export interface QualidadeDaTransmissao {
-  largura: number;
-  altura: number;
-  fps: number;
-  bitrate: number;
-}
-
-/** O que a página sabe de uma conexão na hora de decidir se ela pode sair pela conexão normal. */
-export interface FatosDaConexao {
-  /** Uma transmissão direta falhou há menos de 30 minutos. */
-  falhaRecente: boolean;
-  /** Algum remetente leva uma trilha de tela. */
-  enviaTela: boolean;
-  /** Algum remetente leva uma trilha de áudio (o microfone). */
-  enviaAudio: boolean;
-  /** SDP da descrição local, quando há. */
-  sdpLocal: string | null;
-  /** SDP remoto sendo aplicado. */
-  sdpRemoto: string;
-  /** Os ufrag anunciados nos soquetes de transmissão. */
-  ufragsDeTransmissao: ReadonlySet<string>;
-}
-
-/** Por que uma conexão de transmissão pode sair pela conexão normal. */
-export type MotivoDireta = 'faixa da tela' | 'sinal do Discord' | 'sdp' | 'ja direta';

@@ -1,8 +1,9 @@
 // Agente da página do Discord, carregado como preload da view, dos quadros
 // embutidos e dos pop-ups, antes do código do Discord. Em sandbox: só os
-// módulos do Electron para o renderer; o resto vai junto no pacote.
+// módulos do Electron para o renderer; o resto vai junto no pacote, e a metade
+// do mundo da página entra já empacotada numa função só (tools/compilacao.mjs).
 import { contextBridge, ipcRenderer, webFrame } from 'electron';
-import { instalar } from '../agente/instalar';
+import { instalar } from '../agente/pagina/serializavel';
 import { iniciarAgente } from '../agente/isolado';
 
 /** O armazenamento local, pego antes do código do Discord (que o tira do mundo dele). */

@@ -3,7 +3,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { AGENTE, PARA_AGENTE } from '../../src/comum/canais';
-import { instalar } from '../../src/agente/instalar';
+import { instalar } from '../apoio/agente';
 import {
   GLOBAL_DA_PONTE, OPCOES_PADRAO, criarPonte, iniciarAgente, lerOpcoes, videoDoTema, type PonteDeMundos,
 } from '../../src/agente/isolado';

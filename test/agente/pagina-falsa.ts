@@ -4,7 +4,7 @@
 // registra o que iria ao processo principal.
 import { createContext, runInContext } from 'node:vm';
 import { textoDeInstalar } from '../apoio/agente';
-import type { instalar } from '../../src/agente/instalar';
+import type { instalar } from '../../src/agente/pagina';
 import type { PonteDoAgente, ResultadoDaInstalacao } from '../../src/agente/tipos';
 
 /** O que chegou à "plataforma" pela classe falsa. */

@@ -1,40 +1,28 @@
-// O agente como o pacote do app o leva, compilado pelo esbuild com as opções
-// das pontes: o texto de `instalar` e o preload inteiro. O texto que o vitest
-// ou o tsx dariam pode trazer ajudantes de fora da função (o `__name` do
-// keepNames) e quebrar na página.
-import { build, buildSync } from 'esbuild';
-import { createContext, runInContext } from 'node:vm';
+// O agente como o pacote do app o leva, compilado pelas opções de
+// tools/compilacao.mjs: o texto de `instalar` (o mesmo empacotamento que o
+// preload recebe) e o preload inteiro. O texto que o vitest ou o tsx dariam
+// dos módulos traria imports e ajudantes de fora da função e quebraria na página.
+import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { AGENTE } from '../../src/comum/canais';
+import type { instalar as instalarDosModulos } from '../../src/agente/pagina';
+import { opcoesDaPonte, textoDoAgenteDaPagina } from '../../tools/compilacao.mjs';
 
-const PASTA = fileURLToPath(new URL('../../src/agente/', import.meta.url));
-let texto: string | null = null;
-
+/** O texto da função da metade do mundo da página, como o preload a recebe da compilação. */
 export function textoDeInstalar(): string {
-  if (texto !== null) return texto;
-  const r = buildSync({
-    stdin: { contents: "import { instalar } from './instalar'; globalThis.__instalar = instalar;", resolveDir: PASTA, loader: 'ts' },
-    bundle: true, write: false, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'silent',
-  });
-  const contexto = createContext({});
-  runInContext(r.outputFiles[0]!.text, contexto);
-  texto = String((contexto as { __instalar: unknown }).__instalar);
-  return texto;
+  return textoDoAgenteDaPagina();
 }
+
+/** A função vinda desse texto: o que o preload entrega a executeInMainWorld (e serializa na reserva). */
+export const instalar = new Function(`return (${textoDeInstalar()});`)() as typeof instalarDosModulos;
 
 const RAIZ_DO_PROJETO = fileURLToPath(new URL('../../', import.meta.url));
 let pacote: Promise<string> | null = null;
 
-/**
- * O agente inteiro (src/pontes/agente.ts) como o tools/build.mjs o
- * empacota: um arquivo CJS para o navegador, com o electron de fora.
- */
+/** O agente inteiro (src/pontes/agente.ts) como o tools/build.mjs o empacota. */
 export function pacoteDoAgente(): Promise<string> {
-  pacote ??= build({
-    entryPoints: [`${RAIZ_DO_PROJETO}src/pontes/agente.ts`],
-    bundle: true, write: false, platform: 'browser', format: 'cjs', external: ['electron'], target: 'es2022',
-    loader: { '.css': 'text' }, define: { 'process.env.VORTILUZ_COMPILADO': '"1"' }, logLevel: 'silent',
-  }).then((r) => r.outputFiles[0]!.text);
+  pacote ??= build({ ...opcoesDaPonte(), entryPoints: [`${RAIZ_DO_PROJETO}src/pontes/agente.ts`], write: false, logLevel: 'silent' })
+    .then((r) => r.outputFiles[0]!.text);
   return pacote;
 }
 

@@ -3,6 +3,7 @@
 // IIFE, o resto é copiado, os ícones ao lado), dá as pontes falsas tiradas do
 // contrato das pontes e cuida do navegador e dos contextos de um arquivo de testes.
 import { build } from 'esbuild';
+import { opcoesDaPagina } from '../../tools/compilacao.mjs';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -34,10 +35,7 @@ export async function montarPaginas(destino = mkdtempSync(join(tmpdir(), 'vortil
       const p = join(pasta, nome);
       if (statSync(p).isDirectory()) continue;
       if (nome.endsWith('.ts')) {
-        tarefas.push(build({
-          entryPoints: [p], outfile: join(saida, nome.replace(/\.ts$/, '.js')), bundle: true, platform: 'browser',
-          format: 'iife', target: 'es2022', sourcemap: 'inline', logLevel: 'warning',
-        }));
+        tarefas.push(build({ ...opcoesDaPagina({ mapas: true }), entryPoints: [p], outfile: join(saida, nome.replace(/\.ts$/, '.js')) }));
       } else {
         cpSync(p, join(saida, nome));
       }

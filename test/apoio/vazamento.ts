@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { comPrazo } from '../../src/comum/tempo';
+import { opcoesDoProcessoPrincipal } from '../../tools/compilacao.mjs';
 import { esperarFim, motorDeTeste, textoConf, vivo } from './servidores';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
@@ -127,14 +128,10 @@ export function pacoteDoPrograma(): Promise<string> {
     process.once('exit', apagarPacote);
     const saida = join(pasta, 'dist', 'main', 'index.js');
     pacotePronto = build({
+      ...opcoesDoProcessoPrincipal({ electron: ELECTRON }),
       entryPoints: [join(RAIZ, 'src/main/index.ts')],
       outfile: saida,
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
       logLevel: 'silent',
-      loader: { '.css': 'text' },
-      alias: { electron: ELECTRON },
     }).then(() => saida);
   }
   return pacotePronto;

@@ -3,6 +3,7 @@
 // e a sequência de saída, de ponta a ponta.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
+import { opcoesDoProcessoPrincipal } from '../../tools/compilacao.mjs';
 import { execFile } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,11 +19,10 @@ let pacote: string;
 beforeAll(async () => {
   pasta = mkdtempSync(join(tmpdir(), 'vortiluz-partida-'));
   pacote = join(pasta, 'dist', 'main', 'index.js');
-  const comum = { bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent', loader: { '.css': 'text' },
-    alias: { electron: join(raiz, 'test/main/electron-partida.cjs') } } as const;
-  await build({ ...comum, entryPoints: [join(raiz, 'src/main/index.ts')], outfile: pacote });
-  // a ponte da página do app, onde a janela a procura
-  await build({ ...comum, entryPoints: [join(raiz, 'src/pontes/shell.ts')], outfile: join(pasta, 'dist', 'pontes', 'shell.js') });
+  const principal = { ...opcoesDoProcessoPrincipal({ electron: join(raiz, 'test/main/electron-partida.cjs') }), logLevel: 'silent' } as const;
+  await build({ ...principal, entryPoints: [join(raiz, 'src/main/index.ts')], outfile: pacote });
+  // a ponte da página do app, onde a janela a procura (roda no Node, com o mesmo Electron de mentira)
+  await build({ ...principal, entryPoints: [join(raiz, 'src/pontes/shell.ts')], outfile: join(pasta, 'dist', 'pontes', 'shell.js') });
 });
 afterAll(() => rmSync(pasta, { recursive: true, force: true }));
 

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { opcoesDoProcessoPrincipal } from '../../tools/compilacao.mjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   OCIOSO_MS, PRAZO_SOCKS, PROTEGIDO_MS, TEMPOS_PADRAO, criarTrabalhador, temposDoAmbiente, type RespostaRelay,
@@ -641,10 +642,7 @@ describe('o processo do trabalhador', () => {
     const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-relay-'));
     limpezas.push(() => rmSync(pasta, { recursive: true, force: true }));
     const saida = join(pasta, 'relay-udp.js');
-    await build({
-      entryPoints: [TRABALHADOR], outfile: saida, bundle: true, platform: 'node', format: 'cjs', logLevel: 'silent',
-      loader: { '.css': 'text' },
-    });
+    await build({ ...opcoesDoProcessoPrincipal(), entryPoints: [TRABALHADOR], outfile: saida, logLevel: 'silent' });
     const { socks, local, pagina } = await montarFilhoNoFalso(saida);
     await pagina.mandar('pacote', local);
     await ateQue(() => socks.datagramas.length === 1);

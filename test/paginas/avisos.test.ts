@@ -14,6 +14,7 @@ import { criarAvisos, type OpcoesDaNotificacao } from '../../src/main/avisos';
 import { naoLidasDoTitulo } from '../../src/main/discord';
 import { servirPagina } from '../apoio/chamada';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
+import { opcoesDaPonte } from '../../tools/compilacao.mjs';
 
 const ENTRADA = fileURLToPath(new URL('../../src/pontes/agente.ts', import.meta.url));
 
@@ -28,10 +29,7 @@ interface Preload {
 
 /** Empacota o agente como tools/build.mjs (um CJS só, electron de fora) e roda com um Electron falso. */
 async function rodarPreload(opcoes: unknown): Promise<Preload> {
-  const saida = await build({
-    entryPoints: [ENTRADA], bundle: true, write: false, platform: 'browser', format: 'cjs', target: 'es2022',
-    external: ['electron'], logLevel: 'silent',
-  });
+  const saida = await build({ ...opcoesDaPonte(), entryPoints: [ENTRADA], write: false, logLevel: 'silent' });
   const codigo = saida.outputFiles[0]!.text;
   const p: Preload = { codigo, scripts: [], enviados: [], ouvintes: {}, requisitados: [] };
   const electron = {

@@ -3,6 +3,7 @@
 // linha e um perfil hostil que não cria nada além do esperado.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
+import { opcoesDaPagina } from '../../tools/compilacao.mjs';
 import { mkdirSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
@@ -40,10 +41,7 @@ function svg(endereco: string): string {
 }
 
 beforeAll(async () => {
-  const saida = await build({
-    entryPoints: [`${RAIZ}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
-    loader: { '.css': 'text' },
-  });
+  const saida = await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [`${RAIZ}src/comum/cartao/index.ts`], write: false });
   pacote = saida.outputFiles[0]!.text;
   mkdirSync(ARTEFATOS, { recursive: true });
   const navegador = await abrirNavegador();

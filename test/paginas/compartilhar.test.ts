@@ -3,6 +3,7 @@
 // ponte `seletor` falsa tirada do contrato: fontes, abas, teclado, notas, som e cancelar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
+import { opcoesDaPagina } from '../../tools/compilacao.mjs';
 import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,7 +27,7 @@ beforeAll(async () => {
   // Como em dist/renderer: a página numa pasta, a paleta e a chave comuns ao lado dela.
   const pagina = join(pasta, 'compartilhar');
   mkdirSync(pagina);
-  await build({ entryPoints: [join(ORIGEM, 'compartilhar.ts')], bundle: true, format: 'iife', outfile: join(pagina, 'compartilhar.js'), logLevel: 'silent' });
+  await build({ ...opcoesDaPagina(), entryPoints: [join(ORIGEM, 'compartilhar.ts')], outfile: join(pagina, 'compartilhar.js'), logLevel: 'silent' });
   for (const f of ['index.html', 'compartilhar.css']) cpSync(join(ORIGEM, f), join(pagina, f));
   for (const f of ['paleta.css', 'chave.css']) cpSync(join(ORIGEM, '..', f), join(pasta, f));
   endereco = pathToFileURL(join(pagina, 'index.html')).href;

@@ -4,6 +4,7 @@
 // fora da tela ou com a janela escondida.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
+import { opcoesDaPagina } from '../../tools/compilacao.mjs';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
@@ -17,10 +18,7 @@ let contexto: BrowserContext;
 let pacote = '';
 
 beforeAll(async () => {
-  pacote = (await build({
-    entryPoints: [`${RAIZ}src/comum/cartao/index.ts`], bundle: true, format: 'iife', globalName: 'Cartao', write: false,
-    loader: { '.css': 'text' },
-  })).outputFiles[0]!.text;
+  pacote = (await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [`${RAIZ}src/comum/cartao/index.ts`], write: false })).outputFiles[0]!.text;
   const navegador = await abrirNavegador();
   contexto = await navegador.newContext({ viewport: { width: 800, height: 600 }, deviceScaleFactor: 1 });
   await contexto.route('**/*', (rota) => rota.abort());

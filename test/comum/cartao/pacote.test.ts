@@ -5,15 +5,14 @@ import { build } from 'esbuild';
 import { runInNewContext } from 'node:vm';
 import { fileURLToPath } from 'node:url';
 import * as Direto from '../../../src/comum/cartao/index';
+import { opcoesDaPagina } from '../../../tools/compilacao.mjs';
 
 const ENTRADA = fileURLToPath(new URL('../../../src/comum/cartao/index.ts', import.meta.url));
 const GLOBAL = fileURLToPath(new URL('../../../src/comum/cartao/global.ts', import.meta.url));
 
 describe('pacote do motor', () => {
   it('carrega sem document/window e desenha o mesmo que o módulo importado direto', async () => {
-    const saida = await build({
-      entryPoints: [ENTRADA], bundle: true, format: 'iife', globalName: 'Cartao', write: false, loader: { '.css': 'text' },
-    });
+    const saida = await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [ENTRADA], write: false });
     const contexto: Record<string, unknown> = { URL };
     runInNewContext(`${saida.outputFiles[0]!.text};globalThis.Cartao = Cartao;`, contexto);
     const C = contexto.Cartao as typeof Direto;
@@ -25,7 +24,7 @@ describe('pacote do motor', () => {
   });
 
   it('a entrada de página põe o motor em VortiluzCartao', async () => {
-    const saida = await build({ entryPoints: [GLOBAL], bundle: true, format: 'iife', write: false, loader: { '.css': 'text' } });
+    const saida = await build({ ...opcoesDaPagina(), entryPoints: [GLOBAL], write: false });
     const contexto: Record<string, unknown> = { URL };
     runInNewContext(saida.outputFiles[0]!.text, contexto);
     const C = contexto.VortiluzCartao as typeof Direto;
