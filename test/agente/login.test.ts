@@ -47,6 +47,7 @@ class SocketFalso extends EventTarget {
 
 function montar(respostas: { status: number; corpo: string } = { status: 200, corpo: '{}' }) {
   const buscas: unknown[][] = [];
+  const SoqueteDaPlataforma = class extends SocketFalso {};
   // Classes novas por página: o agente troca métodos do protótipo delas.
   const pagina = paginaFalsa({
     opcoes: { vozPeloTunel: false },
@@ -56,7 +57,7 @@ function montar(respostas: { status: number; corpo: string } = { status: 200, co
           super.open(metodo, url);
         }
       },
-      WebSocket: class extends SocketFalso {},
+      WebSocket: SoqueteDaPlataforma,
       fetch: async (...args: unknown[]) => {
         buscas.push(args);
         return new Response(respostas.corpo, { status: respostas.status });
@@ -64,7 +65,7 @@ function montar(respostas: { status: number; corpo: string } = { status: 200, co
     },
   });
   const relatos = () => pagina.enviados.filter((e) => e.op === 'login').map((e) => e.args[0]);
-  return { pagina, buscas, relatos, respostas };
+  return { pagina, buscas, relatos, respostas, SoqueteDaPlataforma };
 }
 
 const erroDeCampos = (codigos: string[]) => JSON.stringify({
@@ -244,7 +245,9 @@ describe('passos do login pelo QR', () => {
         semNew,
       };
     })()`);
-    expect(Object.getPrototypeOf(m.pagina.globais.WebSocket)).not.toBe(SocketFalso);
+    // Trocada, e sem herdar da classe da plataforma: subir pela cadeia não leva a ela.
+    expect(m.pagina.globais.WebSocket).not.toBe(m.SoqueteDaPlataforma);
+    expect(Object.getPrototypeOf(m.pagina.globais.WebSocket)).not.toBe(m.SoqueteDaPlataforma);
     expect(r).toEqual({ instancia: true, nome: 'WebSocket', construtor: true, estatico: 1, sub: true, semNew: true });
     expect(m.pagina.rodar('new WebSocket("wss://x.example/")')).toBeInstanceOf(SocketFalso);
   });

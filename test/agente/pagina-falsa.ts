@@ -139,6 +139,8 @@ export function paginaFalsa(op: OpcoesDaPaginaFalsa = {}): PaginaFalsa {
     navigator: new Navigator(),
     location: { href: 'https://discord.com/channels/@me' },
     ...(op.semConexao ? {} : { RTCPeerConnection: Conexao }),
+    // Só do teste: a classe da plataforma, para conferir que a página não chega a ela pelo agente.
+    __ClasseDaPlataforma: Conexao,
     ...(op.comApelido && !op.semConexao ? { webkitRTCPeerConnection: Conexao } : {}),
     ...op.extras,
   };

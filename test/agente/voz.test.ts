@@ -226,10 +226,18 @@ describe('configuração e classe da conexão', () => {
         estatico: typeof RTCPeerConnection.generateCertificate,
         semNew: (() => { try { RTCPeerConnection(); return 'sem erro'; } catch (e) { return e.constructor.name; } })(),
       };
-    })()`.replace('globalThis.__Plataforma', 'Object.getPrototypeOf(Object.getPrototypeOf(RTCPeerConnection))'));
+    })()`.replace('globalThis.__Plataforma', 'globalThis.__ClasseDaPlataforma'));
     // a plataforma é a classe falsa: dois envoltórios (voz e chamada) em cima dela
     expect(r).toMatchObject({ instancia: true, sub: true, construtor: true, apelido: true, estatico: 'function', semNew: 'TypeError' });
     expect(r.mesmoProto).toBe(true);
+    // Nenhum caminho da página até a classe sem o filtro: nem a cadeia de protótipos, nem o construtor do protótipo.
+    expect(p.rodar(`(() => {
+      const achadas = [];
+      for (let c = RTCPeerConnection; c; c = Object.getPrototypeOf(c)) if (c === globalThis.__ClasseDaPlataforma) achadas.push('cadeia');
+      if (RTCPeerConnection.prototype.constructor === globalThis.__ClasseDaPlataforma) achadas.push('constructor');
+      if (new RTCPeerConnection().constructor === globalThis.__ClasseDaPlataforma) achadas.push('instância');
+      return achadas;
+    })()`)).toEqual([]);
     expect(chegouA(p, 'construtor')[1]).toEqual([{ iceServers: [] }]);
   });
 

@@ -29,7 +29,7 @@ let vigiando = false;
  * voz e as armadilhas): de onde veio e para onde. Um observador independente
  * do werift: lê o endereço de origem que o sistema entregou.
  */
-function vigiarUdp(): void {
+export function vigiarUdp(): void {
   if (vigiando) return;
   vigiando = true;
   const emitir = SocketUdp.prototype.emit as (this: SocketUdp, evento: string | symbol, ...args: unknown[]) => boolean;
@@ -161,6 +161,7 @@ export async function instalarAgente(
   opcoes: Partial<OpcoesDoAgente>,
   responder: (op: string, args: unknown[]) => unknown,
   antes = '',
+  op: { comoNoElectron?: boolean } = {},
 ): Promise<PedidoDaPonte[]> {
   const pedidos: PedidoDaPonte[] = [];
   await contexto.exposeBinding('__vortiluzTeste', (_fonte, op: string, args: unknown[]) => {
@@ -175,7 +176,14 @@ export async function instalarAgente(
       aoClicar: (f) => { globalThis.__vortiluzClique = f; },
     };
   })()`;
-  await contexto.addInitScript({ content: `${antes}\nglobalThis.__vortiluzInstalacao = (${textoDeInstalar()})(${ponte}, ${JSON.stringify(opcoes)});` });
+  const instalar = `${antes}\nglobalThis.__vortiluzInstalacao = (${textoDeInstalar()})(${ponte}, ${JSON.stringify(opcoes)});`;
+  // No app o preload não chega a documentos em branco (quadros about:blank e srcdoc, janelas abertas em
+  // about:blank): só a janela da mesma origem que os criou leva a reescrita até eles. O Playwright roda o
+  // script de início em todo documento; `comoNoElectron` o tira desses, para a cobertura ser a do agente.
+  const content = op.comoNoElectron
+    ? `if (!(/^about:/.test(location.href) && (window.top !== window || window.opener))) { ${instalar} }`
+    : instalar;
+  await contexto.addInitScript({ content });
   return pedidos;
 }
 

@@ -49,6 +49,20 @@ export function abrirNavegador(): Promise<Browser> {
   return compartilhado;
 }
 
+/**
+ * Um navegador só para quem pede, com a política de UDP do WebRTC que o app põe
+ * na página (`--force-webrtc-ip-handling-policy`): quem abre fecha.
+ */
+export async function abrirNavegadorComPolitica(politica: 'default_public_interface_only' | 'disable_non_proxied_udp'): Promise<Browser> {
+  const { caminho, args } = await caminhoDoChromium();
+  return chromium.launch({
+    executablePath: caminho,
+    headless: true,
+    args: juntarChaves([...args, '--disable-gpu', '--disable-quic', '--no-first-run',
+      '--disable-background-networking', '--disable-component-update', '--disable-sync', `--force-webrtc-ip-handling-policy=${politica}`]),
+  });
+}
+
 export async function fecharNavegador(): Promise<void> {
   const b = compartilhado;
   compartilhado = null;

@@ -791,9 +791,11 @@ describe('política de voz', () => {
     expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
     q.relatar(pagina, embutido, 'instalada');
     expect(m.wc.politicas.at(-1)).toBe('default_public_interface_only');
-    // um quadro em branco não espera relato: a janela de cima leva a reescrita até ele
-    quadros.push(quadro(3, 'about:blank'));
+    // um quadro em branco não tem relato: preso até o processo principal conferir nele que a janela de cima levou a reescrita
+    quadros.push(Object.assign(quadro(3, 'about:blank'), { executeJavaScript: async () => 'instalada' }));
     m.wc.emit('frame-created', {}, { frame: quadros[2] });
+    expect(m.wc.politicas.at(-1)).toBe('disable_non_proxied_udp');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
     expect(m.wc.politicas.at(-1)).toBe('default_public_interface_only');
     // o embutido troca de documento: preso até o documento novo responder
     m.wc.emit('did-frame-navigate', {}, 'https://discord.com/outra', 200, 'OK', false, 3, 2);

@@ -2,23 +2,34 @@
 import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import { PARA_AGENTE } from '../../src/comum/canais';
-import { criarQuadrosDaVoz, recebeOAgente, type PaginaDaVoz, type QuadroDaVoz } from '../../src/main/quadros-da-voz';
+import { CONFERIR_QUADRO, criarQuadrosDaVoz, recebeOAgente, type PaginaDaVoz, type QuadroDaVoz } from '../../src/main/quadros-da-voz';
 
 interface QuadroFalso extends QuadroDaVoz {
   url: string;
   destruido: boolean;
   recebidos: unknown[][];
+  /** O que a conferência no quadro responde (o que o código de conferência daria nele). */
+  responde: unknown;
+  conferencias: number;
 }
 
 let rota = 1;
-function quadro(url: string): QuadroFalso {
+function quadro(url: string, responde: unknown = 'falhou'): QuadroFalso {
   const q: QuadroFalso = {
-    processId: 7, routingId: rota++, url, destruido: false, recebidos: [],
+    processId: 7, routingId: rota++, url, destruido: false, recebidos: [], responde, conferencias: 0,
     isDestroyed: () => q.destruido,
     send: (...a: unknown[]) => void q.recebidos.push(a),
+    executeJavaScript: async (codigo: string) => {
+      q.conferencias++;
+      if (codigo !== CONFERIR_QUADRO) throw new Error('código inesperado');
+      return q.responde;
+    },
   };
   return q;
 }
+const voltas = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 
 function pagina(cima: QuadroFalso, ...filhos: QuadroFalso[]) {
   const eventos = new EventEmitter();
@@ -36,8 +47,9 @@ function pagina(cima: QuadroFalso, ...filhos: QuadroFalso[]) {
 
 function montar() {
   const decisoes: boolean[] = [];
-  const q = criarQuadrosDaVoz({ liberar: (_p, sim) => void decisoes.push(sim) });
-  return { q, decisoes };
+  const agendados: (() => void)[] = [];
+  const q = criarQuadrosDaVoz({ liberar: (_p, sim) => void decisoes.push(sim), agendar: (f) => void agendados.push(f) });
+  return { q, decisoes, agendados };
 }
 
 describe('quadros da voz', () => {
@@ -72,15 +84,59 @@ describe('quadros da voz', () => {
     expect(q.liberada(p)).toBe(false);
   });
 
-  it('um subquadro com documento próprio precisa confirmar; os em branco não', () => {
+  it('um subquadro com documento próprio precisa confirmar; um em branco, a conferência no próprio quadro', async () => {
     const { q, decisoes } = montar();
     const cima = quadro('https://discord.com/app');
     const video = quadro('https://www.youtube.com/embed/x');
-    const branco = quadro('about:blank');
+    const branco = quadro('about:blank', 'instalada');
     const p = pagina(cima, video, branco) as unknown as PaginaDaVoz;
     q.relatar(p, cima, 'instalada');
     q.relatar(p, video, 'sem-webrtc');
-    expect(decisoes).toEqual([false, true]);
+    // Até a conferência do quadro em branco voltar, a página fica presa.
+    expect(decisoes).toEqual([false, false]);
+    await voltas();
+    expect(decisoes.at(-1)).toBe(true);
+    expect(branco.conferencias).toBe(1);
+    expect(cima.conferencias + video.conferencias).toBe(0);
+  });
+
+  it.each([
+    ['em sandbox sem a mesma origem (a janela de cima não o alcança)', 'falhou'],
+    ['que a conferência não consegue rodar', new Error('quadro saindo')],
+    ['que responde qualquer coisa', 'sim'],
+  ])('um quadro em branco %s prende a página, e é conferido de novo algumas vezes', async (_caso, resposta) => {
+    const { q, decisoes, agendados } = montar();
+    const cima = quadro('https://discord.com/app');
+    const branco = quadro('about:srcdoc');
+    if (resposta instanceof Error) branco.executeJavaScript = async () => { throw resposta; };
+    else branco.responde = resposta;
+    const p = pagina(cima, branco) as unknown as PaginaDaVoz;
+    q.relatar(p, cima, 'instalada');
+    await voltas();
+    expect(decisoes.every((d) => d === false)).toBe(true);
+    // Conferências de novo até desistir: nenhuma delas libera.
+    while (agendados.length) {
+      agendados.shift()!();
+      await voltas();
+    }
+    expect(decisoes.every((d) => d === false)).toBe(true);
+    expect(q.liberada(p)).toBe(false);
+  });
+
+  it('quadro em branco que ganha a reescrita depois (documento novo coberto no load): a conferência seguinte libera', async () => {
+    const { q, decisoes, agendados } = montar();
+    const cima = quadro('https://discord.com/app');
+    const branco = quadro('about:srcdoc', 'falhou');
+    const p = pagina(cima, branco);
+    const pv = p as unknown as PaginaDaVoz;
+    q.relatar(pv, cima, 'instalada');
+    await voltas();
+    expect(q.liberada(pv)).toBe(false);
+    branco.responde = 'instalada';
+    p.emitir('did-frame-finish-load', {}, false, branco.processId, branco.routingId);
+    await voltas();
+    expect(decisoes.at(-1)).toBe(true);
+    expect(agendados.length).toBeGreaterThan(0);
   });
 
   it('só o subquadro confirmando não basta: o de cima manda', () => {

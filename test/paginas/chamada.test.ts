@@ -51,14 +51,14 @@ interface Montagem {
 }
 
 /** Página nova com (ou sem) o agente; os pedidos de relay vão à voz de teste. */
-async function montar(op: { agente: boolean; loopback?: boolean }): Promise<Montagem> {
+async function montar(op: { agente: boolean; loopback?: boolean; comoNoElectron?: boolean }): Promise<Montagem> {
   const voz = vozDeTeste(motor.porta, { loopback: op.loopback ?? true });
   const servidor = servidorDeVoz(SERVIDOR);
   const contexto = await navegador.newContext();
   limpezas.push(() => voz.encerrar(), () => servidor.fechar(), () => contexto.close());
   const pedidos = op.agente
     ? await instalarAgente(contexto, { vozPeloTunel: true }, (nome, args) =>
-      nome === 'relay' ? voz.abrirRelayUdp(args[0], args[1]) : undefined)
+      nome === 'relay' ? voz.abrirRelayUdp(args[0], args[1]) : undefined, '', { comoNoElectron: op.comoNoElectron ?? false })
     : [];
   const p = await contexto.newPage();
   await p.exposeFunction('responderOferta', (oferta: string) => servidor.responder(oferta));
@@ -113,11 +113,13 @@ describe('chamada pelo relay e pelo motor', () => {
   });
 
   it('um quadro em branco da mesma origem, aonde o preload não chega, também tem a reescrita', async () => {
-    const m = await montar({ agente: true });
+    // Como no app: o script de início não roda no quadro em branco; só a janela de cima leva a reescrita até ele.
+    const m = await montar({ agente: true, comoNoElectron: true });
     const r = await m.pagina.evaluate(async (servidores) => {
       const quadro = document.createElement('iframe');
       document.body.append(quadro);
-      const Conexao = (quadro.contentWindow as unknown as { RTCPeerConnection: typeof RTCPeerConnection }).RTCPeerConnection;
+      // Pela lista de quadros da janela, não pelo elemento: nenhum getter do elemento é lido.
+      const Conexao = (frames[0] as unknown as { RTCPeerConnection: typeof RTCPeerConnection }).RTCPeerConnection;
       const pc = new Conexao({ iceServers: servidores as RTCIceServer[] });
       const sdp = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\na=candidate:1 1 udp 1 127.0.0.3 5000 typ host\r\n';
       // a descrição mínima a plataforma recusa; o que importa é o pedido de porta antes dela
@@ -127,8 +129,19 @@ describe('chamada pelo relay e pelo motor', () => {
       return resultado;
     }, SERVIDORES_DA_PAGINA());
     expect(r).toEqual({ servidores: [], daJanelaDeCima: true });
-    // Aqui o script de início também roda no quadro: a reescrita chega duas vezes e vale uma
-    // (um pedido só, para o servidor; reescrever o reescrito pediria porta para 127.0.0.1).
+    expect(m.pedidos.filter((p) => p.op === 'relay').map((p) => p.args)).toEqual([[SERVIDOR, 5000]]);
+  });
+
+  it('com o script de início também no quadro em branco, a reescrita chega duas vezes e vale uma', async () => {
+    const m = await montar({ agente: true });
+    await m.pagina.evaluate(async () => {
+      document.body.append(document.createElement('iframe'));
+      const pc = new (frames[0] as unknown as { RTCPeerConnection: typeof RTCPeerConnection }).RTCPeerConnection();
+      const sdp = 'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\na=candidate:1 1 udp 1 127.0.0.3 5000 typ host\r\n';
+      await pc.setRemoteDescription({ type: 'offer', sdp }).catch(() => undefined);
+      pc.close();
+    });
+    // Um pedido só, para o servidor: reescrever o reescrito pediria porta para 127.0.0.1.
     expect(m.pedidos.filter((p) => p.op === 'relay').map((p) => p.args)).toEqual([[SERVIDOR, 5000]]);
   });
 

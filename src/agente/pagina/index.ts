@@ -11,6 +11,7 @@ import { instalarPerfis } from './conta';
 import { instalarLogin } from './login';
 import { instalarNotificacoes } from './notificacoes';
 import type { Janela } from './plataforma';
+import { tirarDicas } from './dicas';
 import { cobrirQuadrosDaMesmaOrigem } from './quadros';
 import {
   classificarTransmissao, instalarClasseDoSoquete, instalarEnvioDosSoquetes, instalarRemetentes, vigiarDireta,
@@ -47,12 +48,23 @@ export function instalar(ponte: PonteDoAgente, opcoesDadas: unknown): ResultadoD
     // sem notificações nativas; o resto segue
   }
 
+  // 2b. dicas de conexão da página (dns-prefetch, preconnect): iriam ao resolvedor do computador
+  try {
+    if (w.document) tirarDicas(w, w.document);
+  } catch {
+    // o cabeçalho da sessão já desliga a pré-resolução do documento
+  }
+
   // 3. voz pelo túnel (e nos quadros em branco da mesma origem)
   const ganchos: GanchosDaVoz = { classificar: null, vigiar: null };
   if (opcoes.vozPeloTunel) {
     try {
       resultado.voz = instalarVoz(w, ponte, opcoes, ganchos);
-      if (resultado.voz === 'instalada') cobrirQuadrosDaMesmaOrigem(w, (janela) => void instalarVoz(janela, ponte, opcoes, ganchos));
+      // Cada janela da mesma origem coberta cobre os quadros dela, e assim por diante.
+      const cobrir = (janela: Janela): void => {
+        if (instalarVoz(janela, ponte, opcoes, ganchos) === 'instalada') cobrirQuadrosDaMesmaOrigem(janela, cobrir);
+      };
+      if (resultado.voz === 'instalada') cobrirQuadrosDaMesmaOrigem(w, cobrir);
     } catch {
       resultado.voz = 'falhou';
     }

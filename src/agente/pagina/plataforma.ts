@@ -42,8 +42,11 @@ export function trocarGlobal(janela: object, nome: string, valor: unknown): void
 
 /**
  * Envolve uma classe da plataforma: os argumentos passam por `ajustarArgs`, a
- * instância nasce da classe original (mesmos métodos, mesmos estáticos, o
- * mesmo `instanceof`) e `aoCriar` a vê logo depois.
+ * instância nasce da classe original (mesmos métodos, o mesmo `instanceof`) e
+ * `aoCriar` a vê logo depois. A envolvida não herda da original: quem subisse
+ * pela cadeia de protótipos (`Object.getPrototypeOf(RTCPeerConnection)`)
+ * acharia a classe sem o filtro. Ela herda de quem a original herda, e os
+ * estáticos da original são copiados nela.
  */
 export function envolverClasse<T extends object>(
   Original: Classe,
@@ -62,7 +65,12 @@ export function envolverClasse<T extends object>(
   // O nome da classe da plataforma, como a página o veria sem o agente.
   Object.defineProperty(Envolvida, 'name', { value: nome });
   Object.defineProperty(Envolvida, 'prototype', { value: Original.prototype });
-  Object.setPrototypeOf(Envolvida, Original);
+  Object.setPrototypeOf(Envolvida, Object.getPrototypeOf(Original));
+  for (const chave of Reflect.ownKeys(Original)) {
+    if (chave === 'prototype' || chave === 'name' || chave === 'length') continue;
+    const d = Object.getOwnPropertyDescriptor(Original, chave);
+    if (d) Object.defineProperty(Envolvida, chave, d);
+  }
   Object.defineProperty(Original.prototype, 'constructor', { value: Envolvida, writable: true, enumerable: false, configurable: true });
   return Envolvida;
 }

@@ -99,6 +99,9 @@ export function instalarVoz(janela: Janela, ponte: PonteDoAgente, opcoes: Opcoes
   const srdOriginal = srdLido;
   const aicOriginal = aicLido;
   const scOriginal = metodo(proto, 'setConfiguration');
+  const gcOriginal = metodo(proto, 'getConfiguration');
+  const sldOriginal = metodo(proto, 'setLocalDescription');
+  const riOriginal = metodo(proto, 'restartIce');
 
   const diretas = new WeakSet<object>();
   const relay: PedirRelay = (ip, porta) => ponte.relay(ip, porta);
@@ -164,19 +167,53 @@ export function instalarVoz(janela: Janela, ponte: PonteDoAgente, opcoes: Opcoes
     return scOriginal?.call(this, filtrarConfiguracao(args[0]), ...args.slice(1));
   }
 
+  /**
+   * Antes de juntar candidatos (descrição local, reinício do ICE), a configuração
+   * é conferida de novo: uma que chegou com servidores por outro caminho (um
+   * setConfiguration de outra janela, por exemplo) volta a ficar sem eles.
+   */
+  function semServidores(pc: RTCPeerConnection): void {
+    if (!gcOriginal || !scOriginal) return;
+    const c: unknown = gcOriginal.call(pc);
+    const servidores = ehRegistro(c) ? c.iceServers : undefined;
+    if (Array.isArray(servidores) && servidores.length > 0) scOriginal.call(pc, filtrarConfiguracao(c));
+  }
+
+  function setLocalDescription(this: RTCPeerConnection, ...args: unknown[]): unknown {
+    try {
+      semServidores(this);
+    } catch (erro) {
+      // Sem conseguir tirar os servidores, não junta candidato nenhum.
+      return Promise.reject(erro);
+    }
+    return sldOriginal?.apply(this, args);
+  }
+
+  function restartIce(this: RTCPeerConnection, ...args: unknown[]): unknown {
+    semServidores(this);
+    return riOriginal?.apply(this, args);
+  }
+
   try {
     const Envolvida = envolverClasse(Original, 'RTCPeerConnection', (args) => (args.length > 0 ? [filtrarConfiguracao(args[0]), ...args.slice(1)] : args), () => {});
-    for (const f of [setRemoteDescription, addIceCandidate, setConfiguration]) Object.defineProperty(f, MARCA_DA_VOZ, { value: true });
+    for (const f of [setRemoteDescription, addIceCandidate, setConfiguration, setLocalDescription, restartIce, Envolvida]) {
+      Object.defineProperty(f, MARCA_DA_VOZ, { value: true });
+    }
     trocarMetodo(proto, 'setRemoteDescription', setRemoteDescription);
     trocarMetodo(proto, 'addIceCandidate', addIceCandidate);
     if (scOriginal) trocarMetodo(proto, 'setConfiguration', setConfiguration);
+    if (sldOriginal) trocarMetodo(proto, 'setLocalDescription', setLocalDescription);
+    if (riOriginal) trocarMetodo(proto, 'restartIce', restartIce);
     trocarConexao(janela, Envolvida);
     // Conferência: o que a página vai usar é mesmo o que foi instalado.
     const conferida =
       janela.RTCPeerConnection === Envolvida &&
       metodo(proto, 'setRemoteDescription') === setRemoteDescription &&
       metodo(proto, 'addIceCandidate') === addIceCandidate &&
-      (!scOriginal || metodo(proto, 'setConfiguration') === setConfiguration);
+      (!scOriginal || metodo(proto, 'setConfiguration') === setConfiguration) &&
+      (!sldOriginal || metodo(proto, 'setLocalDescription') === setLocalDescription);
+    // A marca na janela: quem confere um quadro em branco de fora (o processo principal) lê esta.
+    if (conferida) Object.defineProperty(janela, MARCA_DA_VOZ, { value: true, configurable: true });
     return conferida ? 'instalada' : 'falhou';
   } catch {
     return 'falhou';
