@@ -29,11 +29,17 @@ export async function subirSite(armazem: Armazem, opcoes: Partial<OpcoesServico>
   const relogio: Relogio = { t: 1_700_000_000_000 };
   const app = criarServico({
     armazem,
-    midias: criarPastaNoDisco(join(pasta, 'midia')),
+    // No PostgreSQL a mídia fica no banco; no SQLite, numa pasta.
+    midias: armazem.pastaDeMidia ?? criarPastaNoDisco(join(pasta, 'midia')),
     feed: criarPastaNoDisco(join(pasta, 'atualizacoes')),
     agora: () => relogio.t,
-    // Os testes publicam muito do mesmo endereço; os limites têm o teste deles.
-    limites: { escrita: { rajada: 10_000, porMinuto: 10_000 }, midia: { rajada: 10_000, porMinuto: 10_000 } },
+    // Os testes publicam e leem muito do mesmo endereço; os limites têm o teste deles.
+    limites: {
+      escrita: { rajada: 10_000, porMinuto: 10_000 },
+      midia: { rajada: 10_000, porMinuto: 10_000 },
+      leitura: { rajada: 10_000, porMinuto: 10_000 },
+    },
+    registro: { nivel: 'silent' },
     ...opcoes,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -96,7 +102,7 @@ function fabricaPostgres(): FabricaDeArmazem {
       pg = await iniciarPostgres();
     },
     async criar() {
-      return criarArmazemPostgres(await pg!.novoBanco(), { conexoes: 4 });
+      return criarArmazemPostgres(await pg!.novoBanco(), { conexoes: 4, aviso: () => undefined });
     },
     async local() {
       return pg!.novoBanco();
