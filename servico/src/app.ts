@@ -337,7 +337,7 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     const status = (erro as { statusCode?: unknown }).statusCode;
     const codigo = String((erro as { code?: unknown }).code ?? '');
     const m = erro instanceof Error ? erro.message : String(erro);
-    if (pedido.raw.destroyed || resposta.raw.destroyed) {
+    if (resposta.raw.destroyed || pedido.raw.socket?.destroyed) {
       // O cliente foi embora (ou o prazo o cortou) no meio do corpo: nada a responder.
       pedido.log.info({ codigo }, '[servico] pedido interrompido pelo cliente');
       return resposta.code(400).send({ erro: TEXTOS.ilegivel });
@@ -392,7 +392,8 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     });
 
     site.post('/perfis.php', {
-      onRequest: async (pedido) => limitar(pedido.isMultipart() ? 'midia' : 'escrita', pedido),
+      // Em onRequest o corpo ainda não foi lido (isMultipart() ainda é falso): o tipo vem do cabeçalho.
+      onRequest: async (pedido) => limitar(/^multipart\/form-data\b/i.test(pedido.headers['content-type'] ?? '') ? 'midia' : 'escrita', pedido),
     }, async (pedido, resposta) => {
       if (pedido.isMultipart()) return enviarMidia(pedido);
       const corpo = (pedido.body ?? {}) as Record<string, unknown>;

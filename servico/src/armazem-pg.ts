@@ -2,11 +2,59 @@
 // instâncias sem estado falam com o mesmo banco, e a mídia fica nele também
 // (toda instância serve o que qualquer outra recebeu). A presença fica numa
 // tabela UNLOGGED (some num crash do banco, e tudo bem: vive 3 minutos).
+import { createRequire } from 'node:module';
 import { Readable } from 'node:stream';
 import pg from 'pg';
 import { JANELA_PRESENCA_MS, type Armazem, type RegistroMidia } from './armazem';
 import { nomeSeguro, type Pasta } from './arquivos';
-import { montarLote, prepararPerfil } from './lote';
+import { criarLeitores, type Leitores } from './leitores';
+import { loteComprimido, montarLote, prepararPerfil } from './lote';
+
+// O lote comprimido numa linha só, já na ordem pedida: os trechos emendados (em
+// base64, que o driver decodifica bem mais barato que o hex do bytea) e, para
+// cada um, adler:bytes:tamanho. Cem linhas custam ao driver várias vezes mais
+// que uma (cada linha é um objeto e cada campo um texto).
+const SQL_LOTE =
+  "SELECT encode(string_agg(l.trecho, ''::bytea ORDER BY p.i), 'base64') AS trechos, " +
+  "string_agg(l.adler || ':' || l.bytes || ':' || octet_length(l.trecho), ',' ORDER BY p.i) AS medidas " +
+  'FROM unnest($1::text[]) WITH ORDINALITY AS p(conta, i) JOIN lotes l ON l.conta = p.conta';
+
+// O leitor em thread: um pool próprio, a consulta do lote e os trechos numa memória só.
+const CODIGO_LEITOR = `
+const { parentPort, workerData } = require('node:worker_threads');
+const pg = require(workerData.modulo);
+const pool = new pg.Pool({ connectionString: workerData.endereco, max: workerData.conexoes, ...workerData.extras });
+pool.on('error', () => undefined);
+parentPort.on('message', async (m) => {
+  if (m.fechar) {
+    await pool.end().catch(() => undefined);
+    process.exit(0);
+  }
+  try {
+    const r = await pool.query({ name: 'buscar-lote', text: workerData.sql, values: [m.contas] });
+    const l = r.rows[0] || {};
+    const b = l.trechos ? Buffer.from(l.trechos, 'base64') : Buffer.alloc(0);
+    const dados = new Uint8Array(b.length);
+    dados.set(b);
+    parentPort.postMessage({ id: m.id, dados, medidas: l.medidas || '' }, [dados.buffer]);
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, erro: String((e && e.message) || e) });
+  }
+});
+`;
+
+/** Os trechos emendados e as medidas de cada um viram o lote comprimido. */
+function montarTrechos(dados: Buffer, medidas: string): Buffer {
+  const linhas: { trecho: Buffer; adler: number; bytes: number }[] = [];
+  let pos = 0;
+  if (medidas) {
+    for (const m of medidas.split(',')) {
+      const [adler, bytes, tamanho] = m.split(':').map(Number) as [number, number, number];
+      linhas.push({ trecho: dados.subarray(pos, (pos += tamanho)), adler, bytes });
+    }
+  }
+  return loteComprimido(linhas);
+}
 
 // Cada versão leva o banco da anterior a ela; a tabela esquema guarda a última
 // aplicada. A 1 é o esquema de antes das versões (daí os IF NOT EXISTS).
@@ -79,7 +127,10 @@ const LIMPEZA_MS = 60 * 1000;
 const PEDACO_MIDIA = 256 * 1024;
 
 export interface OpcoesPg {
+  /** Conexões do pool principal; cada leitor de lotes tem mais um pool com a sua parte delas. */
   conexoes?: number;
+  /** Leitores de lotes em threads à parte (0 lê no próprio laço de eventos). */
+  leitores?: number;
   /** Prazo de cada consulta, em ms (o statement_timeout de cada conexão). */
   prazoConsultaMs?: number;
   /** Para avisar do que acontece no banco (conexão que caiu, migração aplicada). */
@@ -180,6 +231,22 @@ export async function criarArmazemPostgres(endereco: string, opcoes: OpcoesPg = 
 
   let contagem: { valor: number; em: number; ate: number } | null = null;
   let ultimaLimpeza = 0;
+  const maximoLeitores = opcoes.leitores ?? 2;
+  const leitores: Leitores<{ contas: readonly string[] }> | null =
+    maximoLeitores > 0
+      ? criarLeitores(
+          CODIGO_LEITOR,
+          {
+            modulo: createRequire(import.meta.url).resolve('pg'),
+            endereco,
+            sql: SQL_LOTE,
+            conexoes: Math.max(2, Math.ceil((opcoes.conexoes ?? 10) / maximoLeitores)),
+            extras: opcoes.prazoConsultaMs ? { statement_timeout: opcoes.prazoConsultaMs } : {},
+          },
+          maximoLeitores,
+          (r: { dados: Uint8Array; medidas: string }) => montarTrechos(Buffer.from(r.dados.buffer, r.dados.byteOffset, r.dados.byteLength), r.medidas),
+        )
+      : null;
 
   async function contar(agora: number): Promise<number> {
     if (contagem && agora >= contagem.em && agora < contagem.ate) return contagem.valor;
@@ -255,13 +322,11 @@ export async function criarArmazemPostgres(endereco: string, opcoes: OpcoesPg = 
     async buscarLote(contas, comprimido) {
       if (!contas.length) return montarLote(contas, comprimido, new Map(), new Map());
       if (comprimido) {
-        const r = await pool.query<{ conta: string; trecho: Buffer; adler: string; bytes: number }>({
-          name: 'buscar-lote',
-          text: 'SELECT conta, trecho, adler, bytes FROM lotes WHERE conta = ANY($1::text[])',
-          values: [contas],
-        });
-        const trechos = new Map(r.rows.map((l) => [l.conta, { trecho: l.trecho, adler: Number(l.adler), bytes: l.bytes }]));
-        return montarLote(contas, true, trechos, new Map());
+        if (leitores) return leitores.ler({ contas });
+        const r = await pool.query<{ trechos: string | null; medidas: string | null }>({ name: 'buscar-lote', text: SQL_LOTE, values: [contas] });
+        const l = r.rows[0];
+        // O base64 do PostgreSQL quebra linha a cada 76 caracteres; o decodificador do Node as ignora.
+        return montarTrechos(l?.trechos ? Buffer.from(l.trechos, 'base64') : Buffer.alloc(0), l?.medidas ?? '');
       }
       const r = await pool.query<{ conta: string; json: Buffer }>({
         name: 'buscar-lote-cru',
@@ -337,6 +402,7 @@ export async function criarArmazemPostgres(endereco: string, opcoes: OpcoesPg = 
       await pool.query('SELECT 1');
     },
     async fechar() {
+      await leitores?.fechar();
       await pool.end();
     },
   };

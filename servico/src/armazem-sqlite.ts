@@ -5,8 +5,68 @@
 // ler enquanto se grava), e o laço de eventos só junta os bytes que voltam.
 import Database from 'better-sqlite3';
 import { criarPresencaEmMemoria, type Armazem, type RegistroMidia } from './armazem';
-import { criarLeitores, type Leitores } from './leitores-sqlite';
+import { createRequire } from 'node:module';
+import { criarLeitores, type Leitores } from './leitores';
 import { montarLote, prepararPerfil } from './lote';
+
+// O leitor em thread: roda a consulta do lote e devolve os pedaços numa memória só.
+const CODIGO_LEITOR = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.modulo);
+const db = new Database(workerData.arquivo, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+db.pragma('mmap_size = 268435456');
+const comTrecho = db.prepare(workerData.sqlLote).raw(true);
+const cru = db.prepare(workerData.sqlCru).raw(true);
+parentPort.on('message', (m) => {
+  if (m.fechar) { db.close(); process.exit(0); }
+  try {
+    const linhas = (m.comprimido ? comTrecho : cru).all(JSON.stringify(m.contas));
+    const contas = [], adlers = [], bytes = [], tamanhos = [];
+    let total = 0;
+    for (const l of linhas) total += l[1].length;
+    const dados = new Uint8Array(total);
+    let pos = 0;
+    for (const l of linhas) {
+      contas.push(l[0]);
+      dados.set(l[1], pos);
+      pos += l[1].length;
+      tamanhos.push(l[1].length);
+      if (m.comprimido) { adlers.push(l[2]); bytes.push(l[3]); }
+    }
+    parentPort.postMessage({ id: m.id, contas, adlers, bytes, tamanhos, dados }, [dados.buffer]);
+  } catch (e) {
+    parentPort.postMessage({ id: m.id, erro: String((e && e.message) || e) });
+  }
+});
+`;
+
+interface PedidoDeLote {
+  contas: readonly string[];
+  comprimido: boolean;
+}
+
+interface RespostaDoLeitor {
+  contas: string[];
+  adlers: number[];
+  bytes: number[];
+  tamanhos: number[];
+  dados: Uint8Array;
+}
+
+/** O lote a partir do que o leitor achou (em qualquer ordem). */
+function montarDoLeitor(r: RespostaDoLeitor, p: PedidoDeLote): Buffer {
+  const dados = Buffer.from(r.dados.buffer, r.dados.byteOffset, r.dados.byteLength);
+  const trechos = new Map<string, { trecho: Buffer; adler: number; bytes: number }>();
+  const jsons = new Map<string, Buffer>();
+  let pos = 0;
+  r.contas.forEach((conta, i) => {
+    const pedaco = dados.subarray(pos, (pos += r.tamanhos[i]!));
+    if (p.comprimido) trechos.set(conta, { trecho: pedaco, adler: r.adlers[i]!, bytes: r.bytes[i]! });
+    else jsons.set(conta, pedaco);
+  });
+  return montarLote(p.contas, p.comprimido, trechos, jsons);
+}
 
 // Cada versão do esquema leva o banco da anterior a ela; a versão fica no
 // user_version do arquivo. A 1 é o esquema de antes das versões (daí os IF NOT EXISTS).
@@ -43,7 +103,7 @@ const MIGRACOES: readonly ((db: Database.Database) => void)[] = [
       );
     `);
     const inserir = db.prepare('INSERT INTO lotes (conta, trecho, adler, bytes) VALUES (?, ?, ?, ?)');
-    for (const l of db.prepare<[], { conta: string; perfil: string }>('SELECT conta, perfil FROM contas WHERE perfil IS NOT NULL').iterate()) {
+    for (const l of db.prepare<[], { conta: string; perfil: string }>('SELECT conta, perfil FROM contas WHERE perfil IS NOT NULL').all()) {
       const p = prepararPerfil(l.conta, l.perfil);
       inserir.run(l.conta, p.trecho, p.adler, p.bytes);
     }
@@ -138,8 +198,16 @@ export function criarArmazemSqlite(arquivo: string, opcoes: OpcoesSqlite = {}): 
   const presenca = criarPresencaEmMemoria();
   // Banco na memória não se abre de outra thread.
   const emArquivo = arquivo !== ':memory:' && arquivo !== '';
-  const leitores: Leitores | null =
-    emArquivo && (opcoes.leitores ?? 2) > 0 ? criarLeitores(arquivo, opcoes.leitores ?? 2, SQL_LOTE, SQL_LOTE_CRU) : null;
+  const maximo = opcoes.leitores ?? 2;
+  const leitores: Leitores<PedidoDeLote> | null =
+    emArquivo && maximo > 0
+      ? criarLeitores(
+          CODIGO_LEITOR,
+          { modulo: createRequire(import.meta.url).resolve('better-sqlite3'), arquivo, sqlLote: SQL_LOTE, sqlCru: SQL_LOTE_CRU },
+          maximo,
+          montarDoLeitor,
+        )
+      : null;
 
   return {
     async registrarChave(conta, hash, agora) {
@@ -162,7 +230,7 @@ export function criarArmazemSqlite(arquivo: string, opcoes: OpcoesSqlite = {}): 
     },
     async buscarLote(contas, comprimido) {
       if (!contas.length) return montarLote(contas, comprimido, new Map(), new Map());
-      if (leitores) return leitores.ler(contas, comprimido);
+      if (leitores) return leitores.ler({ contas, comprimido });
       const chave = JSON.stringify(contas);
       if (comprimido) return montarLote(contas, true, new Map(buscarTrechos.all(chave).map((l) => [l.conta, l])), new Map());
       return montarLote(contas, false, new Map(), new Map(buscarJsons.all(chave).map((l) => [l.conta, l.json])));

@@ -157,7 +157,7 @@ export async function iniciar(c: Configuracao): Promise<Servico> {
   mkdirSync(c.feed, { recursive: true });
   const aviso = (t: string) => console.error(`[servico] ${t}`);
   const armazem: Armazem = c.postgres
-    ? await criarArmazemPostgres(c.postgres, { conexoes: c.conexoes, prazoConsultaMs: c.prazoConsultaMs, aviso })
+    ? await criarArmazemPostgres(c.postgres, { conexoes: c.conexoes, leitores: c.leitores, prazoConsultaMs: c.prazoConsultaMs, aviso })
     : criarArmazemSqlite(join(c.dados, 'perfis.db'), { leitores: c.leitores });
   // Com PostgreSQL a mídia vive no banco; no SQLite, na pasta de mídia.
   const midias = armazem.pastaDeMidia ?? criarPastaNoDisco(c.midia);
