@@ -15,6 +15,8 @@ interface Ordem {
   base: string;
   /** Cabeçalhos de todo pedido (o Accept-Encoding do programa, por exemplo). */
   cabecalhos?: Record<string, string>;
+  /** O endereço de onde os pedidos saem (outro endereço de 127.0.0.0/8 faz as vezes de outro cliente). */
+  local?: string;
   pedidos: Pedido[];
   conexoes: number;
   duracaoMs: number;
@@ -55,7 +57,7 @@ function mandar(url: URL, agente: Agent, p: Pedido, extras: Record<string, strin
 async function rodar(): Promise<void> {
   const ordem = await lerOrdem();
   const url = new URL(ordem.base);
-  const agente = new Agent({ keepAlive: true, maxSockets: ordem.conexoes });
+  const agente = new Agent({ keepAlive: true, maxSockets: ordem.conexoes, ...(ordem.local ? { localAddress: ordem.local } : {}) });
   const latencias: number[] = [];
   let erros = 0;
   let k = 0;

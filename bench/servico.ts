@@ -149,8 +149,12 @@ interface Resultado {
   erros: number;
 }
 
-function carga(base: string, pedidos: { metodo: 'GET' | 'POST'; caminho: string; corpo?: string; tipo?: string }[]): Promise<Resultado> {
-  const ordem = JSON.stringify({ base, pedidos, cabecalhos: ACEITA, conexoes: CONEXOES, duracaoMs: DURACAO_MS, aquecimentoMs: AQUECIMENTO_MS });
+type PedidoDeCarga = { metodo: 'GET' | 'POST'; caminho: string; corpo?: string; tipo?: string };
+
+function carga(base: string, pedidos: PedidoDeCarga[], o: { conexoes?: number; local?: string } = {}): Promise<Resultado> {
+  const ordem = JSON.stringify({
+    base, pedidos, cabecalhos: ACEITA, conexoes: o.conexoes ?? CONEXOES, local: o.local, duracaoMs: DURACAO_MS, aquecimentoMs: AQUECIMENTO_MS,
+  });
   return new Promise((ok, falha) => {
     const filho = execFile(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '_carga.ts')], { maxBuffer: 1 << 20 }, (e, saida) =>
       e ? falha(e) : ok(JSON.parse(saida) as Resultado),
@@ -207,13 +211,43 @@ async function medir(nome: string, armazem: Armazem, pasta: string): Promise<voi
     const razao = lote.porSegundo / piso.porSegundo;
     console.log(`servico-${nome}-get-100-ids-razao-do-piso: ${razao.toFixed(2)} x (alvo >= ${ALVO_RAZAO}${razao >= ALVO_RAZAO ? '' : ', abaixo do alvo'})`);
     const corpos = relatos();
-    imprimir(
-      `servico-${nome}-presenca`,
-      await carga(base, corpos.map((corpo) => ({ metodo: 'POST', caminho: '/presenca.php', corpo, tipo: 'application/x-www-form-urlencoded' }))),
-    );
+    const presencas: PedidoDeCarga[] = corpos.map((corpo) => ({ metodo: 'POST', caminho: '/presenca.php', corpo, tipo: 'application/x-www-form-urlencoded' }));
+    imprimir(`servico-${nome}-presenca`, await carga(base, presencas));
+    await enxurrada(nome, armazem, pasta, caminhos, presencas);
   } finally {
     await app.close();
     await armazem.fechar();
+  }
+}
+
+/**
+ * Um cliente que inunda o site de buscas e outro que só relata presença, de
+ * endereços diferentes, com os limites de fábrica: a presença do segundo não pode
+ * pagar pela enxurrada do primeiro. O piso é a mesma presença sem a enxurrada.
+ */
+async function enxurrada(nome: string, armazem: Armazem, pasta: string, caminhos: string[], presencas: PedidoDeCarga[]): Promise<void> {
+  const app = criarServico({
+    armazem,
+    midias: criarPastaNoDisco(join(pasta, 'midia')),
+    feed: null,
+    versao: '1.0.0',
+    // A presença sem teto (é ela que se mede); a leitura com o limite de fábrica.
+    limites: { presenca: { rajada: 1e9, porMinuto: 1e9 } },
+    registro: { nivel: 'silent' },
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const a = app.server.address();
+  const base = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  try {
+    const sozinha = await carga(base, presencas, { conexoes: 1, local: '127.0.0.6' });
+    const [, comEnxurrada] = await Promise.all([
+      carga(base, caminhos.map((caminho) => ({ metodo: 'GET', caminho })), { local: '127.0.0.5' }),
+      carga(base, presencas.slice(1000), { conexoes: 1, local: '127.0.0.7' }),
+    ]);
+    console.log(`servico-${nome}-presenca-sozinha-p99: ${sozinha.p99.toFixed(2)} ms`);
+    console.log(`servico-${nome}-presenca-sob-enxurrada-de-buscas-p99: ${comEnxurrada.p99.toFixed(2)} ms`);
+  } finally {
+    await app.close();
   }
 }
 

@@ -81,11 +81,6 @@ const ADLER_ABRE = adler32(ABRE);
 const ADLER_VIRGULA = adler32(VIRGULA);
 const ADLER_FECHA = adler32(FECHA);
 
-export interface LinhaDoLote {
-  conta: string;
-  perfil: PerfilGuardado;
-}
-
 /** `{"perfis":{"conta":json,...}}` em UTF-8. */
 export function loteCru(linhas: readonly { conta: string; json: Buffer }[]): Buffer {
   const partes: Buffer[] = [ABRE];

@@ -16,6 +16,7 @@ import { criarArmazemPostgres } from '../../servico/src/armazem-pg';
 import { criarArmazemSqlite } from '../../servico/src/armazem-sqlite';
 import { criarPastaNoDisco } from '../../servico/src/arquivos';
 import { TEXTOS, varrerMidias } from '../../servico/src/app';
+import { lerConfiguracao } from '../../servico/src/principal';
 import { adler32, juntarAdler, loteComprimido, loteCru, prepararPerfil } from '../../servico/src/lote';
 import {
   ARMAZENS, CHAVE, CONTA, MIDIAS, buscar, cabecaMultipart, camposDoEnvio, conectar, corpoMultipart, enviar, lerRespostaCrua,
@@ -147,7 +148,7 @@ describe('erros de antes da rota', () => {
     ['multipart sem fronteira', { url: '/perfis.php', metodo: 'POST', tipo: 'multipart/form-data', corpo: Buffer.from('abc') }, 400, TEXTOS.ilegivel],
     ['multipart cortado no meio', { url: '/perfis.php', metodo: 'POST', tipo: 'multipart/form-data; boundary=fronteiraDoTeste', corpo: corpoTruncado() }, 400, TEXTOS.ilegivel],
     ['JSON de 200 KB na presença', { url: '/presenca.php', metodo: 'POST', tipo: 'application/json', corpo: Buffer.from(JSON.stringify({ id: ID(1), x: 'x'.repeat(200 * 1024) })) }, 413, TEXTOS.grande],
-  ])('%s: %i em português, sem ecoar nada, registrado como pedido recusado', async (_caso, p, status, erro) => {
+  ])('%s: erro em português com o status certo, sem ecoar nada, registrado como pedido recusado', async (_caso, p, status, erro) => {
     const r = registro();
     const s = (site = await subirSite(criarArmazemSqlite(':memory:'), { registro: { nivel: 'info', destino: r.destino } }));
     const socket = await conectar(s.base);
@@ -169,6 +170,19 @@ describe('erros de antes da rota', () => {
 });
 
 describe('endereços e limites', () => {
+  it('VORTILUZ_SERVICO_PROXY=1 confia só no proxy da máquina: vale o endereço que ele junta, não o forjado antes dele', async () => {
+    const s = (site = await subirSite(criarArmazemSqlite(':memory:'), {
+      confiarNoProxy: lerConfiguracao({ VORTILUZ_SERVICO_PROXY: '1' }).confiarNoProxy,
+      limites: { presenca: { rajada: 3, porMinuto: 1 } },
+    }));
+    // Este teste faz o proxy (em loopback): o mesmo cliente, com um X-Forwarded-For forjado diferente a cada pedido.
+    const status: number[] = [];
+    for (let i = 0; i < 20; i++) status.push(await presenca(s.base, ID(i), { xff: `203.0.113.${i}, 198.51.100.7` }));
+    expect(status.filter((x) => x === 200)).toHaveLength(3);
+    const r = await pedirJson(`${s.base}/presenca.php`, { method: 'POST', headers: { 'x-forwarded-for': '198.51.100.8' }, body: new URLSearchParams({ id: ID(99) }) });
+    expect(r.corpo.agora).toBe(4);
+  });
+
   it('IPv6 conta pela /64: endereços da mesma /64 dividem o balde, outra /64 tem o seu', async () => {
     const s = (site = await subirSite(criarArmazemSqlite(':memory:'), {
       confiarNoProxy: ['loopback'],
