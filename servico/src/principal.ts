@@ -230,11 +230,6 @@ export async function iniciar(c: Configuracao): Promise<Servico> {
 async function principal(): Promise<void> {
   const c = lerConfiguracao();
   const s = await iniciar(c);
-  console.log(`[servico] ouvindo em ${s.endereco}`);
-  console.log(`[servico] armazem: ${c.postgres ? 'postgresql (midia no banco)' : `${join(c.dados, 'perfis.db')}; midia em ${c.midia}`}; feed em ${c.feed}`);
-  if (s.metricas) console.log(`[servico] metricas em ${s.metricas}/metrics`);
-  if (c.confiarNoProxy.length) console.log(`[servico] proxies confiaveis: ${c.confiarNoProxy.join(', ')}`);
-  console.log(`[servico] para o programa usar este site: VORTILUZ_PERFIS=${s.endereco}/perfis.php VORTILUZ_PRESENCA=${s.endereco}/presenca.php`);
   let parando = false;
   const parar = () => {
     if (parando) return;
@@ -248,8 +243,14 @@ async function principal(): Promise<void> {
       },
     );
   };
+  // Antes de dizer que está ouvindo: um SIGTERM logo depois da linha já acha quem o trate.
   process.on('SIGINT', parar);
   process.on('SIGTERM', parar);
+  console.log(`[servico] ouvindo em ${s.endereco}`);
+  console.log(`[servico] armazem: ${c.postgres ? 'postgresql (midia no banco)' : `${join(c.dados, 'perfis.db')}; midia em ${c.midia}`}; feed em ${c.feed}`);
+  if (s.metricas) console.log(`[servico] metricas em ${s.metricas}/metrics`);
+  if (c.confiarNoProxy.length) console.log(`[servico] proxies confiaveis: ${c.confiarNoProxy.join(', ')}`);
+  console.log(`[servico] para o programa usar este site: VORTILUZ_PERFIS=${s.endereco}/perfis.php VORTILUZ_PRESENCA=${s.endereco}/presenca.php`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
