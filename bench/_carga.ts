@@ -13,6 +13,10 @@ interface Pedido {
 
 interface Ordem {
   base: string;
+  /** Cabeçalhos de todo pedido (o Accept-Encoding do programa, por exemplo). */
+  cabecalhos?: Record<string, string>;
+  /** O endereço de onde os pedidos saem (outro endereço de 127.0.0.0/8 faz as vezes de outro cliente). */
+  local?: string;
   pedidos: Pedido[];
   conexoes: number;
   duracaoMs: number;
@@ -25,7 +29,7 @@ async function lerOrdem(): Promise<Ordem> {
   return JSON.parse(Buffer.concat(pedacos).toString('utf8')) as Ordem;
 }
 
-function mandar(url: URL, agente: Agent, p: Pedido): Promise<number> {
+function mandar(url: URL, agente: Agent, p: Pedido, extras: Record<string, string>): Promise<number> {
   return new Promise((ok, falha) => {
     const r = request(
       {
@@ -34,7 +38,10 @@ function mandar(url: URL, agente: Agent, p: Pedido): Promise<number> {
         path: p.caminho,
         method: p.metodo,
         agent: agente,
-        headers: p.corpo ? { 'content-type': p.tipo ?? 'application/json', 'content-length': Buffer.byteLength(p.corpo) } : {},
+        headers: {
+          ...extras,
+          ...(p.corpo ? { 'content-type': p.tipo ?? 'application/json', 'content-length': Buffer.byteLength(p.corpo) } : {}),
+        },
       },
       (resp) => {
         resp.on('data', () => undefined);
@@ -50,7 +57,7 @@ function mandar(url: URL, agente: Agent, p: Pedido): Promise<number> {
 async function rodar(): Promise<void> {
   const ordem = await lerOrdem();
   const url = new URL(ordem.base);
-  const agente = new Agent({ keepAlive: true, maxSockets: ordem.conexoes });
+  const agente = new Agent({ keepAlive: true, maxSockets: ordem.conexoes, ...(ordem.local ? { localAddress: ordem.local } : {}) });
   const latencias: number[] = [];
   let erros = 0;
   let k = 0;
@@ -61,7 +68,7 @@ async function rodar(): Promise<void> {
     while (performance.now() < fim) {
       const p = ordem.pedidos[k++ % ordem.pedidos.length]!;
       const t = performance.now();
-      const status = await mandar(url, agente, p);
+      const status = await mandar(url, agente, p, ordem.cabecalhos ?? {});
       const d = performance.now() - t;
       if (t >= medirDesde) {
         if (status !== 200) erros++;

@@ -1,16 +1,23 @@
 // O site do serviço: perfis ("perfis.php"), mídia guardada ("midia/"),
-// presença ("presenca.php") e o feed de atualização. Monta as rotas sobre um
-// armazém e duas pastas; quem abre a porta é principal.ts (ou o teste).
+// presença ("presenca.php"), o feed de atualização e a rota de saúde. Monta as
+// rotas sobre um armazém e duas pastas; quem abre a porta é principal.ts (ou o teste).
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { createServer } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import multipart, { type MultipartFile } from '@fastify/multipart';
+import { createServer, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Writable } from 'node:stream';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { FEED_PADRAO } from '../../src/comum/enderecos';
 import { SITE, imagemValida, normalizarPerfil } from '../../src/comum/cartao';
 import type { Armazem, RegistroMidia } from './armazem';
 import { nomeSeguro, servirArquivo, type Pasta } from './arquivos';
-import { criarLimitador } from './limites';
+import { lojaDeFichas, type GrupoDeLimite, type LimiteDePedidos } from './limites';
+import { aceitaDeflate } from './lote';
+import type { Metricas } from './metricas';
 import { ehWebp, formatoDosBytes, tipoDeclarado, type Formato } from './tipos';
+
+export type { LimiteDePedidos } from './limites';
 
 export const MB = 1024 * 1024;
 export const LIMITE_IMAGEM = 8 * MB;
@@ -18,20 +25,15 @@ export const LIMITE_VIDEO = 16 * MB;
 export const LIMITE_CAPA = 2 * MB;
 const MIN_CAPA = 100;
 const LIMITE_JSON = 256 * 1024;
-const LIMITE_FORMULARIO = 4 * 1024;
+export const LIMITE_FORMULARIO = 4 * 1024;
 const MAX_IDS = 100;
 const CAMPOS = ['banner', 'fundo', 'avatar', 'moldura', 'plaquinha'] as const;
-
-// Cada conta guarda no máximo isto; passando, saem as mídias mais antigas que o perfil publicado não usa.
-const MAX_MIDIAS_CONTA = 40;
-const MAX_BYTES_CONTA = 200 * MB;
-// Envios seguram o arquivo na memória até conferir tudo: poucos de cada vez.
-const MAX_ENVIOS_JUNTOS = 16;
 
 const RE_CONTA = /^[0-9]{15,22}$/;
 const RE_CHAVE = /^[0-9a-f]{32,96}$/;
 const RE_INSTALACAO = /^[0-9a-fA-F]{32}$/;
-const RE_VERSAO = /^version:\s*["']?([0-9]+\.[0-9]+\.[0-9]+)/m;
+// Só uma versão de três números anunciada; "1.10.0-beta.1" não é versão publicada.
+const RE_VERSAO = /^version:[ \t]*(["']?)([0-9]+\.[0-9]+\.[0-9]+)\1[ \t]*(?:#.*)?$/m;
 
 export const TEXTOS = {
   chaveOutra:
@@ -42,6 +44,7 @@ export const TEXTOS = {
   acao: 'Pedido desconhecido.',
   campo: 'Campo de imagem inválido.',
   semArquivo: 'Falta o arquivo.',
+  camposDepois: 'Os campos do envio (acao, id, chave e campo) vêm antes do arquivo.',
   tipo: 'Use imagem (PNG, JPG, WEBP), GIF ou vídeo (MP4, WEBM).',
   tipoMentido: 'O arquivo não é do tipo que diz ser.',
   imagemGrande: 'A imagem passa de 8 MB.',
@@ -50,11 +53,15 @@ export const TEXTOS = {
   capa: 'A capa precisa ser uma imagem WebP de até 2 MB.',
   instalacao: 'Número de instalação inválido.',
   muitos: 'Muitos pedidos seguidos. Espere um pouco e tente de novo.',
+  enviosDoEndereco: 'Já há envios demais deste endereço em andamento. Espere terminarem e tente de novo.',
   ocupado: 'O site está ocupado. Tente de novo em instantes.',
   grande: 'O pedido passa do tamanho permitido.',
+  cabecalhoGrande: 'Os cabeçalhos do pedido passam do tamanho permitido.',
+  demorado: 'O pedido demorou demais para chegar.',
   ilegivel: 'Pedido ilegível.',
   conteudo: 'Tipo de conteúdo não aceito.',
   naoEncontrado: 'Não encontrado.',
+  semArmazem: 'O armazém do site não responde.',
   falha: 'O site teve um problema. Tente de novo em instantes.',
 } as const;
 
@@ -62,14 +69,32 @@ export class ErroDoSite extends Error {
   constructor(
     readonly status: number,
     mensagem: string,
+    readonly cabecalhos: Readonly<Record<string, string>> = {},
   ) {
     super(mensagem);
   }
 }
 
-export interface LimiteDePedidos {
-  rajada: number;
-  porMinuto: number;
+export interface Cotas {
+  /** Mídias guardadas por conta; passando, saem as mais antigas que o perfil publicado não usa. */
+  midiasPorConta: number;
+  bytesPorConta: number;
+}
+
+export interface LimitesDeEnvio {
+  /** Envios em andamento no processo inteiro (cada um segura o arquivo na memória até conferir tudo). */
+  juntos: number;
+  /** Envios em andamento de um mesmo endereço (IPv6 pela /64). */
+  porEndereco: number;
+}
+
+export interface Prazos {
+  /** O pedido inteiro, cabeçalhos e corpo, tem que chegar neste tempo (o corpo lento é cortado). */
+  pedidoMs: number;
+  /** Os cabeçalhos têm que chegar neste tempo. */
+  cabecalhosMs: number;
+  /** Uma conexão mantida sem pedido fecha depois disto (acima do ocioso do proxy na frente). */
+  ociosoMs: number;
 }
 
 export interface OpcoesServico {
@@ -80,17 +105,32 @@ export interface OpcoesServico {
   agora?: () => number;
   /** A versão publicada que a presença anuncia; sem ela, a do latest.yml do feed. */
   versao?: string | null;
-  /** Atrás de um balanceador: em quem confiar para o endereço do cliente (o trustProxy do Fastify). */
-  confiarNoProxy?: boolean | string | string[];
-  limites?: Partial<Record<'escrita' | 'midia' | 'presenca', LimiteDePedidos>>;
+  /**
+   * Endereços e sub-redes dos proxies na frente (ou "loopback", "uniquelocal").
+   * O endereço do cliente é o primeiro do X-Forwarded-For, da direita para a
+   * esquerda, que não é de um deles; sem lista, o X-Forwarded-For é ignorado.
+   */
+  confiarNoProxy?: readonly string[];
+  limites?: Partial<Record<GrupoDeLimite, LimiteDePedidos>>;
+  cotas?: Partial<Cotas>;
+  envios?: Partial<LimitesDeEnvio>;
+  prazos?: Partial<Prazos>;
+  /** O registro do Fastify: nível (info, warn, silent...) e para onde vão as linhas (a saída padrão). */
+  registro?: { nivel?: string; destino?: Writable };
+  metricas?: Metricas | null;
 }
 
-const LIMITES_PADRAO: Record<'escrita' | 'midia' | 'presenca', LimiteDePedidos> = {
+export const LIMITES_PADRAO: Readonly<Record<GrupoDeLimite, LimiteDePedidos>> = {
   escrita: { rajada: 30, porMinuto: 30 },
   midia: { rajada: 10, porMinuto: 10 },
-  // Muita gente atrás do mesmo endereço (CGNAT): a presença é barata e folgada.
+  // Muita gente atrás do mesmo endereço (CGNAT): presença e leitura são folgadas.
   presenca: { rajada: 240, porMinuto: 240 },
+  leitura: { rajada: 300, porMinuto: 600 },
 };
+
+export const COTAS_PADRAO: Readonly<Cotas> = { midiasPorConta: 40, bytesPorConta: 200 * MB };
+export const ENVIOS_PADRAO: Readonly<LimitesDeEnvio> = { juntos: 16, porEndereco: 2 };
+export const PRAZOS_PADRAO: Readonly<Prazos> = { pedidoMs: 120_000, cabecalhosMs: 20_000, ociosoMs: 65_000 };
 
 const ORIGEM_FEED = new URL(FEED_PADRAO).pathname.replace(/\/+$/, '');
 
@@ -130,36 +170,137 @@ function tipoPeloNome(nome: string): string {
   return tipos[ext] ?? 'application/octet-stream';
 }
 
-async function lerArquivo(parte: MultipartFile): Promise<{ dados: Buffer; truncado: boolean; tipo: string }> {
+/** A chave de um endereço para limites: IPv4 inteiro, IPv6 pela /64 (quem tem uma /64 tem todos os endereços dela). */
+export function chaveDoEndereco(ip: string): string {
+  return normalizeIP(ip, 64);
+}
+
+function respostaDeErro(status: number, mensagem: string): string {
+  return `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(JSON.stringify({ erro: mensagem }))}\r\n` +
+    `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${JSON.stringify({ erro: mensagem })}`;
+}
+
+// Erros do leitor de multipart que são do corpo que o cliente mandou, não do site.
+const RE_CORPO_RUIM = /boundary|unexpected end|terminated early|malformed|multipart|part header|body/i;
+
+interface Lido {
+  dados: Buffer;
+  truncado: boolean;
+  tipo: string;
+}
+
+async function lerArquivo(parte: MultipartFile): Promise<Lido> {
   const pedacos: Buffer[] = [];
   for await (const p of parte.file) pedacos.push(p as Buffer);
   return { dados: Buffer.concat(pedacos), truncado: parte.file.truncated, tipo: parte.mimetype };
 }
 
+/** Remove e apaga as mídias que sobraram de envios interrompidos (anotadas até `ate`) e, com `orfas`, os arquivos sem registro. */
+export async function varrerMidias(armazem: Armazem, pasta: Pasta, ate: number, orfas: boolean): Promise<number> {
+  let removidas = 0;
+  for (const nome of await armazem.midiasPendentes(ate)) {
+    await pasta.apagar(nome);
+    await armazem.esquecerMidia(nome);
+    removidas++;
+  }
+  if (orfas && pasta.listar) {
+    for (const nome of await pasta.listar()) {
+      if (await armazem.temMidia(nome)) continue;
+      await pasta.apagar(nome);
+      removidas++;
+    }
+  }
+  return removidas;
+}
+
+/**
+ * As linhas do próprio Fastify em português: uma por resposta (o registro de
+ * acesso, com rota, status e tempo), nenhuma na chegada do pedido.
+ */
+class RegistroDoSite extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(erro: Error | null | undefined, pedido: FastifyRequest, resposta: FastifyReply): void {
+    const rota = pedido.routeOptions?.url ?? 'sem-rota';
+    const dados = { req: pedido, status: resposta.statusCode, ms: Math.round(resposta.elapsedTime * 10) / 10 };
+    const linha = `[servico] ${pedido.method} ${rota} ${resposta.statusCode}`;
+    if (erro) resposta.log.warn({ ...dados, motivo: erro.message }, `${linha} interrompido`);
+    else resposta.log.info(dados, linha);
+  }
+  override routeNotFound(): void {}
+  // Quem abre a porta (principal.ts) diz onde ouve.
+  override serverListening(): void {}
+}
+
 export function criarServico(o: OpcoesServico): FastifyInstance {
   const agora = o.agora ?? Date.now;
   const limites = { ...LIMITES_PADRAO, ...o.limites };
-  const limitadores = {
-    escrita: criarLimitador({ ...limites.escrita, agora }),
-    midia: criarLimitador({ ...limites.midia, agora }),
-    presenca: criarLimitador({ ...limites.presenca, agora }),
-  };
+  const cotas = { ...COTAS_PADRAO, ...o.cotas };
+  const envios = { ...ENVIOS_PADRAO, ...o.envios };
+  const prazos = { ...PRAZOS_PADRAO, ...o.prazos };
+  const metricas = o.metricas ?? null;
   let enviosEmCurso = 0;
+  const enviosPorEndereco = new Map<string, number>();
   let versaoLida: { valor: string; em: number } | null = null;
 
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: o.registro?.nivel ?? 'info',
+      ...(o.registro?.destino ? { stream: o.registro.destino } : {}),
+      // O endereço da linha é o do cliente (depois do proxy), não o do socket.
+      serializers: { req: (p: FastifyRequest) => ({ metodo: p.method, url: p.url.split('?')[0]!.slice(0, 200), cliente: p.ip }) },
+    },
+    logController: new RegistroDoSite(),
     bodyLimit: LIMITE_JSON,
-    trustProxy: o.confiarNoProxy ?? false,
+    trustProxy: o.confiarNoProxy?.length ? [...o.confiarNoProxy] : false,
     return503OnClosing: true,
-    requestTimeout: 120_000,
-    // O atualizador pede centenas de faixas num cabeçalho Range só.
-    serverFactory: (tratar) => createServer({ maxHeaderSize: 64 * 1024 }, tratar),
+    // Com serverFactory o Fastify não mexe no servidor: os prazos vão nele aqui.
+    serverFactory: (tratar) => {
+      const s = createServer(
+        {
+          // O atualizador pede centenas de faixas num cabeçalho Range só.
+          maxHeaderSize: 64 * 1024,
+          requestTimeout: prazos.pedidoMs,
+          headersTimeout: Math.min(prazos.cabecalhosMs, prazos.pedidoMs),
+          keepAliveTimeout: prazos.ociosoMs,
+          // O Node confere os prazos de pedido nesta cadência.
+          connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(prazos.pedidoMs / 4))),
+        },
+        tratar,
+      );
+      s.keepAliveTimeout = prazos.ociosoMs;
+      return s;
+    },
+    // Erros de antes de uma rota (URL malformada, parâmetro longo) no formato do site, sem ecoar a URL.
+    frameworkErrors: (erro, _pedido, resposta) => {
+      const r = resposta as unknown as FastifyReply;
+      r.log.info({ codigo: (erro as { code?: string }).code }, '[servico] pedido recusado: url invalida');
+      void r.code(400).send({ erro: TEXTOS.ilegivel });
+    },
+    // Erros do próprio HTTP (cabeçalho grande, prazo estourado, pedido malformado): o Fastify nem chega a montar o pedido.
+    clientErrorHandler(this: FastifyInstance, erro: NodeJS.ErrnoException, socket: Socket) {
+      if (erro.code === 'ECONNRESET' || socket.destroyed) return;
+      const status = erro.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : erro.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const mensagem = status === 408 ? TEXTOS.demorado : status === 431 ? TEXTOS.cabecalhoGrande : TEXTOS.ilegivel;
+      this.log.info({ codigo: erro.code, status }, '[servico] pedido recusado pelo http');
+      metricas?.recusado(status);
+      // Só responde se nenhuma resposta já começou neste socket (o Node guarda a em curso em _httpMessage).
+      const emCurso = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+      if (socket.writable && !emCurso?.headersSent) socket.write(respostaDeErro(status, mensagem));
+      socket.destroy();
+    },
   });
 
   app.register(multipart, {
     throwFileSizeLimit: false,
     limits: { fileSize: LIMITE_VIDEO, files: 2, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 40 },
+  });
+
+  app.register(rateLimit, {
+    global: false,
+    store: lojaDeFichas(limites, agora),
+    ipv6Subnet: 64,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
 
   // Só JSON, formulário e multipart: texto solto não é pedido deste site.
@@ -175,31 +316,42 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     if (!resposta.hasHeader('cache-control')) resposta.header('cache-control', 'no-store');
   });
 
+  if (metricas) {
+    app.addHook('onResponse', async (pedido, resposta) => {
+      metricas.pedido(pedido.method, pedido.routeOptions.url ?? 'sem-rota', resposta.statusCode, resposta.elapsedTime / 1000);
+    });
+  }
+
   app.setNotFoundHandler((_pedido, resposta) => {
     resposta.code(404).send({ erro: TEXTOS.naoEncontrado });
   });
 
   // Nenhuma resposta leva pilha, caminho ou texto de biblioteca: só a mensagem do site.
+  // Erro do cliente sai no registro como pedido recusado; só falha do site sai como erro.
   app.setErrorHandler((erro: unknown, pedido, resposta) => {
-    if (erro instanceof ErroDoSite) return resposta.code(erro.status).send({ erro: erro.message });
+    if (erro instanceof ErroDoSite) {
+      for (const [k, v] of Object.entries(erro.cabecalhos)) resposta.header(k, v);
+      pedido.log.info({ status: erro.status }, `[servico] pedido recusado: ${erro.message}`);
+      return resposta.code(erro.status).send({ erro: erro.message });
+    }
     const status = (erro as { statusCode?: unknown }).statusCode;
     const codigo = String((erro as { code?: unknown }).code ?? '');
+    const m = erro instanceof Error ? erro.message : String(erro);
+    if (resposta.raw.destroyed || pedido.raw.socket?.destroyed) {
+      // O cliente foi embora (ou o prazo o cortou) no meio do corpo: nada a responder.
+      pedido.log.info({ codigo }, '[servico] pedido interrompido pelo cliente');
+      return resposta.code(400).send({ erro: TEXTOS.ilegivel });
+    }
     if (typeof status === 'number' && status >= 400 && status < 500) {
       const grande = status === 413 || /LIMIT|TOO_LARGE/.test(codigo);
       const mensagem = grande ? TEXTOS.grande : status === 415 ? TEXTOS.conteudo : status === 404 ? TEXTOS.naoEncontrado : TEXTOS.ilegivel;
+      pedido.log.info({ status, codigo }, `[servico] pedido recusado: ${mensagem}`);
       return resposta.code(grande ? 413 : status).send({ erro: mensagem });
     }
-    const m = erro instanceof Error ? erro.message : String(erro);
-    console.error(`[servico] falha em ${pedido.method} ${pedido.routeOptions.url ?? '?'}: ${m}`);
+    pedido.log.error({ codigo }, `[servico] falha em ${pedido.method} ${pedido.routeOptions.url ?? '?'}: ${m}`);
+    metricas?.falha();
     return resposta.code(500).send({ erro: TEXTOS.falha });
   });
-
-  function limitar(qual: keyof typeof limitadores, pedido: FastifyRequest, resposta: FastifyReply): boolean {
-    const l = limitadores[qual];
-    if (l.permitir(pedido.ip)) return true;
-    resposta.code(429).header('retry-after', String(Math.max(1, l.esperaSegundos(pedido.ip)))).send({ erro: TEXTOS.muitos });
-    return false;
-  }
 
   /** Confere a chave da conta, registrando-a quando é a primeira. */
   async function conferirChave(conta: string, chave: string): Promise<void> {
@@ -210,62 +362,121 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     if (registrado.length !== hash.length || !timingSafeEqual(registrado, hash)) throw new ErroDoSite(403, TEXTOS.chaveOutra);
   }
 
-  // ---------- perfis.php ----------
+  app.register(async (site) => {
+    const verificadores = Object.fromEntries(
+      (Object.keys(limites) as GrupoDeLimite[]).map((g) => {
+        // groupId escolhe o balde na loja (limites.ts).
+        const opcoes = { groupId: g, max: limites[g].rajada, timeWindow: 60_000 };
+        return [g, site.createRateLimit(opcoes)];
+      }),
+    ) as Record<GrupoDeLimite, ReturnType<typeof site.createRateLimit>>;
 
-  app.get('/perfis.php', async (pedido, resposta) => {
-    const ids = idsDaConsulta((pedido.query as Record<string, unknown>).ids);
-    const perfis = await o.armazem.buscarPerfis(ids);
-    // Os perfis já estão guardados como JSON normalizado: a resposta só os junta.
-    const partes: string[] = [];
-    for (const id of ids) {
-      const p = perfis.get(id);
-      if (p !== undefined) partes.push(`"${id}":${p}`);
+    async function limitar(grupo: GrupoDeLimite, pedido: FastifyRequest): Promise<void> {
+      const r = await verificadores[grupo](pedido);
+      if (r.isAllowed || !r.isExceeded) return;
+      pedido.log.warn({ grupo, chave: r.key }, '[servico] limite de pedidos atingido');
+      metricas?.limitado(grupo);
+      throw new ErroDoSite(429, TEXTOS.muitos, { 'retry-after': String(Math.max(1, r.ttlInSeconds)) });
     }
-    resposta.type('application/json; charset=utf-8');
-    return `{"perfis":{${partes.join(',')}}}`;
-  });
 
-  app.post('/perfis.php', {
-    onRequest: async (pedido, resposta) => {
-      if (!limitar(pedido.isMultipart() ? 'midia' : 'escrita', pedido, resposta)) return resposta;
-    },
-  }, async (pedido, resposta) => {
-    if (pedido.isMultipart()) return enviarMidia(pedido);
-    const corpo = (pedido.body ?? {}) as Record<string, unknown>;
-    if (typeof corpo !== 'object' || Array.isArray(corpo)) throw new ErroDoSite(400, TEXTOS.ilegivel);
-    const conta = texto(corpo.id);
-    const chave = texto(corpo.chave);
-    if (corpo.acao === 'salvar') {
-      const perfil = corpo.perfil;
-      if (typeof perfil !== 'object' || perfil === null || Array.isArray(perfil)) throw new ErroDoSite(400, TEXTOS.perfil);
-      await conferirChave(conta, chave);
-      const normalizado = normalizarPerfil(perfil);
-      await o.armazem.gravarPerfil(conta, JSON.stringify(normalizado), agora());
-      return { ok: true };
-    }
-    if (corpo.acao === 'apagar') {
-      if (!RE_CONTA.test(conta)) throw new ErroDoSite(400, TEXTOS.conta);
-      if (!RE_CHAVE.test(chave)) throw new ErroDoSite(400, TEXTOS.chave);
-      // Apagar não registra chave: uma conta sem registro não tem o que apagar.
-      const registrado = await o.armazem.hashDaChave(conta);
-      if (registrado) {
-        const hash = hashDaChave(chave);
-        if (registrado.length !== hash.length || !timingSafeEqual(registrado, hash)) throw new ErroDoSite(403, TEXTOS.chaveOutra);
-        await o.armazem.apagarPerfil(conta);
+    // ---------- perfis.php ----------
+
+    site.get('/perfis.php', { onRequest: async (pedido) => limitar('leitura', pedido) }, async (pedido, resposta) => {
+      const ids = idsDaConsulta((pedido.query as Record<string, unknown>).ids);
+      const comprimido = aceitaDeflate(pedido.headers['accept-encoding']);
+      // Os perfis já estão guardados prontos (JSON e trecho comprimido): a resposta só os junta.
+      const corpo = await o.armazem.buscarLote(ids, comprimido);
+      resposta.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (comprimido) resposta.header('content-encoding', 'deflate');
+      return corpo;
+    });
+
+    site.post('/perfis.php', {
+      // Em onRequest o corpo ainda não foi lido (isMultipart() ainda é falso): o tipo vem do cabeçalho.
+      onRequest: async (pedido) => limitar(/^multipart\/form-data\b/i.test(pedido.headers['content-type'] ?? '') ? 'midia' : 'escrita', pedido),
+    }, async (pedido, resposta) => {
+      if (pedido.isMultipart()) return enviarMidia(pedido);
+      const corpo = (pedido.body ?? {}) as Record<string, unknown>;
+      if (typeof corpo !== 'object' || Array.isArray(corpo)) throw new ErroDoSite(400, TEXTOS.ilegivel);
+      const conta = texto(corpo.id);
+      const chave = texto(corpo.chave);
+      if (corpo.acao === 'salvar') {
+        const perfil = corpo.perfil;
+        if (typeof perfil !== 'object' || perfil === null || Array.isArray(perfil)) throw new ErroDoSite(400, TEXTOS.perfil);
+        await conferirChave(conta, chave);
+        const normalizado = normalizarPerfil(perfil);
+        await o.armazem.gravarPerfil(conta, JSON.stringify(normalizado), agora());
+        return { ok: true };
       }
-      return { ok: true };
-    }
-    resposta.code(400);
-    return { erro: TEXTOS.acao };
+      if (corpo.acao === 'apagar') {
+        if (!RE_CONTA.test(conta)) throw new ErroDoSite(400, TEXTOS.conta);
+        if (!RE_CHAVE.test(chave)) throw new ErroDoSite(400, TEXTOS.chave);
+        // Apagar não registra chave: uma conta sem registro não tem o que apagar.
+        const registrado = await o.armazem.hashDaChave(conta);
+        if (registrado) {
+          const hash = hashDaChave(chave);
+          if (registrado.length !== hash.length || !timingSafeEqual(registrado, hash)) throw new ErroDoSite(403, TEXTOS.chaveOutra);
+          await o.armazem.apagarPerfil(conta);
+        }
+        return { ok: true };
+      }
+      resposta.code(400);
+      return { erro: TEXTOS.acao };
+    });
+
+    // ---------- presenca.php ----------
+
+    site.post('/presenca.php', {
+      bodyLimit: LIMITE_FORMULARIO,
+      onRequest: async (pedido) => limitar('presenca', pedido),
+    }, async (pedido) => {
+      const corpo = (pedido.body ?? {}) as Record<string, unknown>;
+      const id = texto(corpo.id);
+      if (!RE_INSTALACAO.test(id)) throw new ErroDoSite(400, TEXTOS.instalacao);
+      const sair = corpo.sair === '1' || corpo.sair === 1 || corpo.sair === true;
+      const n = await o.armazem.marcarPresenca(id.toLowerCase(), agora(), sair);
+      return { agora: n, versao: await versaoPublicada() };
+    });
   });
+
+  /** Lê as partes do envio; o que o leitor de multipart acusa é corpo ruim do cliente (400), não falha do site. */
+  async function* partes(pedido: FastifyRequest): AsyncGenerator<Multipart> {
+    const it = pedido.parts()[Symbol.asyncIterator]();
+    for (;;) {
+      let r: IteratorResult<Multipart>;
+      try {
+        r = await it.next();
+      } catch (e) {
+        throw corpoRuim(e);
+      }
+      if (r.done) return;
+      yield r.value;
+    }
+  }
+
+  function corpoRuim(e: unknown): unknown {
+    if (e instanceof ErroDoSite) return e;
+    const status = (e as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      // O @fastify/multipart acusa tipo de conteúdo sem fronteira com 406: para o site é pedido ilegível.
+      return status === 406 ? new ErroDoSite(400, TEXTOS.ilegivel) : e;
+    }
+    const m = e instanceof Error ? e.message : String(e);
+    return RE_CORPO_RUIM.test(m) ? new ErroDoSite(400, TEXTOS.ilegivel) : e;
+  }
 
   async function enviarMidia(pedido: FastifyRequest): Promise<{ url: string }> {
-    if (enviosEmCurso >= MAX_ENVIOS_JUNTOS) throw new ErroDoSite(503, TEXTOS.ocupado);
+    const endereco = chaveDoEndereco(pedido.ip);
+    const doEndereco = enviosPorEndereco.get(endereco) ?? 0;
+    if (doEndereco >= envios.porEndereco) throw new ErroDoSite(429, TEXTOS.enviosDoEndereco, { 'retry-after': '5' });
+    if (enviosEmCurso >= envios.juntos) throw new ErroDoSite(503, TEXTOS.ocupado, { 'retry-after': '5' });
     enviosEmCurso++;
+    enviosPorEndereco.set(endereco, doEndereco + 1);
+    metricas?.envios(enviosEmCurso);
     try {
       const campos: Record<string, string> = {};
-      let arquivo: Awaited<ReturnType<typeof lerArquivo>> | null = null;
-      let capa: Awaited<ReturnType<typeof lerArquivo>> | null = null;
+      let arquivo: Lido | null = null;
+      let capa: Lido | null = null;
       let conferida = false;
       const conferir = async () => {
         if (conferida) return;
@@ -274,14 +485,22 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
         if (!(CAMPOS as readonly string[]).includes(campos.campo ?? '')) throw new ErroDoSite(400, TEXTOS.campo);
         conferida = true;
       };
-      for await (const parte of pedido.parts()) {
+      for await (const parte of partes(pedido)) {
         if (parte.type === 'field') {
           campos[parte.fieldname] = typeof parte.value === 'string' ? parte.value : '';
           continue;
         }
-        // Os campos vêm antes do arquivo: a chave é conferida antes de ler megabytes de quem não pode.
-        if (campos.acao && campos.id && campos.chave && campos.campo) await conferir();
-        const lido = await lerArquivo(parte);
+        // Nenhum byte de arquivo é lido antes da chave conferida: quem não pode não ocupa memória nem tempo.
+        if (!conferida) {
+          if (!campos.acao || !campos.id || !campos.chave || !campos.campo) throw new ErroDoSite(400, TEXTOS.camposDepois);
+          await conferir();
+        }
+        let lido: Lido;
+        try {
+          lido = await lerArquivo(parte);
+        } catch (e) {
+          throw corpoRuim(e);
+        }
         if (parte.fieldname === 'arquivo' && !arquivo) arquivo = lido;
         else if (parte.fieldname === 'capa' && !capa) capa = lido;
       }
@@ -301,6 +520,10 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
       return await guardar(campos.id!, campos.campo!, formato, arquivo.dados, formato.animado ? capa!.dados : null);
     } finally {
       enviosEmCurso--;
+      const n = (enviosPorEndereco.get(endereco) ?? 1) - 1;
+      if (n > 0) enviosPorEndereco.set(endereco, n);
+      else enviosPorEndereco.delete(endereco);
+      metricas?.envios(enviosEmCurso);
     }
   }
 
@@ -312,15 +535,24 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     const url = imagemValida(`${SITE}midia/${nome}`);
     if (!url) throw new Error('nome de midia fora da regra de imagem');
     const criada = agora();
-    const novos: RegistroMidia[] = [{ nome, conta, bytes: dados.length, criada }];
+    const novos: { registro: RegistroMidia; dados: Buffer }[] = [{ registro: { nome, conta, bytes: dados.length, criada }, dados }];
     // A capa vai primeiro: quem vê o endereço animado já acha a capa ao lado.
-    if (capa) {
-      novos.unshift({ nome: `${base}.capa.webp`, conta, bytes: capa.length, criada });
-      await o.midias.guardar(novos[0]!.nome, capa);
+    if (capa) novos.unshift({ registro: { nome: `${base}.capa.webp`, conta, bytes: capa.length, criada }, dados: capa });
+    // A anotação vem antes dos bytes: um processo morto aqui deixa uma pendente
+    // (contada na cota e varrida depois), nunca um arquivo sem registro.
+    const prontas = await o.armazem.anotarMidias(novos.map((n) => n.registro));
+    const escrever = novos.filter((n) => !prontas.has(n.registro.nome));
+    try {
+      for (const n of escrever) await o.midias.guardar(n.registro.nome, n.dados);
+      await o.armazem.confirmarMidias(escrever.map((n) => n.registro.nome));
+    } catch (e) {
+      for (const n of escrever) {
+        await o.midias.apagar(n.registro.nome).catch(() => undefined);
+        await o.armazem.esquecerMidia(n.registro.nome).catch(() => undefined);
+      }
+      throw e;
     }
-    await o.midias.guardar(nome, dados);
-    for (const r of novos) await o.armazem.guardarMidia(r);
-    await aparar(conta, new Set(novos.map((r) => r.nome)));
+    await aparar(conta, new Set(novos.map((n) => n.registro.nome)));
     return { url };
   }
 
@@ -328,13 +560,14 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     const todas = await o.armazem.midiasDaConta(conta);
     let bytes = todas.reduce((s, r) => s + r.bytes, 0);
     let quantas = todas.length;
-    if (quantas <= MAX_MIDIAS_CONTA && bytes <= MAX_BYTES_CONTA) return;
+    if (quantas <= cotas.midiasPorConta && bytes <= cotas.bytesPorConta) return;
     const publicado = (await o.armazem.buscarPerfis([conta])).get(conta) ?? '';
     for (const r of todas) {
-      if (quantas <= MAX_MIDIAS_CONTA && bytes <= MAX_BYTES_CONTA) break;
+      if (quantas <= cotas.midiasPorConta && bytes <= cotas.bytesPorConta) break;
       // A capa vai junto com o arquivo animado dela ("x-anim.capa.webp" é de "x-anim.*").
       const raiz = r.nome.endsWith('.capa.webp') ? r.nome.slice(0, -'capa.webp'.length) : r.nome;
       if (manter.has(r.nome) || publicado.includes(`/midia/${raiz}`)) continue;
+      // Os bytes saem antes do registro: um processo morto no meio deixa um registro a mais, nunca um arquivo sem dono.
       await o.midias.apagar(r.nome);
       await o.armazem.esquecerMidia(r.nome);
       quantas--;
@@ -356,7 +589,7 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     return servirArquivo(pedido, resposta, a, { tipo: tipoPeloNome(nome), cache: 'public, max-age=31536000, immutable' });
   });
 
-  // ---------- presenca.php ----------
+  // ---------- presença: a versão publicada ----------
 
   async function versaoPublicada(): Promise<string> {
     if (o.versao) return o.versao;
@@ -364,27 +597,14 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     if (versaoLida && t - versaoLida.em < 10_000 && t >= versaoLida.em) return versaoLida.valor;
     let valor = '0.0.0';
     const a = o.feed ? await o.feed.abrir('latest.yml') : null;
-    if (a && a.tamanho < 64 * 1024) {
+    if (a && a.tamanho > 0 && a.tamanho < 64 * 1024) {
       const pedacos: Buffer[] = [];
-      for await (const p of a.ler(0, Math.max(0, a.tamanho - 1))) pedacos.push(p as Buffer);
-      valor = RE_VERSAO.exec(Buffer.concat(pedacos).toString('utf8'))?.[1] ?? valor;
+      for await (const p of a.ler(0, a.tamanho - 1)) pedacos.push(p as Buffer);
+      valor = RE_VERSAO.exec(Buffer.concat(pedacos).toString('utf8'))?.[2] ?? valor;
     }
     versaoLida = { valor, em: t };
     return valor;
   }
-
-  app.post('/presenca.php', {
-    onRequest: async (pedido, resposta) => {
-      if (!limitar('presenca', pedido, resposta)) return resposta;
-    },
-  }, async (pedido) => {
-    const corpo = (pedido.body ?? {}) as Record<string, unknown>;
-    const id = texto(corpo.id);
-    if (!RE_INSTALACAO.test(id)) throw new ErroDoSite(400, TEXTOS.instalacao);
-    const sair = corpo.sair === '1' || corpo.sair === 1 || corpo.sair === true;
-    const n = await o.armazem.marcarPresenca(id.toLowerCase(), agora(), sair);
-    return { agora: n, versao: await versaoPublicada() };
-  });
 
   // ---------- feed de atualização ----------
 
@@ -395,6 +615,24 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     // latest.yml muda a cada versão; os instaladores têm a versão no nome.
     const cache = nome.endsWith('.yml') ? 'no-cache' : 'public, max-age=3600';
     return servirArquivo(pedido, resposta, a, { tipo: tipoPeloNome(nome), cache });
+  });
+
+  // ---------- saúde ----------
+
+  app.get('/saude', async (pedido, resposta) => {
+    let prazo: NodeJS.Timeout | undefined;
+    try {
+      await Promise.race([
+        o.armazem.saude(),
+        new Promise((_, falha) => (prazo = setTimeout(() => falha(new Error('sem resposta em 2 s')), 2000))),
+      ]);
+      return { ok: true };
+    } catch (e) {
+      pedido.log.warn(`[servico] armazem sem resposta na saude: ${e instanceof Error ? e.message : String(e)}`);
+      return resposta.code(503).send({ erro: TEXTOS.semArmazem });
+    } finally {
+      clearTimeout(prazo);
+    }
   });
 
   return app;

@@ -1,6 +1,7 @@
 // O que o site guarda, atrás de uma interface pequena com duas implementações:
 // SQLite embutido (padrão, uma máquina) e PostgreSQL (várias instâncias sem
-// estado atrás de um balanceador, um banco só).
+// estado atrás de um balanceador, um banco só, com a mídia dentro dele).
+import type { Pasta } from './arquivos';
 
 export interface RegistroMidia {
   nome: string;
@@ -20,12 +21,32 @@ export interface Armazem {
   apagarPerfil(conta: string): Promise<void>;
   /** Perfis publicados (o JSON guardado) das contas pedidas; contas sem perfil ficam de fora. */
   buscarPerfis(contas: readonly string[]): Promise<Map<string, string>>;
+  /**
+   * O corpo pronto de `{"perfis": {...}}` das contas pedidas, na ordem pedida:
+   * em UTF-8, ou no formato zlib quando `comprimido`.
+   */
+  buscarLote(contas: readonly string[], comprimido: boolean): Promise<Buffer>;
   /** Marca (ou, com `sair`, esquece) uma instalação e devolve quantas foram vistas nos últimos 3 minutos. */
   marcarPresenca(instalacao: string, agora: number, sair: boolean): Promise<number>;
-  guardarMidia(registro: RegistroMidia): Promise<void>;
-  /** Mídias de uma conta, das mais antigas às mais novas. */
+  /**
+   * Anota mídias que vão ser escritas, como pendentes, antes dos bytes: um
+   * processo morto no meio deixa a anotação, nunca um arquivo que ninguém conta.
+   * Devolve os nomes que já estavam guardados e confirmados (esses não precisam ser escritos de novo).
+   */
+  anotarMidias(registros: readonly RegistroMidia[]): Promise<Set<string>>;
+  /** Confirma as mídias anotadas cujos bytes já estão guardados. */
+  confirmarMidias(nomes: readonly string[]): Promise<void>;
+  /** Mídias ainda pendentes anotadas até `ate` (restos de envios que não terminaram). */
+  midiasPendentes(ate: number): Promise<string[]>;
+  /** A mídia tem registro (pendente ou não)? */
+  temMidia(nome: string): Promise<boolean>;
+  /** Mídias de uma conta, das mais antigas às mais novas, pendentes inclusive: a cota conta todas. */
   midiasDaConta(conta: string): Promise<RegistroMidia[]>;
   esquecerMidia(nome: string): Promise<void>;
+  /** Onde ficam os bytes da mídia quando é o próprio armazém que os guarda (PostgreSQL); null deixa para a pasta no disco. */
+  readonly pastaDeMidia: Pasta | null;
+  /** Confere que o armazém responde (a rota de saúde). */
+  saude(): Promise<void>;
   fechar(): Promise<void>;
 }
 

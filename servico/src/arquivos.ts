@@ -20,6 +20,8 @@ export interface Pasta {
   guardar(nome: string, dados: Uint8Array): Promise<void>;
   abrir(nome: string): Promise<Arquivo | null>;
   apagar(nome: string): Promise<void>;
+  /** Os nomes guardados (para achar arquivos sem registro); só a pasta no disco lista. */
+  listar?(): Promise<string[]>;
 }
 
 // Só nomes simples: sem barra, sem começar por ponto, então nada sai da pasta.
@@ -29,7 +31,20 @@ export function nomeSeguro(nome: string): boolean {
   return RE_NOME.test(nome) && !nome.includes('..');
 }
 
-/** Pasta no disco. Um arquivo aparece inteiro ou não aparece: escrito à parte, gravado no disco e renomeado. */
+/** Grava no disco a entrada de diretório (o rename só sobrevive a uma queda com isto). */
+async function sincronizarPasta(caminho: string): Promise<void> {
+  const d = await open(caminho, 'r');
+  try {
+    await d.sync();
+  } finally {
+    await d.close();
+  }
+}
+
+/**
+ * Pasta no disco. Um arquivo aparece inteiro ou não aparece: escrito à parte,
+ * gravado no disco, renomeado, e a pasta gravada depois do rename.
+ */
 export function criarPastaNoDisco(caminho: string): Pasta {
   let criada: Promise<unknown> | null = null;
   const garantir = () => (criada ??= mkdir(caminho, { recursive: true }));
@@ -51,6 +66,7 @@ export function criarPastaNoDisco(caminho: string): Pasta {
         await unlink(temp).catch(() => undefined);
         throw e;
       }
+      await sincronizarPasta(caminho);
     },
     async abrir(nome) {
       if (!nomeSeguro(nome)) return null;
@@ -66,6 +82,10 @@ export function criarPastaNoDisco(caminho: string): Pasta {
     async apagar(nome) {
       if (!nomeSeguro(nome)) return;
       await unlink(join(caminho, nome)).catch(() => undefined);
+    },
+    async listar() {
+      const nomes = await readdir(caminho).catch(() => [] as string[]);
+      return nomes.filter(nomeSeguro);
     },
   };
 }

@@ -82,13 +82,17 @@ export function cortar(texto: string, limite: number): string {
   return t;
 }
 
-// Tab, LF e CR ficam; os outros controles de C0 saem.
-const RE_CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+// Tab, LF e CR ficam; os outros controles de C0 saem. Saem também os que
+// viram o sentido do texto (U+202A a U+202E, U+2066 a U+2069): um nome com
+// U+202E mostra outra coisa do que diz, e o efeito vaza para o texto ao lado.
+const RE_CONTROLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u202A-\u202E\u2066-\u2069]/g;
+// Metade de um par substituto sem a outra não é caractere: vira lixo (ou erro) ao passar para UTF-8.
+const RE_SUBSTITUTO_SOZINHO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** Texto escrito por uma pessoa: só texto vale, sem controles, cortado no limite. */
+/** Texto escrito por uma pessoa: só texto vale, sem controles nem substitutos sozinhos, cortado no limite. */
 export function texto(v: unknown, limite: number): string {
   if (typeof v !== 'string') return '';
-  return cortar(v.replace(RE_CONTROLE, ''), limite);
+  return cortar(v.replace(RE_CONTROLE, '').replace(RE_SUBSTITUTO_SOZINHO, ''), limite);
 }
 
 const RE_COR = /^#[0-9a-fA-F]{6}$/;

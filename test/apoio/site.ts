@@ -3,6 +3,7 @@
 // relógio falso, e arquivos de mídia mínimos de cada formato.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Armazem } from '../../servico/src/armazem';
 import { criarArmazemPostgres } from '../../servico/src/armazem-pg';
@@ -29,11 +30,17 @@ export async function subirSite(armazem: Armazem, opcoes: Partial<OpcoesServico>
   const relogio: Relogio = { t: 1_700_000_000_000 };
   const app = criarServico({
     armazem,
-    midias: criarPastaNoDisco(join(pasta, 'midia')),
+    // No PostgreSQL a mídia fica no banco; no SQLite, numa pasta.
+    midias: armazem.pastaDeMidia ?? criarPastaNoDisco(join(pasta, 'midia')),
     feed: criarPastaNoDisco(join(pasta, 'atualizacoes')),
     agora: () => relogio.t,
-    // Os testes publicam muito do mesmo endereço; os limites têm o teste deles.
-    limites: { escrita: { rajada: 10_000, porMinuto: 10_000 }, midia: { rajada: 10_000, porMinuto: 10_000 } },
+    // Os testes publicam e leem muito do mesmo endereço; os limites têm o teste deles.
+    limites: {
+      escrita: { rajada: 10_000, porMinuto: 10_000 },
+      midia: { rajada: 10_000, porMinuto: 10_000 },
+      leitura: { rajada: 10_000, porMinuto: 10_000 },
+    },
+    registro: { nivel: 'silent' },
     ...opcoes,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -96,7 +103,7 @@ function fabricaPostgres(): FabricaDeArmazem {
       pg = await iniciarPostgres();
     },
     async criar() {
-      return criarArmazemPostgres(await pg!.novoBanco(), { conexoes: 4 });
+      return criarArmazemPostgres(await pg!.novoBanco(), { conexoes: 4, aviso: () => undefined });
     },
     async local() {
       return pg!.novoBanco();
@@ -206,4 +213,93 @@ export function enviar(base: string, e: Envio) {
 /** Uma resposta de erro nunca mostra pilha, caminho do disco ou nome de biblioteca. */
 export function semVazamento(texto: string): boolean {
   return !/\bat [\w.<>]+ \(|\/work\/|\/tmp\/|node_modules|\.ts:\d|Error:|FST_/.test(texto);
+}
+
+// ---------- pedidos crus, por um socket de verdade ----------
+
+export interface RespostaCrua {
+  status: number;
+  cabecalhos: Record<string, string>;
+  corpo: string;
+}
+
+/** Lê uma resposta HTTP/1.1 do socket: até completar o Content-Length, ou até o socket fechar. */
+export function lerRespostaCrua(socket: Socket): Promise<RespostaCrua> {
+  return new Promise((ok, falha) => {
+    let dados = Buffer.alloc(0);
+    const tentar = (fim: boolean) => {
+      const cabeca = dados.indexOf('\r\n\r\n');
+      if (cabeca < 0) {
+        if (fim) falha(new Error(`socket fechou sem resposta (${dados.length} bytes)`));
+        return;
+      }
+      const linhas = dados.subarray(0, cabeca).toString('latin1').split('\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(linhas[0]!)?.[1]);
+      const cabecalhos: Record<string, string> = {};
+      for (const l of linhas.slice(1)) {
+        const i = l.indexOf(':');
+        cabecalhos[l.slice(0, i).trim().toLowerCase()] = l.slice(i + 1).trim();
+      }
+      const tamanho = Number(cabecalhos['content-length'] ?? NaN);
+      const corpo = dados.subarray(cabeca + 4);
+      if (Number.isFinite(tamanho) ? corpo.length >= tamanho : fim) {
+        socket.off('data', aoLer);
+        socket.off('close', aoFechar);
+        ok({ status, cabecalhos, corpo: corpo.subarray(0, Number.isFinite(tamanho) ? tamanho : undefined).toString('utf8') });
+      } else if (fim) falha(new Error('socket fechou no meio da resposta'));
+    };
+    const aoLer = (p: Buffer) => {
+      dados = Buffer.concat([dados, p]);
+      tentar(false);
+    };
+    const aoFechar = () => tentar(true);
+    socket.on('data', aoLer);
+    socket.once('close', aoFechar);
+    socket.on('error', () => undefined);
+  });
+}
+
+/** Abre um socket para `base`, saindo de `local` (um endereço de 127.0.0.0/8 faz as vezes de outro cliente). */
+export function conectar(base: string, local?: string): Promise<Socket> {
+  const u = new URL(base);
+  return new Promise((ok, falha) => {
+    const s = connect({ host: u.hostname, port: Number(u.port), ...(local ? { localAddress: local } : {}) }, () => ok(s));
+    s.once('error', falha);
+  });
+}
+
+const FRONTEIRA = 'fronteiraDoTeste';
+
+/** Um envio multipart escrito à mão: os campos, na ordem dada, e os arquivos. */
+export function corpoMultipart(partes: ({ campo: string; valor: string } | { arquivo: string; tipo: string; dados: Buffer })[]): Buffer {
+  const pedacos: Buffer[] = [];
+  for (const p of partes) {
+    if ('campo' in p) {
+      pedacos.push(Buffer.from(`--${FRONTEIRA}\r\nContent-Disposition: form-data; name="${p.campo}"\r\n\r\n${p.valor}\r\n`));
+    } else {
+      pedacos.push(
+        Buffer.from(`--${FRONTEIRA}\r\nContent-Disposition: form-data; name="${p.arquivo}"; filename="imagem"\r\nContent-Type: ${p.tipo}\r\n\r\n`),
+        p.dados,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  pedacos.push(Buffer.from(`--${FRONTEIRA}--\r\n`));
+  return Buffer.concat(pedacos);
+}
+
+/** A cabeça de um POST multipart para perfis.php com o tamanho do corpo inteiro. */
+export function cabecaMultipart(tamanho: number, extras = ''): string {
+  return `POST /perfis.php HTTP/1.1\r\nHost: teste\r\nContent-Type: multipart/form-data; boundary=${FRONTEIRA}\r\n` +
+    `Content-Length: ${tamanho}\r\n${extras}\r\n`;
+}
+
+/** Os campos de um envio válido de `conta` com `chave`. */
+export function camposDoEnvio(conta = CONTA, chave = CHAVE) {
+  return [
+    { campo: 'acao', valor: 'midia' },
+    { campo: 'id', valor: conta },
+    { campo: 'chave', valor: chave },
+    { campo: 'campo', valor: 'banner' },
+  ];
 }

@@ -3,6 +3,7 @@
 // diferencial), validação por ETag; e os limites de pedidos por endereço.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { criarArmazemSqlite } from '../../servico/src/armazem-sqlite';
@@ -162,7 +163,7 @@ describe('faixas de um cabeçalho Range', () => {
 
 describe('limites de pedidos por endereço', () => {
   it('esgota a rajada de escritas com 429 e Retry-After, volta com o tempo, e cada endereço tem o seu', async () => {
-    const s = await abrir({ limites: { escrita: { rajada: 3, porMinuto: 60 } }, confiarNoProxy: true });
+    const s = await abrir({ limites: { escrita: { rajada: 3, porMinuto: 60 } }, confiarNoProxy: ['loopback'] });
     for (let i = 0; i < 3; i++) expect((await publicar(s.base, CONTA, CHAVE, {})).status).toBe(200);
     const barrado = await publicar(s.base, CONTA, CHAVE, {});
     expect([barrado.status, barrado.corpo]).toEqual([429, { erro: TEXTOS.muitos }]);
@@ -196,23 +197,19 @@ describe('falhas por dentro', () => {
     const armazem = criarArmazemSqlite(':memory:');
     const quebrado = {
       ...armazem,
-      buscarPerfis: async () => {
+      buscarLote: async () => {
         throw new Error('SQLITE_IOERR: /var/lib/vortiluz/perfis.db');
       },
     };
-    const erros: unknown[] = [];
-    const original = console.error;
-    console.error = (...a: unknown[]) => void erros.push(a.join(' '));
-    try {
-      site = await subirSite(quebrado);
-      const r = await pedirJson(`${site.base}/perfis.php?ids=${CONTA}`);
-      expect([r.status, r.corpo]).toEqual([500, { erro: TEXTOS.falha }]);
-      expect(r.texto).not.toContain('perfis.db');
-      // A causa vai para o console do operador, com a etiqueta do módulo.
-      expect(erros.join('\n')).toMatch(/^\[servico\] falha em GET \/perfis\.php: SQLITE_IOERR/);
-    } finally {
-      console.error = original;
-    }
+    const linhas: string[] = [];
+    const destino = new Writable({ write: (p: Buffer, _c, pronto) => (linhas.push(p.toString()), pronto()) });
+    site = await subirSite(quebrado, { registro: { nivel: 'info', destino } });
+    const r = await pedirJson(`${site.base}/perfis.php?ids=${CONTA}`);
+    expect([r.status, r.corpo]).toEqual([500, { erro: TEXTOS.falha }]);
+    expect(r.texto).not.toContain('perfis.db');
+    // A causa vai para o registro do operador, com a etiqueta do módulo.
+    const erros = linhas.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level >= 50);
+    expect(erros.map((l) => l.msg)).toEqual([expect.stringMatching(/^\[servico\] falha em GET \/perfis\.php: SQLITE_IOERR/)]);
   });
 
   it('um formulário com partes demais é recusado como grande demais', async () => {
