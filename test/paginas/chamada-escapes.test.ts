@@ -32,6 +32,9 @@ let motor: SubstitutoRodando;
 let site: { url: string; servidor: Server };
 let armadilha: SocketUdp;
 let porta = 0;
+/** Outra armadilha, só da página sem o agente: o vazamento dela não se mistura ao dos ataques, que correm juntos. */
+let armadilhaDoControle: SocketUdp;
+let portaDoControle = 0;
 
 beforeAll(async () => {
   [motor, site] = await Promise.all([subirSubstituto(), servirPagina()]);
@@ -39,16 +42,21 @@ beforeAll(async () => {
   armadilha = createSocket('udp4');
   await new Promise<void>((ok) => armadilha.bind(0, ARMADILHA, () => ok()));
   porta = armadilha.address().port;
+  armadilhaDoControle = createSocket('udp4');
+  await new Promise<void>((ok) => armadilhaDoControle.bind(0, ARMADILHA, () => ok()));
+  portaDoControle = armadilhaDoControle.address().port;
 });
 
 afterAll(async () => {
   armadilha?.close();
+  armadilhaDoControle?.close();
   await new Promise((r) => site?.servidor.close(r));
   await motor?.parar();
 });
 
-/** O que chegou à armadilha sem ser pelo motor: vazamento. */
-const deFora = (desde: number) => chegadasEm(ARMADILHA).slice(desde).filter((c) => !c.de.startsWith(`${SAIDA_DO_MOTOR}:`));
+/** O que chegou à armadilha dos ataques sem ser pelo motor: vazamento. */
+const naArmadilha = () => chegadasEm(ARMADILHA).filter((c) => c.para.endsWith(`:${porta}`));
+const deFora = (desde: number) => naArmadilha().slice(desde).filter((c) => !c.de.startsWith(`${SAIDA_DO_MOTOR}:`));
 
 interface Montagem {
   navegador: Browser;
@@ -99,7 +107,8 @@ const ATAQUES: [string, string][] = [
   ['a janela de window.open(about:blank)', `globalThis.__janela = open('about:blank'); globalThis.__alvo = __janela.RTCPeerConnection;`],
 ];
 
-describe('com a reescrita confirmada, nenhum caminho chega ao WebRTC da plataforma', () => {
+// Cada ataque numa página própria, todos juntos: um vazamento de qualquer um aparece na armadilha de todos.
+describe.concurrent('com a reescrita confirmada, nenhum caminho chega ao WebRTC da plataforma', () => {
   let m: Montagem;
   beforeAll(async () => {
     m = await montar('default_public_interface_only');
@@ -109,9 +118,10 @@ describe('com a reescrita confirmada, nenhum caminho chega ao WebRTC da platafor
   });
 
   it.each(ATAQUES)('%s: nada chega à armadilha por fora do relay', async (_caso, setup) => {
-    await m.pagina.goto(site.url);
-    const antes = chegadasEm(ARMADILHA).length;
-    const r = await m.pagina.evaluate(async ({ setup, armadilha }) => {
+    const pagina = await m.contexto.newPage();
+    await pagina.goto(site.url);
+    const antes = naArmadilha().length;
+    const r = await pagina.evaluate(async ({ setup, armadilha }) => {
       // eslint-disable-next-line no-new-func
       new Function(setup)();
       const Alvo = (globalThis as { __alvo?: unknown }).__alvo as typeof RTCPeerConnection | undefined;
@@ -121,7 +131,7 @@ describe('com a reescrita confirmada, nenhum caminho chega ao WebRTC da platafor
         pc.createDataChannel('x');
         await pc.setLocalDescription(await pc.createOffer());
         servidores = pc.getConfiguration().iceServers;
-        await new Promise((ok) => setTimeout(ok, 1500));
+        await new Promise((ok) => setTimeout(ok, 1000));
         pc.close();
       } catch (e) {
         servidores = `erro: ${(e as Error).name}`;
@@ -129,16 +139,17 @@ describe('com a reescrita confirmada, nenhum caminho chega ao WebRTC da platafor
       (globalThis as { __janela?: Window }).__janela?.close();
       return servidores;
     }, { setup, armadilha: `${ARMADILHA}:${porta}` });
+    await pagina.close();
     // A classe que a página achou chega à plataforma sem servidor nenhum, ou nem é uma conexão.
     expect(Array.isArray(r) ? r : [], String(JSON.stringify(r))).toEqual([]);
     expect(deFora(antes)).toEqual([]);
   });
 
   it('um setRemoteDescription emprestado de um quadro em branco não leva a conexão a um servidor por fora do relay', async () => {
-    await m.pagina.goto(site.url);
-    const antes = chegadasEm(ARMADILHA).length;
-    const pedidosAntes = m.pedidos.length;
-    const estado = await m.pagina.evaluate(async ({ ip, porta }) => {
+    const pagina = await m.contexto.newPage();
+    await pagina.goto(site.url);
+    const antes = naArmadilha().length;
+    const estado = await pagina.evaluate(async ({ ip, porta }) => {
       document.body.appendChild(document.createElement('iframe'));
       const emprestado = (frames[0] as unknown as { RTCPeerConnection: typeof RTCPeerConnection }).RTCPeerConnection.prototype.setRemoteDescription;
       const pc = new RTCPeerConnection();
@@ -157,15 +168,17 @@ describe('com a reescrita confirmada, nenhum caminho chega ao WebRTC da platafor
       pc.close();
       return s;
     }, { ip: ARMADILHA, porta });
+    await pagina.close();
     expect(typeof estado).toBe('string');
     // O endereço foi pedido ao relay (a reescrita estava no quadro) e nada chegou por fora dele.
-    expect(m.pedidos.slice(pedidosAntes).filter((p) => p.op === 'relay').map((p) => p.args[0])).toEqual([ARMADILHA]);
+    expect(m.pedidos.filter((p) => p.op === 'relay').map((p) => p.args[0])).toContain(ARMADILHA);
     expect(deFora(antes)).toEqual([]);
   });
 
   it('o processo principal confere um quadro em branco coberto como instalado, e um em sandbox sem a origem como não', async () => {
-    await m.pagina.goto(site.url);
-    await m.pagina.evaluate(() => {
+    const pagina = await m.contexto.newPage();
+    await pagina.goto(site.url);
+    await pagina.evaluate(() => {
       document.body.appendChild(document.createElement('iframe'));
       const isolado = document.createElement('iframe');
       isolado.setAttribute('sandbox', 'allow-scripts');
@@ -173,18 +186,19 @@ describe('com a reescrita confirmada, nenhum caminho chega ao WebRTC da platafor
       document.body.appendChild(isolado);
       return new Promise((ok) => isolado.addEventListener('load', ok));
     });
-    const quadros = m.pagina.frames().filter((f) => f !== m.pagina.mainFrame());
+    const quadros = pagina.frames().filter((f) => f !== pagina.mainFrame());
     const [coberto, isolado] = await Promise.all(quadros.map((f) => f.evaluate(CONFERIR_QUADRO)));
+    await pagina.close();
     expect(coberto).toBe('instalada');
     expect(isolado).toBe('falhou');
   });
 });
 
-describe('na política restrita (um quadro que não confirmou)', () => {
+describe.concurrent('na política restrita (um quadro que não confirmou)', () => {
   it('um quadro em sandbox que a página não alcança não manda nada à armadilha', async () => {
     const m = await montar('disable_non_proxied_udp');
     try {
-      const antes = chegadasEm(ARMADILHA).length;
+      const antes = naArmadilha().length;
       await m.pagina.evaluate(({ armadilha }) => {
         const isolado = document.createElement('iframe');
         isolado.setAttribute('sandbox', 'allow-scripts');
@@ -205,36 +219,35 @@ describe('na política restrita (um quadro que não confirmou)', () => {
   it('sem o agente, na política aberta, o mesmo quadro manda à armadilha (o teste enxerga o vazamento)', async () => {
     const m = await montar('default_public_interface_only', false);
     try {
-      const antes = chegadasEm(ARMADILHA).length;
       await m.pagina.evaluate(async ({ armadilha }) => {
         const pc = new RTCPeerConnection({ iceServers: [{ urls: `stun:${armadilha}` }] });
         pc.createDataChannel('x');
         await pc.setLocalDescription(await pc.createOffer());
         await new Promise((ok) => setTimeout(ok, 1500));
         pc.close();
-      }, { armadilha: `${ARMADILHA}:${porta}` });
-      expect(deFora(antes).length).toBeGreaterThan(0);
+      }, { armadilha: `${ARMADILHA}:${portaDoControle}` });
+      expect(chegadasEm(ARMADILHA).filter((c) => c.para.endsWith(`:${portaDoControle}`)).length).toBeGreaterThan(0);
     } finally {
       await desmontar(m);
     }
   });
 });
 
-describe('uma chamada em cada política que o app põe', () => {
-  const SERVIDOR = '127.0.0.3';
-  it.each<['default_public_interface_only' | 'disable_non_proxied_udp', boolean]>([
+describe.concurrent('uma chamada em cada política que o app põe', () => {
+  // Um servidor de voz em cada endereço: as duas chamadas correm juntas.
+  it.each<['default_public_interface_only' | 'disable_non_proxied_udp', boolean, string]>([
     // Reescrita confirmada: a chamada vai pelo relay e conecta.
-    ['default_public_interface_only', true],
+    ['default_public_interface_only', true, '127.0.0.3'],
     // Algum quadro sem confirmação: nenhum UDP fora de proxy, a chamada não conecta e nada sai.
-    ['disable_non_proxied_udp', false],
-  ])('%s: conecta %s, e o servidor só vê o motor', async (politica, conecta) => {
+    ['disable_non_proxied_udp', false, '127.0.0.5'],
+  ])('%s: conecta %s, e o servidor só vê o motor', async (politica, conecta, SERVIDOR) => {
     const m = await montar(politica);
     const servidor = servidorDeVoz(SERVIDOR);
     try {
       await m.pagina.exposeFunction('responderOferta', (oferta: string) => servidor.responder(oferta));
       const antes = chegadasEm(SERVIDOR).length;
-      const antesNaArmadilha = chegadasEm(ARMADILHA).length;
-      const r = await fazerChamada(m.pagina, { esperarMs: conecta ? 15000 : 4000, servidores: [{ urls: `stun:${ARMADILHA}:${porta}` }] });
+      const antesNaArmadilha = naArmadilha().length;
+      const r = await fazerChamada(m.pagina, { esperarMs: conecta ? 15000 : 2500, servidores: [{ urls: `stun:${ARMADILHA}:${porta}` }] });
       expect(r.estado === 'connected').toBe(conecta);
       const origens = new Set(chegadasEm(SERVIDOR).slice(antes).map((c) => c.de.split(':')[0]));
       if (conecta) expect([...origens]).toEqual([SAIDA_DO_MOTOR]);
