@@ -13,7 +13,7 @@ import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { LIMITES_MEMORIA, normalizar, type Ajustes } from '../src/comum/ajustes';
 import { PROTON_WIREGUARD, SITE } from '../src/comum/enderecos';
-import { PONTE_DO_APP, type Tratadores } from '../src/comum/pontes';
+import { PONTE_DO_APP, operacoes, type Tratadores, type TratadoresDoGrupo } from '../src/comum/pontes';
 import { criarComandosVpn } from '../src/main/comandos-vpn';
 import { REVELAR_MINIMO } from '../src/main/discord';
 import { criarRota, type RegraDaSessao } from '../src/main/rota';
@@ -359,7 +359,9 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   }
 
   // Um tratador por operação do contrato: uma operação nova na ponte pede o seu aqui também.
+  const semEstudio = Object.fromEntries(operacoes(PONTE_DO_APP).filter(([n]) => n.startsWith('estudio.')).map(([n]) => [n, null]));
   const pedidos: Tratadores<typeof PONTE_DO_APP> = {
+    ...(semEstudio as unknown as TratadoresDoGrupo<typeof PONTE_DO_APP, 'estudio'>),
     inicial: () => estadoPublico(),
     vpnAlternar: () => void comandos.alternarVpn(),
     vpnTentar: () => void comandos.tentarDeNovo(),
