@@ -36,7 +36,7 @@ export async function montarPaginas(destino = mkdtempSync(join(tmpdir(), 'vortil
       if (nome.endsWith('.ts')) {
         tarefas.push(build({
           entryPoints: [p], outfile: join(saida, nome.replace(/\.ts$/, '.js')), bundle: true, platform: 'browser',
-          format: 'iife', target: 'es2022', sourcemap: 'inline', logLevel: 'warning',
+          format: 'iife', target: 'es2022', sourcemap: 'inline', logLevel: 'warning', loader: { '.css': 'text' },
         }));
       } else {
         cpSync(p, join(saida, nome));
