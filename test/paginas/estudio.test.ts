@@ -273,8 +273,13 @@ describe('controles e prévia', () => {
     await p.fill('#estudio-perfil-bio', 'abc');
     expect(await p.locator('#estudio-perfil-bio-resta').innerText()).toBe('Faltam 797 caracteres');
 
-    // Uma escolha é estrutural: a página inteira se refaz e o botão fica marcado.
+    // Uma escolha é estrutural: a página inteira se refaz (a rolagem fica onde estava) e o botão fica marcado.
+    await p.setViewportSize({ width: 1280, height: 500 });
+    await p.locator('#estudio [data-campo="nome.estilo"][data-valor="fogo"]').scrollIntoViewIfNeeded();
+    const rolagem = await p.evaluate(() => document.querySelector('#estudio .estudio-principal')!.scrollTop);
+    expect(rolagem).toBeGreaterThan(0);
     await p.click('#estudio [data-campo="nome.estilo"][data-valor="fogo"]');
+    expect(await p.evaluate(() => document.querySelector('#estudio .estudio-principal')!.scrollTop)).toBe(rolagem);
     expect(await p.getAttribute('#estudio [data-campo="nome.estilo"][data-valor="fogo"]', 'aria-pressed')).toBe('true');
     expect(await cartao(p)).toContain('data-nome="fogo"');
     await p.click('#estudio [data-campo="layout"][data-valor="central"]');

@@ -155,10 +155,9 @@ export function iniciarEstudio(ponte: PonteShell, doc: Document = document): Api
       p = paginaAtual();
     }
     if (!p) return;
-    const rolagem = principal.scrollTop;
+    // A rolagem fica onde estava sem ser lida nem escrita (isso forçaria o leiaute aqui, fora do quadro).
     area.innerHTML = p.desenhar(estudio);
     area.classList.toggle('larga', p.larga === true);
-    principal.scrollTop = rolagem;
     marcarMenu(p);
     desenharPrevias();
     p.depois?.(estudio);

@@ -40,11 +40,13 @@ export function marcacaoDaPrevia(e: EstadoDoEstudio, editor = false): string {
 }
 
 const desenhado = new WeakMap<ShadowRoot, string>();
+let folhaDoCartao: CSSStyleSheet | null = null;
 
 /**
  * Desenha o cartão em cada hospedeiro `[data-previa-cartao]` dentro de `raiz`:
- * a sombra aberta e a folha do motor uma vez, a marcação a cada mudança (só
- * quando mudou: as partículas seguem animando).
+ * a sombra aberta uma vez por hospedeiro, com a folha do motor lida uma vez só
+ * para todas (uma página redesenhada não a lê de novo), e a marcação a cada
+ * mudança (só quando mudou: as partículas seguem animando).
  */
 export function desenharCartoes(raiz: ParentNode, e: EstadoDoEstudio): void {
   const hospedeiros = raiz.querySelectorAll<HTMLElement>('[data-previa-cartao]');
@@ -55,7 +57,12 @@ export function desenharCartoes(raiz: ParentNode, e: EstadoDoEstudio): void {
     let sombra = h.shadowRoot;
     if (!sombra) {
       sombra = h.attachShadow({ mode: 'open' });
-      sombra.innerHTML = `<style>${CSS_CARTAO}</style><div class="vortiluz-previa"></div>`;
+      if (!folhaDoCartao) {
+        folhaDoCartao = new CSSStyleSheet();
+        folhaDoCartao.replaceSync(CSS_CARTAO);
+      }
+      sombra.adoptedStyleSheets = [folhaDoCartao];
+      sombra.innerHTML = '<div class="vortiluz-previa"></div>';
     }
     if (desenhado.get(sombra) === html) continue;
     desenhado.set(sombra, html);
