@@ -145,6 +145,24 @@ describe('abrir e fechar', () => {
     expect((await retrato(p)).aberto).toBe(false);
   });
 
+  it('só o teclado: Enter na paleta abre com o foco no menu, Tab e Enter trocam de página, Esc volta o foco à paleta', async () => {
+    const p = await abrir();
+    await p.focus('#botao-estudio');
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('#estudio .pagina-titulo');
+    const foco = () => p.evaluate(() => document.activeElement?.textContent ?? document.activeElement?.id ?? '');
+    expect(await foco()).toBe('Editor do cartão');
+    await p.keyboard.press('Tab');
+    expect(await foco()).toBe('Fora do cartão');
+    await p.keyboard.press('Enter');
+    expect((await retrato(p)).titulo).toBe('Fora do cartão');
+    // O palco da VPN embaixo do estúdio fica fora do alcance do Tab.
+    expect(await p.evaluate(() => document.getElementById('palco')!.hasAttribute('inert'))).toBe(true);
+    await p.keyboard.press('Escape');
+    expect(await p.evaluate(() => document.activeElement?.id)).toBe('botao-estudio');
+    expect(await p.evaluate(() => document.getElementById('palco')!.hasAttribute('inert'))).toBe(false);
+  });
+
   it('"Ajustes do Vortiluz" fecha o estúdio e abre os ajustes; o ponteiro dos ajustes abre o estúdio de volta', async () => {
     const p = await abrir({ respostas: { foto: null, 'memoria.medir': { ram: 900, discordRam: 400 } } });
     await abrirEstudio(p, 'temas');

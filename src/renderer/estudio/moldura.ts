@@ -104,6 +104,8 @@ export function iniciarEstudio(ponte: PonteShell, doc: Document = document): Api
 
   function marcarBotaoDaBarra(): void {
     doc.getElementById('botao-estudio')?.setAttribute('aria-expanded', e.aberto ? 'true' : 'false');
+    // O palco da VPN fica embaixo do estúdio: nem o Tab nem um leitor de tela chegam nele.
+    doc.getElementById('palco')?.toggleAttribute('inert', e.aberto);
   }
 
   // ------------------------------------------------------------ menu e desenho
@@ -330,6 +332,8 @@ export function iniciarEstudio(ponte: PonteShell, doc: Document = document): Api
     e.historico = [];
     versao.textContent = `Vortiluz ${d.versao}`;
     renderizar();
+    // O teclado começa no menu, na página aberta; de lá o Tab entra na página.
+    if (raiz!.contains(doc.activeElement)) menu.querySelector<HTMLElement>('[aria-current="page"]')?.focus({ preventScroll: true });
   }
 
   function fechar(forcar = false): void {
