@@ -63,7 +63,9 @@ async function abrir(op: Abrir = {}): Promise<Page> {
   const respostas = { 'estudio.dados': op.dados ?? dadosDoEstudio(), 'estudio.previa': true, ...op.respostas };
   await contexto.addInitScript({ content: scriptDaPonte({ inicial: op.estado ?? estadoPublico({ discord: { fase: 'aberto' } }), respostas }) });
   if (op.relogio) {
+    // Parado: o tempo só anda com runFor, uma máquina carregada não dispara nada entre dois passos.
     await p.clock.install({ time: INICIO });
+    await p.clock.pauseAt(INICIO + 1000);
   }
   await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
   await p.waitForSelector('body.pronta');

@@ -102,6 +102,7 @@ export function iniciarEstudio(ponte: PonteShell, doc: Document = document): Api
   const paginaAtual = (): PaginaDoEstudio | null => paginaPorId(e.pagina);
   const doPerfil = (): boolean => paginaAtual()?.doPerfil === true;
 
+  /** O botão da paleta é do estúdio: marcado expandido enquanto ele está aberto (o estado público diz o mesmo 40 ms depois). */
   function marcarBotaoDaBarra(): void {
     doc.getElementById('botao-estudio')?.setAttribute('aria-expanded', e.aberto ? 'true' : 'false');
     // O palco da VPN fica embaixo do estúdio: nem o Tab nem um leitor de tela chegam nele.

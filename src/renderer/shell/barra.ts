@@ -135,8 +135,6 @@ export function desenharBarra(local: Local, agora: number): void {
 
   mostrar(porId('botao-login'), e.login?.pagina === true && e.discord.fase === 'aberto');
 
-  atributo(porId('botao-estudio'), 'aria-expanded', e.estudioAberto ? 'true' : 'false');
-
   const ajustes = porId('botao-ajustes');
   atributo(ajustes, 'aria-expanded', local.ajustesAberto ? 'true' : 'false');
   mostrar(porId('ponto-atualizacao'), e.atualizacao?.fase === 'pronta');
