@@ -716,6 +716,7 @@ function portaDaLinha(args: string[]): number {
 async function principal(): Promise<void> {
   const vitrine = await iniciarVitrine({ porta: portaDaLinha(process.argv.slice(2)) });
   console.log(`[vitrine] aberta em ${vitrine.url} (Ctrl+C encerra)`);
+  console.log(`[vitrine] site do servico, onde o estudio publica: ${vitrine.site}`);
   let saindo = false;
   const sair = (): void => {
     if (saindo) return;
