@@ -319,6 +319,37 @@ describe('controles e prévia', () => {
     expect(await cartao(p)).toContain('--pc-raio:16px');
   });
 
+  it('as regras de definir um valor: a borda vira da pessoa, "__nulo" é null, emoji pequeno cresce, desfazer guarda 40', async () => {
+    const p = await abrir({ dados: dadosDoEstudio({ perfil: normalizarPerfil({ bordaFoto: 'ouro', frase: 'x' }) }) });
+    await abrirEstudio(p, 'vitrine');
+    const r = await p.evaluate(() => {
+      const s = (window as unknown as { vortiluzEstudio: { estudio: {
+        estado: Record<string, unknown> & { perfil: Record<string, unknown>; historico: unknown[] };
+        definirValor(a: string, c: string, v: unknown, e: boolean): void;
+      } } }).vortiluzEstudio.estudio;
+      s.definirValor('borda-foto', 'espessura', '7', false);
+      const borda = { ...(s.estado.perfil.bordaFoto as object) };
+      const tamanhos: unknown[] = [];
+      for (const tamanho of [8, 20]) {
+        s.estado.efeitoEditando = { id: 'novo', forma: 'ponto', tamanho };
+        s.definirValor('efeito', 'forma', 'texto', false);
+        tamanhos.push((s.estado.efeitoEditando as { tamanho: unknown }).tamanho);
+      }
+      s.definirValor('perfil', 'efeito', '__nulo', true);
+      const efeito = s.estado.perfil.efeito;
+      // Só mudanças estruturais do próprio perfil guardam cópia; uma escolha dentro da borda não.
+      s.estado.historico = [];
+      s.definirValor('borda-foto', 'estilo', 'neon', true);
+      const depoisDaBorda = s.estado.historico.length;
+      for (let i = 0; i < 41; i++) s.definirValor('perfil', 'estilo', i % 2 ? 'neon' : 'solido', true);
+      return { borda, tamanhos, efeito, depoisDaBorda, historico: s.estado.historico.length };
+    });
+    expect(r).toEqual({
+      borda: expect.objectContaining({ id: 'propria', nome: 'Personalizada', espessura: 7 }), tamanhos: [16, 20], efeito: null,
+      depoisDaBorda: 0, historico: 40,
+    });
+  });
+
   it('o rascunho vai 250 ms depois da última mudança; o tema em edição, 200 ms, em fila', async () => {
     const p = await abrir({ relogio: true, respostas: { 'estudio.salvar': { tema: { ...PRESETS[0], id: 'abc123', nome: 'Guardado' }, dados: dadosDoEstudio() } } });
     await abrirEstudio(p, 'vitrine');
