@@ -494,7 +494,11 @@ describe('desenho', () => {
   ])('%s em 1280×800 e 900×560', async (nome, dados, pagina) => {
     const p = await abrir({ dados });
     await abrirEstudio(p, pagina);
-    if (nome === 'vitrine-com-alteracoes') await p.fill('#estudio-perfil-frase', 'Uma frase nova para o cartão');
+    if (nome === 'vitrine-com-alteracoes') {
+      await p.fill('#estudio-perfil-frase', 'Uma frase nova para o cartão');
+      // O fechar recusado: a barra vermelha e o aviso à mostra.
+      await p.keyboard.press('Escape');
+    }
     await p.evaluate(() => document.querySelector('#estudio .estudio-principal')!.scrollTo(0, 0));
     for (const [largura, altura] of [[1280, 800], [900, 560]] as const) {
       await p.setViewportSize({ width: largura, height: altura });
