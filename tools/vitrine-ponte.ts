@@ -1,13 +1,15 @@
-// Ponte da vitrine, carregada antes do app: os membros de `vortiluz` tirados do
-// contrato das pontes, falando com o servidor da vitrine (pedidos por fetch,
-// estados por eventos do servidor) em vez do processo principal. Também desenha
-// o lugar do Discord e o painelzinho de cenas da vitrine. Só para desenvolvimento.
+// Ponte da vitrine, carregada antes do estúdio e do app: os membros de `vortiluz`
+// tirados do contrato das pontes, falando com o servidor da vitrine (pedidos por
+// fetch, estados por eventos do servidor) em vez do processo principal. Também
+// desenha o lugar do Discord e o painelzinho de cenas da vitrine. Só para desenvolvimento.
 import { PONTE_DO_APP, montarPonte } from '../src/comum/pontes';
 import type { EstadoPublico, PonteShell } from '../src/renderer/comum/estado';
 
 interface Cenas {
   motorQuebrado: boolean;
   ipIgual: boolean;
+  conta: boolean;
+  servidor: boolean;
   aviso: string;
 }
 
@@ -27,6 +29,29 @@ async function pedir(nome: string, ...args: unknown[]): Promise<unknown> {
   } catch {
     return null;
   }
+}
+
+/** Um arquivo do seletor do navegador, mandado à vitrine: o próximo diálogo do estúdio responde ele. */
+function escolherUm(): Promise<boolean> {
+  return new Promise((responder) => {
+    const entrada = document.createElement('input');
+    entrada.type = 'file';
+    entrada.accept = '.png,.jpg,.jpeg,.webp,.gif,.avif,.mp4,.webm';
+    entrada.addEventListener('cancel', () => responder(false));
+    entrada.addEventListener('change', async () => {
+      const a = entrada.files?.[0];
+      if (!a) return responder(false);
+      try {
+        const r = await fetch(`/vitrine/arquivo?nome=${encodeURIComponent(a.name)}`, {
+          method: 'POST', headers: { 'x-vitrine': '1' }, body: a,
+        });
+        responder(r.ok);
+      } catch {
+        responder(false);
+      }
+    });
+    entrada.click();
+  });
 }
 
 /** O seletor de arquivos do navegador no lugar da janela de abrir do Windows. */
@@ -69,6 +94,12 @@ const ponte: PonteShell = {
     const arquivos = await escolherArquivos();
     return arquivos ? ((await pedir('vpnImportar', arquivos)) as Awaited<ReturnType<PonteShell['vpnImportar']>>) : null;
   },
+  // O diálogo do estúdio também é o seletor do navegador; cancelado, o pedido nem sai.
+  estudio: {
+    ...doContrato.estudio,
+    imagem: async (campo) => ((await escolherUm()) ? doContrato.estudio.imagem(campo) : null),
+    fundo: async () => ((await escolherUm()) ? doContrato.estudio.fundo() : null),
+  },
 };
 (window as Window & { vortiluz?: PonteShell }).vortiluz = ponte;
 
@@ -97,6 +128,8 @@ const CENAS: [string, string][] = [
   ['baixar', 'Baixar um .conf'],
   ['atualizacao', 'Versão nova'],
   ['dica-login', 'Dica de login'],
+  ['conta', 'Conta do Discord'],
+  ['servidor', 'Servidor aberto'],
 ];
 
 function montarCenas(): void {
@@ -140,6 +173,8 @@ async function mandarCena(cena: string): Promise<void> {
 function mostrarCenas(c: Cenas): void {
   document.querySelector('[data-cena="motor-quebrado"]')?.setAttribute('aria-pressed', String(c.motorQuebrado));
   document.querySelector('[data-cena="ip-igual"]')?.setAttribute('aria-pressed', String(c.ipIgual));
+  document.querySelector('[data-cena="conta"]')?.setAttribute('aria-pressed', String(c.conta));
+  document.querySelector('[data-cena="servidor"]')?.setAttribute('aria-pressed', String(c.servidor));
   const linha = document.getElementById('vitrine-aviso');
   if (linha) linha.textContent = c.aviso;
 }

@@ -1,9 +1,10 @@
 // Vitrine da página do app (`npm run vitrine`): serve a página compilada a um
 // navegador desta máquina com uma ponte que fala com o supervisor do túnel de
-// verdade, rodando o motor substituto e serviços de IP locais. Quem não tem
-// Windows aperta o botão da VPN e vê o palco andar até abrir, a tela do
-// arquivo que falta e os erros. Ferramenta de desenvolvimento: não vai para o
-// instalador.
+// verdade, rodando o motor substituto e serviços de IP locais, e com os
+// serviços do estúdio de verdade publicando num site do serviço local. Quem
+// não tem Windows aperta o botão da VPN e vê o palco andar até abrir, a tela
+// do arquivo que falta e os erros, e abre o Personalizar pela paleta.
+// Ferramenta de desenvolvimento: não vai para o instalador.
 import { build } from 'esbuild';
 import { opcoesDaPagina } from './compilacao.mjs';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -12,18 +13,23 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { LIMITES_MEMORIA, normalizar, type Ajustes } from '../src/comum/ajustes';
+import { LIMITES_MEMORIA, type Ajustes } from '../src/comum/ajustes';
 import { PROTON_WIREGUARD, SITE } from '../src/comum/enderecos';
 import { PONTE_DO_APP, type Tratadores } from '../src/comum/pontes';
 import { criarComandosVpn } from '../src/main/comandos-vpn';
 import { REVELAR_MINIMO } from '../src/main/discord';
+import { criarDono } from '../src/main/estado';
+import { temaEmEfeito } from '../src/main/personalizacao';
+import { criarConfig } from '../src/node/config';
+import { criarTemas } from '../src/node/temas';
 import { criarRota, type RegraDaSessao } from '../src/main/rota';
-import type { EstadoAtualizacao, EstadoPublico, LoginPublico, MedidaMemoria, RespostaImportar } from '../src/renderer/comum/estado';
+import type { Conta, EstadoAtualizacao, EstadoPublico, LoginPublico, MedidaMemoria, RespostaImportar } from '../src/renderer/comum/estado';
 import { criarVpn, type ErroVpn, type SessaoHttp } from '../src/node/vpn';
 import { binarioSubstituto, portaDeTeste } from '../test/apoio/motor';
 import { montarPaginas } from '../test/apoio/paginas';
 import { cifraDeTeste, criarEcoIp, criarSondas, esperarFim, motorDeTeste, textoConf } from '../test/apoio/servidores';
 import { criarSessaoDeTeste } from '../test/apoio/sessao-http';
+import { LIMITE_ARQUIVO_DA_VITRINE, iniciarEstudioNaVitrine } from './vitrine-personalizar';
 
 const RAIZ = fileURLToPath(new URL('../', import.meta.url));
 const VERSAO = (JSON.parse(readFileSync(join(RAIZ, 'package.json'), 'utf8')) as { version: string }).version;
@@ -47,10 +53,15 @@ const TIPOS: Record<string, string> = {
 };
 type TratadorDaVitrine = ((...args: unknown[]) => unknown) | null;
 const DICA_CAPTCHA = 'O Discord pediu captcha. Pelo IP da VPN grátis ele vem mais difícil e às vezes não passa.';
+/** A conta do Discord da vitrine (um id de documentação, de ninguém) e o servidor que a cena abre. */
+const CONTA_DA_VITRINE: Conta = { id: '100000000000000001', usuario: 'pessoa.da.vitrine', exibicao: 'Pessoa da Vitrine', avatarUrl: null };
+const SERVIDOR_DA_VITRINE = { id: '100000000000000042', nome: 'Servidor da Vitrine' };
 
 export interface Vitrine {
   url: string;
   porta: number;
+  /** O site do serviço onde o estúdio da vitrine publica. */
+  site: string;
   fechar(): Promise<void>;
 }
 
@@ -83,7 +94,10 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vitrine-'));
   const paginas = await montarPaginas(join(pasta, 'paginas'));
-  await build({ ...opcoesDaPagina(), entryPoints: [join(RAIZ, 'tools', 'vitrine-ponte.ts')], outfile: join(paginas, 'renderer', 'vitrine-ponte.js') });
+  // A ponte da vitrine, e o estúdio com a página de exemplo no lugar do estúdio do app.
+  for (const [entrada, saida] of [['vitrine-ponte.ts', 'vitrine-ponte.js'], ['vitrine-estudio.ts', 'estudio.js']] as const) {
+    await build({ ...opcoesDaPagina(), entryPoints: [join(RAIZ, 'tools', entrada)], outfile: join(paginas, 'renderer', saida) });
+  }
 
   // ------------------------------------------------------------ túnel de verdade, serviços locais
   const eco = await criarEcoIp();
@@ -123,7 +137,11 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   vpn.escolherServidor(vpn.servidores().lista[0]!.id);
 
   // ------------------------------------------------------------ o processo principal, em pequeno
-  const dados = normalizar({ vpnLigada: false });
+  // O documento de ajustes e a loja de temas de verdade, na pasta da vitrine.
+  const config = criarConfig(join(pasta, 'dados'), { protecao: cifraDeTeste() });
+  const dados = config.dados;
+  dados.vpnLigada = false;
+  const temas = criarTemas({ pasta: join(pasta, 'dados'), config });
   vpn.opcoes.religarSozinho = dados.ajustes.religarSozinho;
   const estado = {
     discord: { fase: 'fechado' as EstadoPublico['discord']['fase'], titulo: '', naoLidas: 0 },
@@ -131,8 +149,15 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     login: { pagina: false, direto: false, dica: null } as LoginPublico,
     atualizacao: { fase: 'em-dia', versao: null, pct: 0, erro: null, verificadoEm: null } as EstadoAtualizacao,
     usandoAgora: 3,
+    estudioAberto: false,
+    temaEmPrevia: null as string | null,
+    conta: { ...CONTA_DA_VITRINE } as Conta | null,
+    servidorAtual: null as string | null,
   };
-  const cenas = { motorQuebrado: false, ipIgual: false, aviso: 'A VPN começa desligada: aperte o botão da VPN na barra.' };
+  const cenas = {
+    motorQuebrado: false, ipIgual: false, conta: true, servidor: false,
+    aviso: 'A VPN começa desligada: aperte o botão da VPN na barra. A paleta abre o Personalizar.',
+  };
   const clientes = new Set<http.ServerResponse>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const depois = (ms: number, f: () => void): void => {
@@ -156,14 +181,19 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       usandoAgora: estado.usandoAgora,
       versao: VERSAO,
       empacotado: false,
-      estudioAberto: false,
+      estudioAberto: estado.estudioAberto,
       login: { ...estado.login },
       emChamada: false,
-      servidor: null,
-      temaEfetivo: null,
-      conta: null,
+      servidor: estado.servidorAtual ? { id: estado.servidorAtual, nome: temas.dados().nomes[estado.servidorAtual] ?? null } : null,
+      temaEfetivo: temaEfetivo(),
+      conta: estado.conta ? { ...estado.conta } : null,
       problemas: [],
     };
+  }
+
+  function temaEfetivo(): EstadoPublico['temaEfetivo'] {
+    const t = dados.ajustes.temas ? temaEmEfeito(temas, estado.temaEmPrevia, estado.servidorAtual) : null;
+    return t ? { id: t.id, nome: t.nome } : null;
   }
 
   function mandar(evento: string | null, dadosDoEvento: unknown): void {
@@ -250,7 +280,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   }
 
   const comandos = criarComandosVpn({
-    config: { dados, salvar: () => {} },
+    config,
     vpn,
     discord: { abrirDiscord, fecharDiscord, view: () => (view ? {} : null) },
     rota,
@@ -325,6 +355,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     for (const chave of CHAVES_BOOLEANAS) if (typeof p[chave] === 'boolean') a[chave] = p[chave];
     if ((LIMITES_MEMORIA as readonly unknown[]).includes(p.limiteMemoria)) dados.ajustes.limiteMemoria = p.limiteMemoria as Ajustes['limiteMemoria'];
     vpn.opcoes.religarSozinho = dados.ajustes.religarSozinho;
+    config.salvar();
     registrar(`[vitrine] ajustes: ${JSON.stringify(parcial)}`);
     enviarEstado();
   }
@@ -357,7 +388,12 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   }
 
   // Um tratador por operação do contrato: uma operação nova na ponte pede o seu aqui também.
+  // O estúdio de verdade, com o dono do estado da vitrine: cada mudança pede o envio.
+  const { mudar } = criarDono(estado, enviarEstado);
+  const estudio = await iniciarEstudioNaVitrine({ pasta, config, temas, estado, mudar, versao: VERSAO, registrar });
+
   const pedidos: Tratadores<typeof PONTE_DO_APP> = {
+    ...estudio.tratadores,
     inicial: () => estadoPublico(),
     vpnAlternar: () => void comandos.alternarVpn(),
     vpnTentar: () => void comandos.tentarDeNovo(),
@@ -390,7 +426,11 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       depois(1500, () => mudarAtualizacao({ fase: 'em-dia', versao: null, pct: 0, verificadoEm: Date.now() }));
     },
     site: () => registrar(`[vitrine] abriria no navegador: ${SITE}`),
-    copiar: (t) => registrar(`[vitrine] copiaria: ${typeof t === 'string' && t.length < 200 ? t : '(nada)'}`),
+    copiar: (t) => {
+      if (typeof t !== 'string' || t.length >= 200) return;
+      estudio.area.texto = t;
+      registrar(`[vitrine] copiaria: ${t}`);
+    },
     recarregar: () => registrar('[vitrine] recarregaria o Discord'),
     loginDireto: () => {
       if (!dados.vpnLigada || !view || estado.login.direto) return;
@@ -471,6 +511,17 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       cenas.aviso = estado.login.dica ? 'Página de login com dica (com o Discord aberto).' : 'Dica de login apagada.';
       enviarEstado();
     },
+    conta: () => {
+      cenas.conta = !cenas.conta;
+      mudar({ conta: cenas.conta ? { ...CONTA_DA_VITRINE } : null });
+      cenas.aviso = cenas.conta ? `Entrou no Discord como ${CONTA_DA_VITRINE.exibicao}: dá para publicar.` : 'Saiu da conta do Discord.';
+    },
+    servidor: () => {
+      cenas.servidor = !cenas.servidor;
+      if (cenas.servidor) temas.lembrarNome(SERVIDOR_DA_VITRINE.id, SERVIDOR_DA_VITRINE.nome);
+      mudar({ servidorAtual: cenas.servidor ? SERVIDOR_DA_VITRINE.id : null });
+      cenas.aviso = cenas.servidor ? `${SERVIDOR_DA_VITRINE.nome} aberto no Discord.` : 'Nenhum servidor aberto.';
+    },
   };
 
   // ------------------------------------------------------------ servidor HTTP
@@ -495,7 +546,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       // A mesma página, com a ponte da vitrine antes do app e licença para falar com a vitrine.
       corpo = corpo.toString('utf8')
         .replace("default-src 'none';", "default-src 'none'; connect-src 'self';")
-        .replace('<script src="app.js"></script>', '<script src="vitrine-ponte.js"></script>\n<script src="app.js"></script>');
+        .replace('<script src="estudio.js"></script>', '<script src="vitrine-ponte.js"></script>\n<script src="estudio.js"></script>');
     }
     res.writeHead(200, { 'content-type': tipo, 'cache-control': 'no-store' }).end(corpo);
   }
@@ -517,6 +568,22 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
         }
       });
       req.on('error', () => r({}));
+    });
+  }
+
+  function lerBytes(req: http.IncomingMessage, limite: number): Promise<Uint8Array | null> {
+    return new Promise((r) => {
+      let tamanho = 0;
+      const partes: Buffer[] = [];
+      req.on('data', (b: Buffer) => {
+        tamanho += b.length;
+        if (tamanho > limite) {
+          r(null);
+          req.destroy();
+        } else partes.push(b);
+      });
+      req.on('end', () => r(new Uint8Array(Buffer.concat(partes))));
+      req.on('error', () => r(null));
     });
   }
 
@@ -549,6 +616,17 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
         return;
       }
       const [, , tipo, nome] = url.pathname.split('/');
+      if (tipo === 'arquivo') {
+        // O arquivo que o seletor do navegador escolheu: o próximo diálogo do estúdio responde ele.
+        const bytes = await lerBytes(req, LIMITE_ARQUIVO_DA_VITRINE);
+        if (!bytes) {
+          res.writeHead(413).end();
+          return;
+        }
+        estudio.guardarEscolhido(url.searchParams.get('nome') ?? 'arquivo', bytes);
+        res.writeHead(204).end();
+        return;
+      }
       const tratador = tipo === 'pedido' && nome && Object.hasOwn(pedidos, nome) ? (pedidos as Record<string, TratadorDaVitrine>)[nome] : null;
       if (tratador) {
         const corpo = (await lerCorpo(req)) as { args?: unknown };
@@ -597,6 +675,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   return {
     url: `http://127.0.0.1:${porta}/`,
     porta,
+    site: estudio.site,
     async fechar() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
@@ -619,6 +698,8 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       direta.encerrar();
       await eco.fechar();
       await sondas.fechar();
+      config.gravarJa();
+      await estudio.fechar();
       rmSync(pasta, { recursive: true, force: true });
     },
   };
@@ -633,6 +714,7 @@ function portaDaLinha(args: string[]): number {
 async function principal(): Promise<void> {
   const vitrine = await iniciarVitrine({ porta: portaDaLinha(process.argv.slice(2)) });
   console.log(`[vitrine] aberta em ${vitrine.url} (Ctrl+C encerra)`);
+  console.log(`[vitrine] site do servico, onde o estudio publica: ${vitrine.site}`);
   let saindo = false;
   const sair = (): void => {
     if (saindo) return;

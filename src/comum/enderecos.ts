@@ -22,6 +22,12 @@ export const PROTON_WIREGUARD = 'https://account.protonvpn.com/downloads#wiregua
 export const GOOGLE_FONTES_CSS = 'https://fonts.googleapis.com';
 export const GOOGLE_FONTES_ARQUIVOS = 'https://fonts.gstatic.com';
 
+/**
+ * Domínios da Steam de onde o estúdio aceita buscar uma moldura de avatar (subdomínios valem): a loja, a
+ * comunidade, o de imagens e o host exato do CDN antigo das imagens; o resto do akamaihd.net é de qualquer cliente.
+ */
+export const DOMINIOS_STEAM = ['steampowered.com', 'steamcommunity.com', 'steamstatic.com', 'steamcdn-a.akamaihd.net'] as const;
+
 /** Host das contas do Google (login com o Google dentro do Discord). */
 export const HOST_CONTAS_GOOGLE = 'accounts.google.com';
 

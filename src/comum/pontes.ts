@@ -6,6 +6,12 @@
 import type { Ajustes } from './ajustes';
 import { respostaLimpa, type DadosDoSeletor, type RespostaDoSeletor } from './compartilhar';
 import type { EstadoPublico } from './estado-publico';
+import type {
+  DadosDoEstudio, Escopo, PreviaDoPerfil, RespostaEndereco, RespostaFundo, RespostaImagem, RespostaImportarTema, RespostaOk,
+  RespostaPublicar, RespostaSalvarEfeito, TemaEDados,
+} from './estudio';
+import type { Efeito, Perfil } from './cartao';
+import type { Tema } from './temas';
 
 // ---------------------------------------------------------------- operações
 
@@ -62,7 +68,9 @@ export const LIMPEZA = {
   soVerdade: (v: unknown) => [v === true],
   /** Texto, ou o texto vazio. */
   textoOuVazio: (v: unknown) => [typeof v === 'string' ? v : ''],
-  /** O valor como veio: quem recebe limpa tudo (o pedido de ajustes). */
+  /** Um texto, ou null para qualquer outra coisa (o estúdio lê a área de transferência no lugar). */
+  textoOuNulo: (v: unknown) => [typeof v === 'string' ? v : null],
+  /** O valor como veio: quem recebe limpa tudo (o pedido de ajustes, os registros do estúdio). */
   cru: (v: unknown) => [v],
 } satisfies Record<string, Limpeza>;
 
@@ -88,6 +96,13 @@ export const CANAL_ESTADO = 'vortiluz:estado';
 export const PREFIXO_ESTUDIO = 'estudio:';
 
 const shell = (nome: string) => `shell:${nome}`;
+const estudio = (nome: string) => `${PREFIXO_ESTUDIO}${nome}`;
+
+/** Bytes que atravessam como bytes (a capa de um envio animado); qualquer outra coisa vira null. */
+function bytesOuNulo(v: unknown): Uint8Array | null {
+  if (!ArrayBuffer.isView(v)) return null;
+  return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+}
 
 /** A ponte `vortiluz` da página do app. Só vale vinda do quadro de cima da janela principal. */
 export const PONTE_DO_APP = {
@@ -114,6 +129,35 @@ export const PONTE_DO_APP = {
   loginLimpar: aviso(shell('loginLimpar')),
   loginCalar: aviso(shell('loginCalar')),
   abrirLog: aviso<[qual: string]>(shell('abrirLog'), LIMPEZA.texto),
+
+  // O estúdio: arquivos, área de transferência, ajustes, temas e o site, tudo pelo processo principal.
+  'estudio.abrir': aviso<[aberto: boolean]>(estudio('abrir'), LIMPEZA.soVerdade),
+  'estudio.dados': pedido<DadosDoEstudio>(estudio('dados')),
+  'estudio.previa': pedido<true, [tema: string | null]>(estudio('previa'), LIMPEZA.textoOuNulo),
+  'estudio.ativar': pedido<DadosDoEstudio, [tema: string | null, escopo: Escopo]>(estudio('ativar'),
+    (tema, escopo) => [typeof tema === 'string' ? tema : null, escopo === 'servidor' ? 'servidor' : 'geral']),
+  'estudio.salvar': pedido<TemaEDados, [tema: unknown]>(estudio('salvar'), LIMPEZA.cru),
+  'estudio.completo': pedido<Tema, [tema: string]>(estudio('completo'), LIMPEZA.texto),
+  'estudio.duplicar': pedido<TemaEDados, [tema: string]>(estudio('duplicar'), LIMPEZA.texto),
+  'estudio.excluir': pedido<DadosDoEstudio, [tema: string]>(estudio('excluir'), LIMPEZA.texto),
+  'estudio.exportar': pedido<boolean, [tema: string]>(estudio('exportar'), LIMPEZA.texto),
+  'estudio.importar': pedido<RespostaImportarTema, [codigo?: string | null]>(estudio('importar'), LIMPEZA.textoOuNulo),
+  'estudio.fundo': pedido<RespostaFundo>(estudio('fundo')),
+  'estudio.servidor': pedido<DadosDoEstudio, [servidor: string, tema: string | null]>(estudio('servidor'),
+    (servidor, tema) => [String(servidor), typeof tema === 'string' ? tema : null]),
+  'estudio.salvarEfeito': pedido<RespostaSalvarEfeito, [efeito: unknown]>(estudio('salvarEfeito'), LIMPEZA.cru),
+  'estudio.excluirEfeito': pedido<Efeito[], [efeito: string]>(estudio('excluirEfeito'), LIMPEZA.texto),
+  'estudio.redefinir': pedido<Perfil>(estudio('redefinir')),
+  'estudio.rascunho': pedido<PreviaDoPerfil, [perfil: unknown]>(estudio('rascunho'), LIMPEZA.cru),
+  'estudio.previaPerfil': pedido<PreviaDoPerfil, [perfil?: unknown]>(estudio('previaPerfil'), LIMPEZA.cru),
+  'estudio.publicar': pedido<RespostaPublicar>(estudio('publicar')),
+  'estudio.apagarPerfil': pedido<RespostaOk>(estudio('apagarPerfil')),
+  'estudio.imagem': pedido<RespostaImagem, [campo: string]>(estudio('imagem'), LIMPEZA.texto),
+  'estudio.animado': pedido<RespostaEndereco, [chave: string, capa: Uint8Array]>(estudio('animado'),
+    (chave, capa) => [String(chave), bytesOuNulo(capa)]),
+  'estudio.steam': pedido<RespostaEndereco, [endereco?: string | null]>(estudio('steam'), LIMPEZA.textoOuNulo),
+  'estudio.codigo': pedido<true | { erro: string }>(estudio('codigo')),
+  'estudio.colarCodigo': pedido<RespostaOk, [codigo?: string | null]>(estudio('colarCodigo'), LIMPEZA.textoOuNulo),
 } as const satisfies Contrato;
 
 /** A ponte `seletor` da janela do seletor de tela. Só vale vinda da janela aberta agora. */

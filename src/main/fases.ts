@@ -28,6 +28,7 @@ import { CLSID_AVISOS, UA_GOOGLE, aumid, type programasDeFora } from './ciclo';
 import { criarComandosVpn } from './comandos-vpn';
 import { PARTICAO_DISCORD, criarDiscord, vozPeloTunel } from './discord';
 import { criarEstado, itemDeInicio, type Estado, type EstadoDoProcesso } from './estado';
+import { criarEstudio, type OpcoesEstudio } from './estudio';
 import { criarImportacao, type Importacao } from './importacao';
 import { criarBandejaDoApp, criarControles, criarJanelaPrincipal, itensDoMenu } from './janela';
 import { criarLogin, type Login } from './login';
@@ -47,6 +48,7 @@ type JanelaDoApp = ReturnType<typeof criarJanelaPrincipal>;
 type BandejaDoApp = ReturnType<typeof criarBandejaDoApp>;
 type ComandosVpn = ReturnType<typeof criarComandosVpn>;
 type SeletorDoApp = ReturnType<typeof criarSeletorDeTela<BrowserWindow>>;
+type EstudioDoApp = ReturnType<typeof criarEstudio>;
 
 /**
  * O que existe ou não neste momento. A saída, a segunda partida e os módulos
@@ -124,6 +126,7 @@ interface Tudo extends Base {
   controles: ReturnType<typeof criarControles>;
   discord: DiscordDoApp;
   comandos: ComandosVpn;
+  estudio: EstudioDoApp;
   janela: JanelaDoApp;
   presenca: Presenca;
 }
@@ -504,10 +507,40 @@ const viewDoDiscord: Fase<
   return { controles, discord, comandos };
 };
 
+/** Um arquivo só, modal à janela principal, começando na pasta Imagens. */
+async function escolherUmArquivo(v: Vivos, o: Parameters<OpcoesEstudio['escolherArquivo']>[0]): Promise<string | null> {
+  const w = janelaViva(v);
+  const opcoes = {
+    title: o.titulo,
+    defaultPath: app.getPath('pictures'),
+    properties: ['openFile'] as 'openFile'[],
+    filters: [{ name: o.filtro.nome, extensions: [...o.filtro.extensoes] }],
+  };
+  const r = w ? await dialog.showOpenDialog(w, opcoes) : await dialog.showOpenDialog(opcoes);
+  return r.canceled ? null : r.filePaths[0] ?? null;
+}
+
+/** Os serviços do estúdio; a moldura da Steam vem pela conexão normal, não pelo túnel. */
+const servicosDoEstudio: Fase<'cfg' | 'temas' | 'perfis' | 'estado' | 'publico' | 'personalizacao' | 'discord' | 'vivos', Pick<Tudo, 'estudio'>> = (p) => ({
+  estudio: criarEstudio({
+    config: p.cfg,
+    temas: p.temas,
+    perfis: p.perfis,
+    estado: p.estado,
+    mudar: p.publico.mudar,
+    aplicarPersonalizacao: () => p.personalizacao.aplicarPersonalizacao(),
+    ajustarLimites: () => p.discord.ajustarLimites(),
+    versao: app.getVersion(),
+    escolherArquivo: (o) => escolherUmArquivo(p.vivos, o),
+    areaDeTransferencia: { lerTexto: () => clipboard.readText(), escreverTexto: (t) => clipboard.writeText(t) },
+    buscarImagem: (url, init) => net.fetch(url, { ...init, cache: 'no-store' }),
+  }),
+});
+
 /** Os pedidos da página do app, do agente do Discord e da janela do seletor. */
 const pedidos: Fase<
   'dados' | 'cfg' | 'estado' | 'publico' | 'comandos' | 'importacao' | 'tunel' | 'discord' | 'relay' | 'avisos' | 'quadrosDaVoz'
-  | 'assistencia' | 'memoria' | 'atualizacao' | 'seletor' | 'perfis' | 'personalizacao' | 'vivos'
+  | 'assistencia' | 'memoria' | 'atualizacao' | 'seletor' | 'perfis' | 'personalizacao' | 'estudio' | 'vivos'
 > = (p) => {
   const { vivos, comandos, discord } = p;
   registrarIpc({
@@ -552,6 +585,7 @@ const pedidos: Fase<
     seletor: p.seletor,
     enderecos: { site: SITE, protonWireguard: PROTON_WIREGUARD },
     perfis: p.perfis,
+    estudio: p.estudio,
     garantirFonte: (pagina, nome) => {
       const wc = paginasDoDiscord(vivos).find((pg) => pg === pagina) ?? null;
       return p.personalizacao.garantirFonte(wc, nome);
@@ -738,6 +772,7 @@ export function iniciar(base: Base): void {
     .fase(sondaAntes)
     .fase(avisosELogin)
     .fase(viewDoDiscord)
+    .fase(servicosDoEstudio)
     .fase(pedidos)
     .fase(janelaPrincipal)
     .fase(bandeja)

@@ -8,6 +8,7 @@ import { AGENTE } from '../comum/canais';
 import type { DadosDoSeletor } from '../comum/compartilhar';
 import {
   PONTE_DO_APP, PONTE_DO_SELETOR, operacoes, type Contrato, type MedidaMemoria, type RespostaImportar, type Tratadores,
+  type TratadoresDoGrupo,
 } from '../comum/pontes';
 import type { Config } from '../node/config';
 import type { Documento } from '../comum/ajustes';
@@ -240,6 +241,8 @@ export interface OpcoesPedidos {
   perfis?: { buscar(id: unknown): Promise<Perfil | null> };
   /** Põe as regras de uma fonte do Google na página que pediu. */
   garantirFonte?(pagina: unknown, nome: string): unknown;
+  /** Os serviços do estúdio (estudio.ts); sem eles, a ponte responde null a todo pedido do estúdio. */
+  estudio?: TratadoresDoGrupo<typeof PONTE_DO_APP, 'estudio'>;
   agora?(): number;
 }
 
@@ -362,11 +365,19 @@ export function registrarIpc(op: OpcoesPedidos): void {
   }
 }
 
+/** O grupo do estúdio sem o módulo: cada operação sem tratador. */
+function semEstudio(): TratadoresDoGrupo<typeof PONTE_DO_APP, 'estudio'> {
+  const nulos: Record<string, null> = {};
+  for (const [nome] of operacoes(PONTE_DO_APP)) if (nome.startsWith('estudio.')) nulos[nome] = null;
+  return nulos as unknown as TratadoresDoGrupo<typeof PONTE_DO_APP, 'estudio'>;
+}
+
 /** O que cada pedido da página do app faz. */
 function tratadoresDoApp(op: OpcoesPedidos): Tratadores<typeof PONTE_DO_APP> {
   const { estado, login, memoria, atualizacao } = op;
   const abrir = (url: string) => Promise.resolve(op.abrirExterno(url)).catch(() => {});
   return {
+    ...(op.estudio ?? semEstudio()),
     inicial: () => op.estadoPublico(),
     vpnAlternar: () => op.vpn.alternar(),
     vpnTentar: () => op.vpn.tentarDeNovo(),

@@ -128,8 +128,10 @@ describe('o contrato', () => {
   });
 
   it('um grupo novo entra com uma linha por operação: o preload, a ponte falsa e os canais o acompanham', async () => {
+    // A ponte de hoje sem o grupo do estúdio, que ela já tem: o grupo entra de novo, só com três linhas.
+    const semEstudio = Object.fromEntries(operacoes(PONTE_DO_APP).filter(([nome]) => !nome.startsWith('estudio.')));
     const comEstudio = {
-      ...PONTE_DO_APP,
+      ...semEstudio,
       'estudio.dados': pedido<{ temas: string[] }>('estudio:dados'),
       'estudio.abrir': aviso<[aberto: boolean]>('estudio:abrir', LIMPEZA.soVerdade),
       'estudio.aoTema': inscricao<string>('estudio:tema'),

@@ -538,7 +538,8 @@ describe('registro pela tabela das pontes', () => {
     const m = montar();
     const registrados = new Set([...m.avisos.keys(), ...m.perguntas.keys()]);
     const faltam = operacoes(PONTE_DO_APP).filter(([, o]) => o.tipo !== 'inscricao' && !registrados.has(o.canal)).map(([nome]) => nome);
-    // a montagem destes testes não tem a assistência do login
-    expect(faltam).toEqual(['loginDireto', 'loginLimpar']);
+    // a montagem destes testes não tem a assistência do login nem os serviços do estúdio
+    const doEstudio = operacoes(PONTE_DO_APP).map(([nome]) => nome).filter((nome) => nome.startsWith('estudio.'));
+    expect(faltam).toEqual(['loginDireto', 'loginLimpar', ...doEstudio]);
   });
 });

@@ -62,6 +62,41 @@ describe('vitrine', () => {
     await contexto.close();
   });
 
+  it('a paleta abre o Personalizar com os serviços de verdade; o cartão da vitrine publica no site que ela subiu', async () => {
+    const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
+    const p = await contexto.newPage();
+    const erros: string[] = [];
+    p.on('pageerror', (e) => erros.push(e.message));
+    p.on('console', (m) => {
+      if (m.type() === 'error') erros.push(m.text());
+    });
+    await p.goto(vitrine.url);
+    await p.waitForSelector('body.pronta');
+    await p.click('#botao-estudio');
+    await p.waitForSelector('#estudio .pagina-titulo');
+    expect(await p.locator('#estudio .estudio-versao').innerText()).toMatch(/^Vortiluz \d+\.\d+\.\d+/);
+    await p.click('#estudio .menu-item[data-pagina="vitrine"]');
+    expect(await p.locator('#estudio .estudio-alteracoes-texto').innerText()).toBe('Seu perfil ainda não foi publicado: só você está vendo.');
+    await p.fill('#estudio-perfil-frase', 'Publicada pela vitrine');
+    await p.click('#estudio [data-campo="nome.estilo"][data-valor="gelo"]');
+    await p.click('#estudio .estudio-publicar');
+    await p.waitForSelector('#estudio .estudio-aviso.visivel');
+    expect(await p.locator('#estudio .estudio-aviso').innerText()).toBe('Perfil publicado. Quem usa o Vortiluz vê o novo cartão em até 1 minuto.');
+    expect(await p.isHidden('#estudio .estudio-alteracoes')).toBe(true);
+    const noSite = (await fetch(`${vitrine.site}/perfis.php?ids=100000000000000001`).then((r) => r.json())) as { perfis: Record<string, unknown> };
+    expect(noSite.perfis['100000000000000001']).toMatchObject({
+      frase: 'Publicada pela vitrine', nome: { estilo: 'gelo' }, exibicao: 'Pessoa da Vitrine', usuario: 'pessoa.da.vitrine',
+    });
+    // Reaberto, o estúdio mostra o que está guardado no documento de ajustes da vitrine, já publicado.
+    await p.keyboard.press('Escape');
+    await p.click('#botao-estudio');
+    await p.click('#estudio .menu-item[data-pagina="vitrine"]');
+    expect(await p.inputValue('#estudio-perfil-frase')).toBe('Publicada pela vitrine');
+    expect(await p.isHidden('#estudio .estudio-alteracoes')).toBe(true);
+    expect(erros).toEqual([]);
+    await contexto.close();
+  });
+
   it('recusa pedidos de outra origem e caminhos fora das páginas', async () => {
     const pedido = (caminho: string, init: RequestInit = {}) => fetch(new URL(caminho, vitrine.url), init).then((r) => r.status);
     expect(await pedido('/vitrine/pedido/vpnAlternar', { method: 'POST', body: '{}' })).toBe(403);

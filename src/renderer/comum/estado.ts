@@ -14,12 +14,16 @@ export type { MedidaMemoria, PonteShell, RespostaImportar } from '../../comum/po
 
 /**
  * O estúdio, quando o script dele estiver na página (carregado antes do app),
- * se anuncia em `window.vortiluzEstudio`; a moldura entrega cada estado a ele
- * e o fecha quando um painel do app abre.
+ * se anuncia em `window.vortiluzEstudio`; a moldura entrega cada estado a ele,
+ * o abre e fecha pelo botão da barra e o fecha à força quando um painel do app abre.
  */
 export interface EstudioNaPagina {
   receber(estado: EstadoPublico): void;
-  fechar(): void;
+  /** À força, fecha mesmo com alterações não publicadas. */
+  fechar(forcar?: boolean): void;
+  abrir?(pagina?: string): unknown;
+  alternar?(): void;
+  aberto?(): boolean;
 }
 
 const TUNEL_VAZIO: EstadoTunel = {

@@ -188,7 +188,8 @@ export function marcacaoAjustes(): string {
     chave({ nome: 'corretor', rotulo: 'Corretor ortográfico' });
   const personalizacao = chave({ nome: 'temas', rotulo: 'Temas no Discord' }) +
     chave({ nome: 'perfis', rotulo: 'Mostrar os perfis do Vortiluz' }) +
-    '<p class="ajuda ajuda-solta">Os temas, fundos e perfis ficam no botão da paleta, na barra. Desligar aqui tira tudo do Discord sem apagar nada.</p>';
+    '<p class="ajuda ajuda-solta">Os temas, fundos e perfis ficam no botão da paleta, na barra. Desligar aqui tira tudo do Discord sem apagar nada. ' +
+    '<button type="button" class="link" data-acao="alternar-estudio">Abrir o Personalizar</button></p>';
   const registros = '<div class="linha-botoes">' +
     `<button type="button" class="botao botao-secundario" data-acao="log-vpn">${ICONE_ARQUIVO}<span>Registro da VPN</span></button>` +
     `<button type="button" class="botao botao-secundario" data-acao="log-login">${ICONE_ARQUIVO}<span>Registro do login</span></button></div>` +

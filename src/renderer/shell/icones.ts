@@ -7,6 +7,7 @@ function icone(miolo: string, tamanho = 18): string {
 
 export const ICONE_AJUDA = icone('<circle cx="12" cy="12" r="9"/><path d="M9.6 9.3a2.5 2.5 0 0 1 4.8.9c0 1.7-2.4 2.2-2.4 3.8"/><path d="M12 17.2v.1"/>');
 export const ICONE_AJUSTES = icone('<path d="M4 7h9"/><path d="M17 7h3"/><circle cx="15" cy="7" r="2"/><path d="M4 17h3"/><path d="M11 17h9"/><circle cx="9" cy="17" r="2"/>');
+export const ICONE_PALETA = icone('<path d="M12 3.5a8.5 8.5 0 0 0 0 17c1.2 0 1.8-.8 1.8-1.7 0-1.2-1-1.6-1-2.6 0-.9.7-1.5 1.7-1.5h1.9a4.1 4.1 0 0 0 4.1-4.1c0-3.9-3.8-7.1-8.5-7.1z"/><circle cx="7.6" cy="11.4" r="1.1"/><circle cx="10.3" cy="7.6" r="1.1"/><circle cx="15" cy="8.1" r="1.1"/>');
 export const ICONE_FECHAR = icone('<path d="M6 6l12 12"/><path d="M18 6L6 18"/>');
 export const ICONE_COPIAR = icone('<rect x="9" y="9" width="11" height="11" rx="2"/><path d="M5 15V6a2 2 0 0 1 2-2h8"/>', 14);
 export const ICONE_LIXEIRA = icone('<path d="M4 7h16"/><path d="M9.5 7V4.8h5V7"/><path d="M6.5 7l.9 12.2a1.8 1.8 0 0 0 1.8 1.6h5.6a1.8 1.8 0 0 0 1.8-1.6L17.5 7"/><path d="M10.2 11v5.5"/><path d="M13.8 11v5.5"/>', 16);

@@ -12,7 +12,7 @@ import {
 import { acompanharLogin, acompanharProblemas, acompanharVpn, type Decisao, type MemoriaDoLogin, type MemoriaDoTunel } from './avisos';
 import { PRAZO_TROCA_MS, desenharBarra, desenharPilula } from './barra';
 import { depoisDeDoisQuadros, porId } from './dom';
-import { ICONE_AJUDA, ICONE_AJUSTES } from './icones';
+import { ICONE_AJUDA, ICONE_AJUSTES, ICONE_PALETA } from './icones';
 import { localInicial, type Aviso, type Local, type TipoAviso } from './local';
 import { desenharLogin, marcacaoLogin } from './login';
 import { desenharPalco, type EstadoDoPalco } from './palco';
@@ -293,7 +293,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
   async function abrirAjustes(): Promise<void> {
     if (local.ajustesAberto || !camadaAjustes) return;
     if (local.loginAberto) fecharLogin();
-    estudio()?.fechar();
+    estudio()?.fechar(true);
     const abriu = await ajustes.abrir(() => {
       local.erroServidores = '';
       redesenhar();
@@ -317,7 +317,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
 
   async function abrirLogin(): Promise<void> {
     if (local.loginAberto || local.ajustesAberto || !local.estado) return;
-    estudio()?.fechar();
+    estudio()?.fechar(true);
     await login.abrir(() => {
       if (local.estado) desenharLogin(local.estado);
     });
@@ -374,6 +374,11 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     'login-limpar': () => {
       fecharLogin();
       ponte.loginLimpar();
+    },
+    'alternar-estudio': () => {
+      fecharAjustes();
+      fecharLogin();
+      estudio()?.alternar?.();
     },
     'log-vpn': () => ponte.abrirLog('vpn'),
     'log-login': () => ponte.abrirLog('login'),
@@ -434,6 +439,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
   const botaoLogin = porId('botao-login');
   if (botaoLogin) botaoLogin.insertAdjacentHTML('afterbegin', ICONE_AJUDA);
   porId('botao-ajustes')?.insertAdjacentHTML('afterbegin', ICONE_AJUSTES);
+  porId('botao-estudio')?.insertAdjacentHTML('afterbegin', ICONE_PALETA);
 
   let empurrado = false;
   ponte.aoEstado((estado) => {
