@@ -178,3 +178,30 @@ export function usarPaginas(g: { beforeAll: Gancho; afterEach: Gancho; afterAll:
     },
   };
 }
+
+/** Uma falha que o axe achou, com os elementos onde ela aparece. */
+export interface Violacao {
+  regra: string;
+  impacto: string;
+  ajuda: string;
+  alvos: string[];
+}
+
+/**
+ * Roda o axe-core na página como ela está agora (no Chromium do teste) e
+ * devolve todas as violações. O modo antigo roda tudo na própria aba: as
+ * páginas não têm quadros, e o outro modo abriria uma aba nova no contexto.
+ */
+export async function analisarAcessibilidade(p: Page): Promise<Violacao[]> {
+  const { AxeBuilder } = await import('@axe-core/playwright');
+  // Sem pré-carga das folhas: o axe as buscaria de novo, e a política de conteúdo recusa (e acusa) a busca.
+  const r = await new AxeBuilder({ page: p }).setLegacyMode(true).options({ preload: false }).analyze();
+  return r.violations.map((v) => ({
+    regra: v.id, impacto: v.impact ?? 'desconhecido', ajuda: v.help, alvos: v.nodes.map((n) => n.target.join(' ')),
+  }));
+}
+
+/** Só as de impacto sério ou crítico: as que nenhum estado de página pode ter. */
+export async function violacoesGraves(p: Page): Promise<Violacao[]> {
+  return (await analisarAcessibilidade(p)).filter((v) => v.impacto === 'serious' || v.impacto === 'critical');
+}

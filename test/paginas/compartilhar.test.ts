@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
-import { scriptDaPonteFalsa } from '../apoio/paginas';
+import { scriptDaPonteFalsa, violacoesGraves } from '../apoio/paginas';
 import { PONTE_DO_SELETOR } from '../../src/comum/pontes';
 import { QUALIDADES, mbps, type DadosDoSeletor } from '../../src/comum/compartilhar';
 import { CAMERAS, JANELAS, TELAS, dados } from './fixtures/seletor';
@@ -147,8 +147,10 @@ describe('página do seletor', () => {
     await p.click('[data-aba="janela"]');
     await p.locator('[data-id="window:101:0"]').focus();
     await p.keyboard.press('ArrowDown');
-    // quatro colunas: para baixo é a quinta janela
-    expect(await pressionados(p, '#lista .fonte')).toEqual(['window:105:0']);
+    // para baixo é a mesma coluna na linha de baixo (a grade, ao lado das opções, tem duas colunas)
+    const colunas = await p.locator('#lista .grade').evaluate((g) => getComputedStyle(g).gridTemplateColumns.split(' ').length);
+    expect(colunas).toBe(2);
+    expect(await pressionados(p, '#lista .fonte')).toEqual(['window:103:0']);
     await p.keyboard.press('End');
     expect(await pressionados(p, '#lista .fonte')).toEqual(['window:106:0']);
     await p.click('[data-qualidade="720p30"]');
@@ -323,4 +325,118 @@ describe('página do seletor', () => {
       await foto(a, `vpn-4k-${nome}`);
     }
   });
+
+  it('só com o teclado: aba pelas setas, janela pelas setas, qualidade e conteúdo pelo Tab, Enter transmite', async () => {
+    const a = await abrir(dados());
+    const p = a.pagina;
+    const foco = () => p.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return el.dataset.aba ?? el.dataset.id ?? el.dataset.qualidade ?? el.dataset.conteudo ?? el.dataset.acao ?? el.id;
+    });
+    expect(await foco()).toBe('screen:0:0');
+    // Shift+Tab sobe da grade para a aba escolhida (as outras ficam fora do Tab)
+    await p.keyboard.press('Shift+Tab');
+    expect(await foco()).toBe('tela');
+    await p.keyboard.press('ArrowRight');
+    expect(await foco()).toBe('janela');
+    expect(await p.locator('[data-aba="janela"]').getAttribute('aria-selected')).toBe('true');
+    expect(await nomes(p)).toEqual(JANELAS.map((j) => j.nome));
+    // um Tab só até a grade; nela, as setas
+    await p.keyboard.press('Tab');
+    expect(await foco()).toBe('window:101:0');
+    await p.keyboard.press('ArrowRight');
+    await p.keyboard.press('ArrowRight');
+    expect(await pressionados(p, '#lista .fonte')).toEqual(['window:103:0']);
+    // Tab sai da grade para a primeira qualidade; Enter num chip escolhe o chip e não transmite
+    await p.keyboard.press('Tab');
+    expect(await foco()).toBe('auto');
+    await p.keyboard.press('Tab');
+    await p.keyboard.press('Enter');
+    expect(await pressionados(p, '[data-qualidade]')).toEqual(['720p30']);
+    expect(await a.respostas()).toEqual([]);
+    // as outras qualidades, "Jogo ou vídeo" e "Texto, código, slides"
+    for (let i = 0; i < QUALIDADES.length; i++) await p.keyboard.press('Tab');
+    expect(await foco()).toBe('nitidez');
+    await p.keyboard.press('Space');
+    // e de volta à fonte escolhida, Enter transmite
+    await p.locator('[data-id="window:103:0"]').focus();
+    await p.keyboard.press('Enter');
+    expect(await a.respostas()).toEqual([{ id: 'window:103:0', camera: null, som: false, qualidade: '720p30', conteudo: 'nitidez' }]);
+  });
+
+  it('abas pelo padrão: setas dão a volta, Home e End; a aba escondida (forma simples) fica de fora', async () => {
+    const a = await abrir(dados());
+    const p = a.pagina;
+    const selecionada = () => p.locator('[role="tab"][aria-selected="true"]').getAttribute('data-aba');
+    const noTab = () => p.locator('[role="tab"]').evaluateAll((l) => l.map((t) => (t as HTMLElement).tabIndex));
+    await p.locator('[data-aba="tela"]').focus();
+    await p.keyboard.press('ArrowLeft');
+    expect(await selecionada()).toBe('camera');
+    expect(await noTab()).toEqual([-1, -1, 0]);
+    await p.keyboard.press('Home');
+    expect(await selecionada()).toBe('tela');
+    await p.keyboard.press('End');
+    expect(await selecionada()).toBe('camera');
+    await p.keyboard.press('ArrowRight');
+    expect(await selecionada()).toBe('tela');
+
+    const simples = await abrir(dados({ comCamera: false }));
+    await simples.pagina.locator('[data-aba="tela"]').focus();
+    await simples.pagina.keyboard.press('End');
+    expect(await simples.pagina.locator('[role="tab"][aria-selected="true"]').getAttribute('data-aba')).toBe('janela');
+    await simples.pagina.keyboard.press('ArrowRight');
+    expect(await simples.pagina.locator('[role="tab"][aria-selected="true"]').getAttribute('data-aba')).toBe('tela');
+  });
+
+  it('aba vazia: o painel dela recebe o Tab e lê o aviso', async () => {
+    const a = await abrir(dados({ cameras: [] }));
+    const p = a.pagina;
+    await p.locator('[data-aba="camera"]').focus();
+    await p.keyboard.press('End');
+    await p.keyboard.press('Tab');
+    expect(await p.evaluate(() => document.activeElement?.id)).toBe('lista');
+    expect(await p.locator('#lista').getAttribute('role')).toBe('tabpanel');
+    await p.keyboard.press('ArrowRight');
+    expect(await p.evaluate(() => document.activeElement?.id)).toBe('lista');
+  });
+
+  it('a grade ocupa a janela: duas linhas de telas ao lado das opções, telas largas na forma simples', async () => {
+    const medir = (p: Page) => p.evaluate(() => {
+      const lista = document.getElementById('lista')!.getBoundingClientRect();
+      const fontes = [...document.querySelectorAll('#lista .fonte')].map((f) => f.getBoundingClientRect());
+      return { altura: Math.round(lista.height), largura: Math.round(Math.min(...fontes.map((f) => f.width))), linhas: new Set(fontes.map((f) => Math.round(f.top))).size };
+    });
+    const discord = await medir((await abrir(dados())).pagina);
+    // antes, 192 px de lista e uma linha só de miniaturas na janela de 844×641
+    expect(discord.altura).toBeGreaterThanOrEqual(380);
+    expect(discord.linhas).toBe(2);
+    const simples = await abrir(dados({ comCamera: false }));
+    const m = await medir(simples.pagina);
+    expect(m.altura).toBeGreaterThanOrEqual(440);
+    expect(m.largura).toBeGreaterThanOrEqual(360);
+    // o espaço vazio que sobra fica em volta da grade, não todo embaixo dela
+    const folga = await simples.pagina.evaluate(() => {
+      const lista = document.getElementById('lista')!.getBoundingClientRect();
+      const grade = document.querySelector('#lista .grade')!.getBoundingClientRect();
+      return [Math.round(grade.top - lista.top), Math.round(lista.bottom - grade.bottom)];
+    });
+    expect(Math.abs(folga[0]! - folga[1]!)).toBeLessThanOrEqual(2);
+  });
+
+  it.each<[string, Partial<DadosDoSeletor> | null, ((p: Page) => Promise<void>)?]>([
+    ['telas', {}],
+    ['tela-escolhida-com-som', { preferencias: { qualidade: '4k60', conteudo: 'nitidez', som: true } }, async (p) => { await p.click('[data-id="screen:0:0"]'); }],
+    ['janelas', {}, async (p) => { await p.click('[data-aba="janela"]'); await p.click('[data-id="window:104:0"]'); }],
+    ['cameras', {}, async (p) => { await p.click('[data-aba="camera"]'); await p.click('[data-id="camera:c0ffee01"]'); }],
+    ['camera-vazia', { cameras: [] }, async (p) => { await p.click('[data-aba="camera"]'); }],
+    ['simples', { comCamera: false, pedeSom: true }, async (p) => { await p.click('[data-id="screen:1:0"]'); }],
+    ['sem-dados', null],
+  ])('axe: nenhuma falha grave (%s)', async (nome, extra, depois) => {
+    const a = await abrir(extra === null ? null : dados(extra));
+    if (depois) await depois(a.pagina);
+    await a.pagina.waitForTimeout(250);
+    expect(await violacoesGraves(a.pagina)).toEqual([]);
+    await foto(a, `axe-${nome}`);
+  });
 });
+

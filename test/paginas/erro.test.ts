@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { usarPaginas } from '../apoio/paginas';
+import { usarPaginas, violacoesGraves } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'shell');
@@ -130,11 +130,14 @@ describe('página de erro de conexão', () => {
       expect(await p.evaluate(() => (window as unknown as { __invadiu?: number }).__invadiu)).toBeUndefined();
     });
 
-  it('captura em 1280×800 e 900×560, sem transbordar', async () => {
+  it('captura em 1280×800 e 900×560, sem transbordar e sem falha grave do axe', async () => {
     for (const tamanho of [[1280, 800], [900, 516]] as [number, number][]) {
       const { p } = await abrir({ nome: 'o Discord', url: DISCORD, motivo: 'ERR_SOCKS_CONNECTION_FAILED' }, { tamanho });
       expect(await p.evaluate(() => [document.documentElement.scrollWidth - innerWidth, document.documentElement.scrollHeight - innerHeight]))
         .toEqual([0, 0]);
+      // O axe precisa dos tempos da página andando; a volta sozinha leva 30 s e a análise, bem menos.
+      await p.clock.resume();
+      expect(await violacoesGraves(p)).toEqual([]);
       await p.screenshot({ path: join(ARTEFATOS, `erro-${tamanho[0]}x${tamanho[1]}.png`) });
     }
   });

@@ -6,9 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import type { EstadoPublico } from '../../src/renderer/comum/estado';
+import type { EstadoPublico, ServidorPublico } from '../../src/renderer/comum/estado';
 import { estadoPublico, SERVIDORES, TUNEL_DESLIGADO, type MudancaDeEstado } from '../apoio/estado-publico';
-import { scriptDaPonte, usarPaginas } from '../apoio/paginas';
+import { scriptDaPonte, usarPaginas, violacoesGraves } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'shell');
@@ -66,6 +66,14 @@ const ponte = (p: Page, f: string, ...args: unknown[]): Promise<void> =>
 
 const textoDe = (p: Page, seletor: string): Promise<string> => p.locator(seletor).innerText();
 
+/** Um clique de mouse de verdade no meio do elemento, mesmo que ele esteja inerte (sob uma camada). */
+async function clicarPorBaixo(p: Page, seletor: string): Promise<void> {
+  const caixa = await p.locator(seletor).boundingBox();
+  if (!caixa) throw new Error(`${seletor} sem caixa`);
+  await p.mouse.click(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
+  await p.waitForTimeout(100);
+}
+
 /** O que o palco e o botão da VPN mostram agora. */
 function retrato(p: Page) {
   return p.evaluate(() => {
@@ -93,6 +101,39 @@ function retrato(p: Page) {
 
 const ligando = (m: MudancaDeEstado['vpn'] = {}): MudancaDeEstado['vpn'] =>
   ({ ...TUNEL_DESLIGADO, fase: 'ligando', etapa: 'tunel', servidor: 'NL-FREE#12', ...m });
+
+const HANDSHAKE = 'FATAL[0000] start service: initialize endpoint[proton]: handshake recusado';
+const motorRecusou = (linha = HANDSHAKE): MudancaDeEstado['vpn'] =>
+  ligando({ fase: 'erro', codigo: 'processo', erro: `O túnel fechou logo ao abrir: ${linha}` });
+
+/**
+ * Uma lista grande como a de quem baixou os servidores grátis todos: cinco
+ * países em rodízio, alguns sem o nome no comentário e um arquivo caseiro sem país.
+ */
+function muitosServidores(n: number): ServidorPublico[] {
+  const paises = ['NL', 'JP', 'US', 'PL', 'RO'];
+  const lista = Array.from({ length: n - 1 }, (_, i): ServidorPublico => {
+    const pais = paises[i % paises.length]!;
+    const k = Math.floor(i / paises.length) + 1;
+    return {
+      id: `srv${String(i).padStart(12, '0')}`, arquivo: `${pais}-FREE-${k}.conf`, servidor: i % 17 === 16 ? null : `${pais}-FREE#${k}`,
+      endpoint: `${pais.toLowerCase()}-free-${k}.protonvpn.net:51820`,
+    };
+  });
+  return [...lista, { id: 'srvcaseiro00001', arquivo: 'casa-do-ze.conf', servidor: null, endpoint: '192.0.2.10:51820' }];
+}
+const MUITOS = muitosServidores(200);
+
+/** Onde o foco está: o id, ou a ação e o texto do elemento. */
+const focado = (p: Page): Promise<string> => p.evaluate(() => {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body) return 'body';
+  return el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}[${el.dataset.acao ?? ''}] ${el.textContent?.trim() ?? ''}`;
+});
+
+/** Se o foco está dentro do seletor. */
+const focoEm = (p: Page, seletor: string): Promise<boolean> =>
+  p.evaluate((s) => !!document.activeElement && !!document.querySelector(s)?.contains(document.activeElement), seletor);
 
 // ---------------------------------------------------------------- moldura
 
@@ -143,6 +184,9 @@ describe('moldura da página', () => {
     const p = await abrir({ estado: estadoPublico({ vpn: ligando() }) });
     await p.click('#botao-ajustes svg', { force: true });
     await p.waitForSelector('#camada-ajustes.aberta');
+    // com os ajustes abertos a barra fica inerte: o botão da VPN só depois de fechar
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#camada-ajustes', { state: 'hidden' });
     await p.click('#botao-vpn .vpn-icone');
     expect(await doNome(p, 'vpnAlternar')).toHaveLength(1);
   });
@@ -411,12 +455,14 @@ describe('barra', () => {
     expect(await p.isVisible('#login-direto')).toBe(true);
     expect(await p.isVisible('#foto')).toBe(true);
     await expect.poll(async () => doNome(p, 'modal')).toEqual([[true]]);
-    // com a ajuda aberta, os ajustes abrem fechando-a; a ajuda não abre por cima dos ajustes
+    // com uma camada aberta a barra fica inerte: nem os ajustes abrem por cima da ajuda, nem a ajuda por cima dos ajustes
+    await clicarPorBaixo(p, '#botao-ajustes');
+    expect(await p.isHidden('#camada-ajustes')).toBe(true);
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#camada-login', { state: 'hidden' });
     await p.click('#botao-ajustes');
     await p.waitForSelector('#camada-ajustes.aberta');
-    await p.waitForSelector('#camada-login', { state: 'hidden' });
-    await p.click('#botao-login');
-    await p.waitForTimeout(100);
+    await clicarPorBaixo(p, '#botao-login');
     expect(await p.isHidden('#camada-login')).toBe(true);
     await p.keyboard.press('Escape');
     await p.waitForSelector('#camada-ajustes', { state: 'hidden' });
@@ -634,7 +680,8 @@ describe('painel de ajustes', () => {
       const r = (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas;
       r.vpnImportar = { erro: 'x.conf: O arquivo não tem a chave privada (PrivateKey).', openvpn: false };
     });
-    await p.click('#pilula .pilula-botao');
+    // com o painel aberto a pílula fica sob a camada; o mesmo site está no painel
+    await p.click('text=Site do Proton');
     await p.click('text=Adicionar arquivo .conf');
     await expect.poll(() => textoDe(p, '#erro-servidores')).toBe('x.conf: O arquivo não tem a chave privada (PrivateKey).');
     expect(await textoDe(p, '#pilula .pilula-texto')).toBe(ovpn.erro);
@@ -713,6 +760,334 @@ describe('painel de ajustes', () => {
   });
 });
 
+
+// ---------------------------------------------------------------- falha do motor
+
+describe('falha do motor', () => {
+  it('o palco lê a causa e o que fazer; a linha crua do motor fica em "Detalhes", aberta pelo teclado', async () => {
+    const p = await abrir({ estado: estadoPublico({ vpn: motorRecusou() }) });
+    expect(await retrato(p)).toMatchObject({
+      palco: 'erro', titulo: 'Não deu para ligar a VPN', subtitulo: 'O servidor do Proton recusou a conexão.', passos: ['falhou', 'depois', 'depois'],
+    });
+    expect(await textoDe(p, '#palco-falha .falha-fazer')).toBe(
+      'Escolha outro servidor. Se todos recusarem, baixe o arquivo de novo no site do Proton: a chave dele pode ter mudado.');
+    // fechado, a linha não aparece; nenhum texto visível do palco é a saída do motor
+    expect(await p.isVisible('#palco-detalhes .falha-linha')).toBe(false);
+    expect(await p.locator('#palco').innerText()).not.toContain('FATAL');
+    await p.locator('#palco-detalhes summary').focus();
+    await p.keyboard.press('Enter');
+    expect(await textoDe(p, '#palco-detalhes .falha-linha')).toBe(HANDSHAKE);
+
+    // a mesma falha no cartão da conexão dos ajustes
+    await p.click('text=Trocar de servidor');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    expect(await textoDe(p, '#conexao-titulo')).toBe('VPN com erro');
+    expect(await textoDe(p, '#conexao-subtitulo')).toBe('O servidor do Proton recusou a conexão.');
+    await p.click('#conexao-falha summary');
+    expect(await textoDe(p, '#conexao-falha .falha-linha')).toBe(HANDSHAKE);
+  });
+
+  it('uma linha hostil do motor vira texto; a porta que não abriu a tempo segue como frase', async () => {
+    const p = await abrir({ estado: estadoPublico({ vpn: motorRecusou(HOSTIL) }) });
+    expect((await retrato(p)).subtitulo).toBe('O túnel fechou logo ao abrir.');
+    await p.click('#palco-detalhes summary');
+    expect(await textoDe(p, '#palco-detalhes .falha-linha')).toBe(HOSTIL);
+    expect(await p.evaluate(() => (window as unknown as { __invadiu?: number }).__invadiu)).toBeUndefined();
+
+    await empurrar(p, estadoPublico({ vpn: ligando({ fase: 'erro', codigo: 'processo', erro: 'O túnel não abriu a porta local a tempo.' }) }));
+    expect((await retrato(p)).subtitulo).toBe('O túnel não abriu a porta local a tempo.');
+    expect(await p.isHidden('#palco-falha')).toBe(true);
+    expect(await p.isHidden('#palco-detalhes')).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------- qual servidor
+
+describe('qual servidor o túnel usa e qual a próxima conexão usa', () => {
+  // Importar com o túnel de pé faz do arquivo novo o escolhido; o túnel segue no anterior até reconectar.
+  const importadoLigado = (): EstadoPublico => estadoPublico({
+    discord: { fase: 'aberto' }, servidores: { ativo: SERVIDORES[1]!.id, lista: SERVIDORES },
+  });
+
+  it('depois de importar ligado: a linha do túnel, a da próxima conexão e o detalhe dizem o mesmo', async () => {
+    const p = await abrir({ estado: importadoLigado() });
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    expect(await textoDe(p, '.nota-troca')).toBe(
+      'O túnel passa agora pelo NL-FREE#12. O JP-FREE#3 entra na próxima conexão: para trocar já, desligue e ligue a VPN.');
+    const linhas = p.locator('#lista-servidores .servidor');
+    expect(await linhas.nth(0).locator('.etiqueta').innerText()).toBe('Túnel agora');
+    expect(await linhas.nth(1).locator('.etiqueta').innerText()).toBe('Próxima conexão');
+    expect(await linhas.nth(1).locator('[aria-current="true"]').count()).toBe(1);
+    expect(await linhas.nth(2).locator('.etiqueta').count()).toBe(0);
+    expect(await textoDe(p, '#det-servidor')).toBe('NL-FREE#12');
+    expect(await textoDe(p, '#det-proximo')).toBe('Próxima conexão: JP-FREE#3');
+
+    // reconectou pelo novo: uma só fonte de verdade, sem etiquetas
+    await empurrar(p, estadoPublico({ discord: { fase: 'aberto' }, servidores: { ativo: SERVIDORES[1]!.id, lista: SERVIDORES }, vpn: { servidor: 'JP-FREE#3' } }));
+    expect(await p.locator('.nota-troca, .etiqueta').count()).toBe(0);
+    expect(await p.isHidden('#det-proximo')).toBe(true);
+    expect(await textoDe(p, '#det-servidor')).toBe('JP-FREE#3');
+  });
+
+  it('um nome comprido aparece inteiro na lista, no detalhe e no passo do palco (quebra a linha, não é cortado)', async () => {
+    const longo = 'NL-FREE#12 · servidor da casa da vó com um nome comprido demais para caber numa linha só';
+    const lista = [{ ...SERVIDORES[0]!, servidor: longo }, ...SERVIDORES.slice(1)];
+    const p = await abrir({ estado: estadoPublico({ vpn: ligando({ servidor: longo }), servidores: { ativo: lista[0]!.id, lista } }), tamanho: [900, 560] });
+    const inteiro = (s: string) => p.locator(s).evaluate((e) => e.scrollWidth <= e.clientWidth && e.textContent!.length > 0);
+    expect((await retrato(p)).detalhes).toEqual([`Servidor ${longo}`]);
+    expect(await inteiro('#palco-passos small')).toBe(true);
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    expect(await textoDe(p, '#det-servidor')).toBe(longo);
+    expect(await inteiro('#det-servidor')).toBe(true);
+    expect(await textoDe(p, '#lista-servidores .servidor >> nth=0 >> strong')).toBe(longo);
+    expect(await inteiro('#lista-servidores .servidor >> nth=0 >> strong')).toBe(true);
+  });
+
+  it.each<[string, MudancaDeEstado, string]>([
+    // o nome que sobra no túnel de uma tentativa antiga não aparece ao lado de "Nenhum servidor ainda"
+    ['sem servidor, com o nome velho no túnel', {
+      servidores: { ativo: null, lista: [] }, vpn: ligando({ fase: 'erro', codigo: 'sem-arquivo', servidor: 'JP-FREE#3', erro: 'Falta o arquivo de configuração do Proton.' }),
+    }, '-'],
+    ['VPN desligada: o escolhido para a próxima', { vpnLigada: false, vpn: { ...TUNEL_DESLIGADO, servidor: 'JP-FREE#3' } }, 'NL-FREE#12'],
+    ['erro de uma tentativa: o escolhido', { vpn: ligando({ fase: 'erro', codigo: 'servidor', servidor: 'JP-FREE#3', erro: 'x' }) }, 'NL-FREE#12'],
+  ])('%s', async (_nome, mudanca, servidor) => {
+    const p = await abrir({ estado: estadoPublico(mudanca) });
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    expect(await textoDe(p, '#det-servidor')).toBe(servidor);
+    expect(await p.isHidden('#det-proximo')).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------- muitos servidores
+
+describe('200 servidores', () => {
+  async function abrirComMuitos(): Promise<Page> {
+    const p = await abrir({ estado: estadoPublico({ servidores: { ativo: MUITOS[6]!.id, lista: MUITOS }, vpn: { servidor: 'JP-FREE#2' } }) });
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    // o foco de quem abre chega depois: só então a pessoa anda pelo painel
+    await expect.poll(() => focado(p)).toBe('#fechar-ajustes');
+    return p;
+  }
+  const grupos = (p: Page) => p.locator('#lista-servidores details.pais').evaluateAll((l) => l.map((d) => ({
+    nome: d.querySelector('.pais-nome')!.textContent, conta: d.querySelector('.pais-conta')!.textContent, aberto: (d as HTMLDetailsElement).open,
+  })));
+
+  it('agrupados por país, só o do servidor em uso aberto, e o resto do painel perto', async () => {
+    const p = await abrirComMuitos();
+    expect(await grupos(p)).toEqual([
+      { nome: 'Estados Unidos', conta: '40 servidores', aberto: false },
+      { nome: 'Japão', conta: '40 servidores', aberto: true },
+      { nome: 'Países Baixos', conta: '40 servidores', aberto: false },
+      { nome: 'Polônia', conta: '40 servidores', aberto: false },
+      { nome: 'Romênia', conta: '39 servidores', aberto: false },
+      { nome: 'Outros', conta: '1 servidor', aberto: false },
+    ]);
+    expect(await textoDe(p, '#contagem-servidores')).toBe('200 servidores em 5 países');
+    // em ordem natural dentro do país: o #2 antes do #10
+    const japao = await p.locator('details[data-pais="JP"] .servidor strong').allInnerTexts();
+    expect(japao.slice(0, 3)).toEqual(['JP-FREE#1', 'JP-FREE#2', 'JP-FREE#3']);
+    const medidas = await p.evaluate(() => {
+      const corpo = document.getElementById('ajustes-corpo')!;
+      const linhas = [...document.querySelectorAll<HTMLElement>('details[data-pais="JP"] .servidor')].map((l) => l.offsetHeight);
+      const chamadas = document.getElementById('ajustes-chamadas')!;
+      return {
+        linha: Math.max(...linhas),
+        chamadas: chamadas.getBoundingClientRect().top - corpo.getBoundingClientRect().top + corpo.scrollTop,
+        lista: document.getElementById('lista-servidores')!.getBoundingClientRect().height,
+      };
+    });
+    expect(medidas.linha).toBeLessThanOrEqual(44);
+    // a lista rola sozinha: "Chamadas" fica a menos de uma tela da lista, não 14.000 px abaixo
+    expect(medidas.lista).toBeLessThanOrEqual(432);
+    expect(medidas.chamadas).toBeLessThan(1400);
+    // o índice leva direto a uma seção, com o foco no título dela
+    await p.click('.indice-item[data-secao="desempenho"]');
+    expect(await focado(p)).toBe('#titulo-desempenho');
+  });
+
+  it('a busca filtra enquanto se digita, sem acento nem caixa, e devolve a lista ao apagar', async () => {
+    const p = await abrirComMuitos();
+    const busca = p.locator('#filtro-servidores');
+    await busca.focus();
+    await p.keyboard.type('japao 1');
+    expect(await focado(p)).toBe('#filtro-servidores');
+    const achados = await p.locator('#lista-servidores .servidor strong').allInnerTexts();
+    // o 21.º japonês não tem nome no comentário: aparece pelo arquivo, no lugar dele na ordem
+    expect(achados).toEqual(['JP-FREE#1', 'JP-FREE#10', 'JP-FREE#11', 'JP-FREE#12', 'JP-FREE#13', 'JP-FREE#14', 'JP-FREE#15',
+      'JP-FREE#16', 'JP-FREE#17', 'JP-FREE#18', 'JP-FREE#19', 'JP-FREE-21.conf', 'JP-FREE#31']);
+    expect(await textoDe(p, '#contagem-servidores')).toBe('13 de 200 servidores');
+    await busca.fill('casa');
+    expect(await p.locator('#lista-servidores .servidor strong').allInnerTexts()).toEqual(['casa-do-ze.conf']);
+    await busca.fill('zz-inexistente');
+    expect(await textoDe(p, '#lista-servidores')).toBe('Nenhum servidor com “zz-inexistente”.');
+    await busca.fill('');
+    expect(await p.locator('#lista-servidores details.pais').count()).toBe(6);
+  });
+
+  it('um país aberto pelo teclado fica aberto quando o estado muda; escolher e remover seguem pela ponte', async () => {
+    const p = await abrirComMuitos();
+    await p.locator('details[data-pais="PL"] summary').focus();
+    await p.keyboard.press('Enter');
+    await empurrar(p, estadoPublico({ servidores: { ativo: MUITOS[6]!.id, lista: MUITOS }, vpn: { servidor: 'JP-FREE#2', latencia: 90 } }));
+    await empurrar(p, estadoPublico({ servidores: { ativo: MUITOS[6]!.id, lista: MUITOS.slice(0, 199) }, vpn: { servidor: 'JP-FREE#2' } }));
+    expect((await grupos(p)).filter((g) => g.aberto).map((g) => g.nome)).toEqual(['Japão', 'Polônia']);
+    await p.keyboard.press('Tab');
+    expect(await focado(p)).toMatch(/^button\[servidor\] PL-FREE#1pl-free-1\./);
+    await p.keyboard.press('Enter');
+    await p.keyboard.press('Tab');
+    await p.keyboard.press('Enter');
+    expect(await doNome(p, 'vpnServidor')).toEqual([[MUITOS[3]!.id]]);
+    expect(await doNome(p, 'vpnRemover')).toEqual([[MUITOS[3]!.id]]);
+  });
+});
+
+// ---------------------------------------------------------------- teclado nas camadas
+
+describe('camadas com o teclado', () => {
+  it('ajustes: o Tab não sai do painel, a barra fica inerte, e o Esc devolve o foco a quem abriu', async () => {
+    const p = await abrir({ estado: estadoPublico({ discord: { fase: 'aberto' }, usandoAgora: 3 }) });
+    await p.locator('#botao-ajustes').focus();
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    await expect.poll(() => focado(p)).toBe('#fechar-ajustes');
+    expect(await p.evaluate(() => [document.getElementById('barra')!.inert, document.getElementById('palco')!.inert])).toEqual([true, true]);
+    // o painel inteiro, ida e volta, e o foco sempre nele
+    const quantos = await p.locator('#camada-ajustes').evaluate((c) => c.querySelectorAll('button:not(:disabled), input:not(:disabled), select, summary').length);
+    for (let i = 0; i < quantos + 3; i++) {
+      await p.keyboard.press('Tab');
+      expect(await focoEm(p, '#camada-ajustes'), `Tab ${i}`).toBe(true);
+    }
+    await p.locator('#fechar-ajustes').focus();
+    await p.keyboard.press('Shift+Tab');
+    expect(await focoEm(p, '#camada-ajustes .rodape, #camada-ajustes #ajustes-atualizacoes')).toBe(true);
+    await p.keyboard.press('Tab');
+    expect(await focado(p)).toBe('#fechar-ajustes');
+    // a barra não recebe clique por baixo da camada
+    await clicarPorBaixo(p, '#botao-vpn');
+    expect(await doNome(p, 'vpnAlternar')).toEqual([]);
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#camada-ajustes', { state: 'hidden' });
+    expect(await focado(p)).toBe('#botao-ajustes');
+    expect(await p.evaluate(() => document.getElementById('barra')!.inert)).toBe(false);
+  });
+
+  it('ajustes abertos por "Trocar de servidor" rolam até os servidores; reabertos pela barra, voltam ao topo', async () => {
+    const p = await abrir({ estado: estadoPublico({ vpn: motorRecusou(), servidores: { ativo: MUITOS[0]!.id, lista: MUITOS } }) });
+    const rolagem = () => p.evaluate(() => {
+      const corpo = document.getElementById('ajustes-corpo')!;
+      const secao = document.getElementById('ajustes-servidores')!;
+      return { topo: corpo.scrollTop, secao: Math.round(secao.getBoundingClientRect().top - corpo.getBoundingClientRect().top) };
+    });
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    await p.evaluate(() => { document.getElementById('ajustes-corpo')!.scrollTop = 99999; });
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#camada-ajustes', { state: 'hidden' });
+
+    await p.locator('#palco-acoes [data-secao="servidores"]').focus();
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    await expect.poll(() => focado(p)).toBe('#titulo-servidores');
+    expect((await rolagem()).secao).toBe(16);
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#camada-ajustes', { state: 'hidden' });
+    expect(await textoDe(p, ':focus')).toBe('Trocar de servidor');
+
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    expect((await rolagem()).topo).toBe(0);
+  });
+
+  it('ajuda do login: o Tab dá a volta dentro dela e o Esc devolve o foco ao botão de ajuda', async () => {
+    const p = await abrir({ estado: estadoPublico({ discord: { fase: 'aberto' }, login: { pagina: true, dica: { texto: 'O Discord pediu um captcha.', semVpn: true } } }) });
+    await p.locator('#botao-login').focus();
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('#camada-login.aberta');
+    await expect.poll(() => focado(p)).toBe('#fechar-login');
+    const vistos = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      await p.keyboard.press('Tab');
+      expect(await focoEm(p, '#camada-login')).toBe(true);
+      vistos.add(await focado(p));
+    }
+    expect([...vistos].sort()).toEqual(['#fechar-login', '#login-direto', 'button[log-login] Ver o registro do login', 'button[login-limpar] Limpar o login e recomeçar']);
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#camada-login', { state: 'hidden' });
+    expect(await focado(p)).toBe('#botao-login');
+  });
+
+  it('o nome de cada chave é só o rótulo; a ajuda vem uma vez, como descrição', async () => {
+    const p = await abrir({ estado: estadoPublico() });
+    await p.click('#botao-ajustes');
+    await p.waitForSelector('#camada-ajustes.aberta');
+    const chave = p.getByRole('switch', { name: 'Liberar memória sozinho', exact: true });
+    expect(await chave.count()).toBe(1);
+    expect(await chave.getAttribute('aria-describedby')).toBe('ajuda-liberarMemoria');
+    expect(await p.getByRole('switch', { name: 'Corretor ortográfico', exact: true }).count()).toBe(1);
+    expect(await p.getByRole('combobox', { name: 'Recarregar o Discord quando ele passar de', exact: true }).count()).toBe(1);
+    // clicar no texto de ajuda ainda vira a chave
+    await p.click('#ajuda-liberarMemoria');
+    expect(await doNome(p, 'ajustes')).toEqual([[{ liberarMemoria: false }]]);
+  });
+});
+
+// ---------------------------------------------------------------- pílula e barra estreita
+
+describe('pílula em duas linhas e a mensagem inteira', () => {
+  const LONGA = 'O Discord pediu captcha. Pelo IP da VPN grátis ele vem mais difícil e às vezes não passa.';
+  const comDica = (): EstadoPublico => estadoPublico({
+    usandoAgora: 123456, discord: { fase: 'aberto', titulo: 'Discord | #geral | Servidor dos Amigos' },
+    login: { pagina: true, dica: { texto: LONGA, semVpn: true } },
+  });
+
+  it('a 900 px a mensagem não cabe: o texto abre a mensagem inteira, com o mesmo botão, e o título da página fica à vista', async () => {
+    const p = await abrir({ estado: comDica(), tamanho: [900, 560] });
+    await expect.poll(() => p.locator('#pilula button.pilula-texto').count()).toBe(1);
+    const medidas = await p.evaluate(() => ({
+      pilula: document.getElementById('pilula')!.getBoundingClientRect().height,
+      linhas: Math.round(document.querySelector<HTMLElement>('.pilula-texto')!.clientHeight / 15),
+      titulo: document.getElementById('titulo')!.getBoundingClientRect().width,
+    }));
+    expect(medidas.pilula).toBeLessThanOrEqual(38);
+    expect(medidas.linhas).toBe(2);
+    expect(medidas.titulo).toBeGreaterThanOrEqual(96);
+
+    await p.locator('#pilula button.pilula-texto').focus();
+    await p.keyboard.press('Enter');
+    await p.waitForSelector('#camada-mensagem.aberta');
+    expect(await textoDe(p, '#mensagem-texto')).toBe(LONGA);
+    expect(await textoDe(p, '#mensagem-titulo')).toBe('Atenção');
+    await expect.poll(() => focado(p)).toBe('#fechar-mensagem');
+    // o botão da pílula, repetido: fecha a mensagem e abre a ajuda do login
+    await p.click('#mensagem-acao');
+    await p.waitForSelector('#camada-login.aberta');
+    await p.waitForSelector('#camada-mensagem', { state: 'hidden' });
+  });
+
+  it('a 1280 px a mesma mensagem cabe em duas linhas e não vira botão; Esc fecha a mensagem aberta a 900', async () => {
+    const p = await abrir({ estado: comDica() });
+    await p.waitForTimeout(50);
+    expect(await p.locator('#pilula button.pilula-texto').count()).toBe(0);
+    expect(await textoDe(p, '#pilula .pilula-texto')).toBe(LONGA);
+    await p.setViewportSize({ width: 900, height: 560 });
+    await expect.poll(() => p.locator('#pilula button.pilula-texto').count()).toBe(1);
+    await p.click('#pilula button.pilula-texto');
+    await p.waitForSelector('#camada-mensagem.aberta');
+    await p.keyboard.press('Escape');
+    await p.waitForSelector('#camada-mensagem', { state: 'hidden' });
+    expect(await focoEm(p, '#pilula')).toBe(true);
+  });
+
+  it('o contador separa os milhares como no Brasil', async () => {
+    const p = await abrir({ estado: estadoPublico({ usandoAgora: 123456, discord: { fase: 'aberto' } }) });
+    expect(await textoDe(p, '#contador')).toBe('123.456 usando agora');
+  });
+});
+
 // ---------------------------------------------------------------- movimento e capturas
 
 describe('movimento reduzido', () => {
@@ -751,9 +1126,70 @@ describe('capturas de cada tela', () => {
     ['ajuda-login', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, login: { pagina: true, dica: { texto: 'O Discord pediu um captcha: o IP da VPN grátis é dividido por muita gente.', semVpn: true } } }), async (p) => {
       await p.click('#botao-login');
     }],
+    ['ajuda-login-sem-dica', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, login: { pagina: true, direto: true } }), async (p) => {
+      await p.click('#botao-login');
+    }],
+    ['palco-erro-motor', estadoPublico({ vpn: motorRecusou() })],
+    ['palco-erro-motor-detalhes', estadoPublico({ vpn: motorRecusou('FATAL[0000] start service: start inbound/socks[entrada]: listen tcp 127.0.0.1:50112: bind: address already in use') }), async (p) => {
+      await p.click('#palco-detalhes summary');
+    }],
+    ['barra-aviso-longo', estadoPublico({
+      usandoAgora: 123456, discord: { fase: 'aberto', titulo: '(2) Discord | #geral | Servidor dos Amigos' },
+      login: { pagina: true, dica: { texto: 'O Discord pediu captcha. Pelo IP da VPN grátis ele vem mais difícil e às vezes não passa.', semVpn: true } },
+    })],
+    ['mensagem-inteira', estadoPublico({
+      discord: { fase: 'aberto', titulo: 'Discord | #geral' },
+      problemas: ['Os ajustes (config.json) estavam ilegíveis: uma cópia ficou ao lado e nesta execução valem os de fábrica.'],
+    }), async (p) => {
+      await p.setViewportSize({ width: 900, height: 560 });
+      await p.click('#pilula button.pilula-texto');
+      await p.waitForSelector('#camada-mensagem.aberta');
+    }],
+    ['ajustes-erro-motor', estadoPublico({ vpn: motorRecusou('FATAL[0000] decode config at stdin: endpoints[0].private_key: illegal base64 data at input byte 12') }), async (p) => {
+      await p.click('text=Trocar de servidor');
+      await p.waitForSelector('#camada-ajustes.aberta');
+      await p.click('#conexao-falha summary');
+    }],
+    ['ajustes-conflito', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, servidores: { ativo: SERVIDORES[1]!.id, lista: SERVIDORES } }), async (p) => {
+      await p.click('#botao-ajustes');
+      await p.waitForSelector('#camada-ajustes.aberta');
+      await p.click('.indice-item[data-secao="servidores"]');
+    }],
+    ['ajustes-200', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, servidores: { ativo: MUITOS[6]!.id, lista: MUITOS }, vpn: { servidor: 'JP-FREE#2' } }), async (p) => {
+      await p.click('#botao-ajustes');
+      await p.waitForSelector('#camada-ajustes.aberta');
+      await p.click('.indice-item[data-secao="servidores"]');
+    }],
+    ['ajustes-200-busca', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, servidores: { ativo: MUITOS[6]!.id, lista: MUITOS }, vpn: { servidor: 'JP-FREE#2' } }), async (p) => {
+      await p.click('#botao-ajustes');
+      await p.waitForSelector('#camada-ajustes.aberta');
+      await p.click('.indice-item[data-secao="servidores"]');
+      await p.fill('#filtro-servidores', 'polônia 2');
+    }],
+    ['ajustes-200-nada', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, servidores: { ativo: MUITOS[6]!.id, lista: MUITOS }, vpn: { servidor: 'JP-FREE#2' } }), async (p) => {
+      await p.click('#botao-ajustes');
+      await p.waitForSelector('#camada-ajustes.aberta');
+      await p.click('.indice-item[data-secao="servidores"]');
+      await p.fill('#filtro-servidores', 'islândia');
+    }],
+    ['ajustes-importar-e-memoria', estadoPublico({ discord: { fase: 'aberto', titulo: 'Discord' }, atualizacao: { fase: 'baixando', versao: '0.2.0', pct: 42, verificadoEm: 1 } }), async (p) => {
+      await p.click('#botao-ajustes');
+      await p.waitForSelector('#camada-ajustes.aberta');
+      await p.evaluate(() => {
+        const r = (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas;
+        r.vpnImportar = { erro: 'servidor.ovpn: Esse é o arquivo do OpenVPN (.ovpn), que o Vortiluz não usa.', openvpn: true };
+        r['memoria.aliviar'] = { antes: { ram: 1830, discordRam: 912 }, depois: { ram: 1210, discordRam: 640 } };
+      });
+      await p.click('text=Adicionar arquivo .conf');
+      await p.click('#liberar-memoria');
+      await p.waitForSelector('#mem-resultado:not([hidden])');
+    }],
   ];
 
-  it.each(telas)('%s em 1280×800 e 900×560, sem transbordar', async (nome, estado, depois) => {
+  // A linha do motor aberta de propósito fica sob os botões: numa janela baixa, só ela pede rolar o palco.
+  const rolaNaJanelaBaixa = new Set(['palco-erro-motor-detalhes']);
+
+  it.each(telas)('%s em 1280×800 e 900×560: sem transbordar e sem falha grave do axe', async (nome, estado, depois) => {
     const p = await abrir({ estado, respostas: { foto: FOTO, 'memoria.medir': { ram: 1830, discordRam: 912 } } });
     if (depois) await depois(p);
     for (const [largura, altura] of [[1280, 800], [900, 560]] as const) {
@@ -769,7 +1205,9 @@ describe('capturas de cada tela', () => {
         };
       });
       // Nada sai da janela nem exige rolar o palco; a barra cabe em si.
+      if (rolaNaJanelaBaixa.has(nome) && altura < 800) medidas.palco = 0;
       expect(medidas).toEqual({ largura: 0, palco: 0, barra: 0 });
+      expect(await violacoesGraves(p), `${nome} em ${largura}×${altura}`).toEqual([]);
       await p.screenshot({ path: join(ARTEFATOS, `${nome}-${largura}x${altura}.png`), animations: 'disabled' });
     }
   });

@@ -5,6 +5,7 @@ import { appendFileSync, readFileSync, statSync, unlinkSync, writeFileSync } fro
 import net from 'node:net';
 import { basename, join } from 'node:path';
 import { DOH_IP } from '../../comum/enderecos';
+import { PREFIXO_FECHOU, SEM_DETALHES } from '../../comum/falha-do-motor';
 import { comPrazo, pausa } from '../../comum/tempo';
 import { ErroVpn, type ConfWireguard } from '../../comum/tunel';
 
@@ -287,7 +288,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
       proprio = spawn(op.binario(), ['run', '-c', 'stdin', '--disable-color'], { stdio: 'pipe', windowsHide: true });
     } catch (e) {
       anotar(`motor nao iniciou: ${e instanceof Error ? e.message : String(e)}`);
-      throw new ErroVpn(`O túnel fechou logo ao abrir: ${linhas.at(-1) ?? 'sem detalhes'}`, 'processo');
+      throw new ErroVpn(`${PREFIXO_FECHOU}${linhas.at(-1) ?? SEM_DETALHES}`, 'processo');
     }
     filho = proprio;
     const fim = (codigo: number | null): void => {
@@ -335,7 +336,7 @@ export function criarMotor(op: OpcoesMotor): Motor {
       if (terminou) {
         // A última linha pode chegar depois do fim do processo: espera os pipes fecharem.
         await noMaximo(fechou, 500);
-        throw new ErroVpn(`O túnel fechou logo ao abrir: ${linhas.at(-1) ?? 'sem detalhes'}`, 'processo');
+        throw new ErroVpn(`${PREFIXO_FECHOU}${linhas.at(-1) ?? SEM_DETALHES}`, 'processo');
       }
       if ((await socksAtende(porta)) && !terminou) return;
       if (terminou) continue;

@@ -3,6 +3,7 @@
 import type { DadosDoSeletor, FonteDeTela, QualidadeMostrada, RespostaDoSeletor } from '../../comum/compartilhar';
 import type { PonteDoSeletor } from '../../comum/pontes';
 import { escapar } from '../../comum/valores';
+import { medirGrade } from '../comum/grade';
 
 type Aba = 'tela' | 'janela' | 'camera';
 type Conteudo = 'movimento' | 'nitidez';
@@ -124,15 +125,46 @@ function marcar(seletor: string, atributo: string, valor: string): void {
   for (const el of document.querySelectorAll<HTMLElement>(seletor)) el.setAttribute('aria-pressed', String(el.getAttribute(atributo) === valor));
 }
 
+/**
+ * Um Tab só entra na grade: nela anda-se com as setas. Quem recebe o Tab é a
+ * fonte escolhida, ou a primeira quando a escolhida não está nesta aba.
+ */
+function marcarFontes(): void {
+  const fontes = [...document.querySelectorAll<HTMLElement>('#lista [data-id]')];
+  const escolhida = fontes.find((f) => f.dataset.id === estado.escolhido) ?? fontes[0] ?? null;
+  for (const f of fontes) {
+    f.setAttribute('aria-pressed', String(f.dataset.id === estado.escolhido));
+    f.tabIndex = f === escolhida ? 0 : -1;
+  }
+}
+
+/** As colunas da grade para o tamanho da lista agora (a janela e o painel de opções decidem quanto sobra). */
+function ajustarGrade(): void {
+  const lista = $('lista');
+  const grade = lista.querySelector<HTMLElement>('.grade');
+  if (!grade) return;
+  const cs = getComputedStyle(lista);
+  const largura = lista.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+  const altura = lista.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+  const m = medirGrade(grade.children.length, largura, altura);
+  grade.style.setProperty('--colunas', String(m.colunas));
+  grade.style.setProperty('--largura-coluna', `${m.largura}px`);
+}
+
 function desenhar(): void {
   const d = estado.dados;
   const lista = $('lista');
   if (d && estado.listaDe !== estado.aba) {
-    lista.innerHTML = htmlDaLista(itensDaAba(d, estado.aba), estado.aba, estado.escolhido);
+    const itens = itensDaAba(d, estado.aba);
+    lista.innerHTML = htmlDaLista(itens, estado.aba, estado.escolhido);
     lista.setAttribute('aria-labelledby', `aba-${estado.aba}`);
+    // Sem fonte a focar, o próprio painel da aba recebe o Tab (e o leitor de tela lê o aviso de vazio).
+    if (itens.length === 0) lista.tabIndex = 0;
+    else lista.removeAttribute('tabindex');
     estado.listaDe = estado.aba;
+    ajustarGrade();
   }
-  marcar('#lista [data-id]', 'data-id', estado.escolhido ?? '');
+  marcarFontes();
 
   for (const aba of document.querySelectorAll<HTMLElement>('[data-aba]')) {
     const atual = aba.dataset.aba === estado.aba;
@@ -198,6 +230,24 @@ function andarNaGrade(atual: HTMLElement, tecla: string): boolean {
   return true;
 }
 
+/** As abas como no padrão de abas: setas (dando a volta), Home e End levam o foco e a escolha juntos. */
+function andarNasAbas(atual: HTMLElement, tecla: string): boolean {
+  const abas = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].filter((a) => !a.hidden);
+  const i = abas.indexOf(atual);
+  if (i < 0) return false;
+  const n = abas.length;
+  const alvoI = { ArrowLeft: (i - 1 + n) % n, ArrowRight: (i + 1) % n, Home: 0, End: n - 1 }[tecla];
+  if (alvoI === undefined) return false;
+  const alvo = abas[alvoI]!;
+  const aba = alvo.dataset.aba;
+  if (aba === 'tela' || aba === 'janela' || aba === 'camera') {
+    estado.aba = aba;
+    desenhar();
+  }
+  alvo.focus();
+  return true;
+}
+
 function aoClicar(e: MouseEvent): void {
   const alvo = (e.target as HTMLElement).closest<HTMLElement>('[data-aba],[data-id],[data-qualidade],[data-conteudo],[data-acao]');
   if (!alvo) return;
@@ -235,15 +285,17 @@ function aoTeclar(e: KeyboardEvent): void {
     return;
   }
   if (e.key === 'Enter') {
-    // Enter sobre "Cancelar" cancela; sobre uma fonte, escolhe e transmite; no resto, transmite.
-    if (alvo.dataset?.acao === 'cancelar') return;
-    e.preventDefault();
+    // Enter sobre uma fonte escolhe e transmite; sobre uma aba, um chip ou "Cancelar" faz o que o botão faz
+    // (quem escolhe a qualidade pelo teclado não transmite sem querer); no resto, transmite.
     const id = alvo.closest<HTMLElement>('#lista [data-id]')?.dataset.id;
+    if (id === undefined && alvo.closest('[data-aba],[data-qualidade],[data-conteudo],[data-acao="cancelar"]')) return;
+    e.preventDefault();
     if (id !== undefined) escolher(id);
     if (!$<HTMLButtonElement>('transmitir').disabled) transmitir();
     return;
   }
-  if (alvo.matches('#lista [data-id]') && andarNaGrade(alvo, e.key)) e.preventDefault();
+  if (alvo.matches('[role="tab"]') && andarNasAbas(alvo, e.key)) e.preventDefault();
+  else if (alvo.matches('#lista [data-id]') && andarNaGrade(alvo, e.key)) e.preventDefault();
 }
 
 // ---------------------------------------------------------------- partida
@@ -267,6 +319,7 @@ async function iniciar(): Promise<void> {
   document.addEventListener('click', aoClicar);
   document.addEventListener('dblclick', aoDuploClique);
   document.addEventListener('keydown', aoTeclar);
+  new ResizeObserver(ajustarGrade).observe($('lista'));
 
   const d = dadosValidos(await (ponte?.lista() ?? Promise.resolve(null)).catch(() => null));
   document.querySelector('.seletor')?.removeAttribute('aria-busy');
@@ -277,6 +330,7 @@ async function iniciar(): Promise<void> {
   if (p.conteudo === 'movimento' || p.conteudo === 'nitidez') estado.conteudo = p.conteudo;
   $<HTMLInputElement>('som-marcado').checked = p.som === true;
   $('opcoes').hidden = !d.comCamera;
+  $('nota').hidden = !d.comCamera;
   $('aba-camera').hidden = !d.comCamera;
   const telas = d.fontes.filter((f) => f.tipo === 'tela');
   if (telas.length === 1) estado.escolhido = telas[0]!.id;

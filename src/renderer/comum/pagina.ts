@@ -1,7 +1,7 @@
 // Funções de página comuns ao app e ao estúdio: escape, nomes de país e de
 // provedor, durações, a fase que a pessoa vê e o desenho do escudo.
 import type { EstadoTunel } from '../../comum/tunel';
-import type { EstadoPublico } from './estado';
+import type { EstadoPublico, ServidorPublico } from './estado';
 
 export { escapar } from '../../comum/valores';
 
@@ -77,9 +77,58 @@ export function desenhoEscudo(variante: VarianteEscudo | string, tamanho = 14): 
     `<path d="M12 2.8l7.5 2.9v5.6c0 4.6-3.1 8.5-7.5 9.9-4.4-1.4-7.5-5.3-7.5-9.9V5.7z"/>${miolo}</svg>`;
 }
 
-/** Nome do servidor em uso: o do túnel, o da entrada ativa ou o arquivo dela. */
+/** O nome de uma entrada como o túnel a chama: o do comentário do arquivo, ou o arquivo sem ".conf". */
+function nomeNoTunel(s: ServidorPublico): string {
+  return s.servidor || String(s.arquivo ?? '').replace(/\.conf$/i, '');
+}
+
+/** O nome de uma entrada como a lista mostra: o do comentário, ou o arquivo. */
+export function nomeDaEntrada(s: ServidorPublico): string {
+  return s.servidor || s.arquivo;
+}
+
+/**
+ * O servidor por onde o túnel passa agora: o `servidor` do túnel só vale com
+ * ele subindo, de pé ou voltando. Desligado ou em erro o nome é de uma tentativa
+ * que já acabou (e pode ser de um servidor que nem está mais na lista).
+ */
+export function servidorDoTunel(estado: Pick<EstadoPublico, 'vpn'>): string | null {
+  const { fase, servidor } = estado.vpn;
+  return (fase === 'ligando' || fase === 'ligada' || fase === 'religando') && servidor ? servidor : null;
+}
+
+/** A entrada escolhida na lista: a que a próxima conexão usa. */
+export function entradaEscolhida(estado: Pick<EstadoPublico, 'servidores'>): ServidorPublico | null {
+  return estado.servidores.lista.find((s) => s.id === estado.servidores.ativo) ?? null;
+}
+
+/**
+ * Onde está cada servidor: `tunel` é o id da entrada por onde o túnel passa
+ * agora (null sem túnel ou sem entrada com aquele nome), `escolhido` o da que
+ * a próxima conexão usa, e `proximo` o nome desta quando é outra que a do
+ * túnel (um arquivo importado com o túnel de pé entra só na próxima conexão).
+ */
+export function situacaoDosServidores(estado: Pick<EstadoPublico, 'vpn' | 'servidores'>): {
+  tunel: string | null; escolhido: string | null; nomeDoTunel: string | null; proximo: string | null;
+} {
+  const doTunel = servidorDoTunel(estado);
+  const escolhida = entradaEscolhida(estado);
+  if (doTunel === null) return { tunel: null, escolhido: escolhida?.id ?? null, nomeDoTunel: null, proximo: null };
+  const lista = estado.servidores.lista;
+  const daqui = escolhida && nomeNoTunel(escolhida) === doTunel ? escolhida : lista.find((s) => nomeNoTunel(s) === doTunel) ?? null;
+  const outra = escolhida !== null && daqui?.id !== escolhida.id;
+  return {
+    tunel: daqui?.id ?? null,
+    escolhido: escolhida?.id ?? null,
+    nomeDoTunel: doTunel,
+    proximo: outra ? nomeDaEntrada(escolhida) : null,
+  };
+}
+
+/** Nome do servidor em uso: o do túnel de pé, senão o da entrada escolhida (ou o arquivo dela). */
 export function nomeDoServidor(estado: Pick<EstadoPublico, 'vpn' | 'servidores'>): string | null {
-  if (estado.vpn.servidor) return estado.vpn.servidor;
-  const ativo = estado.servidores.lista.find((s) => s.id === estado.servidores.ativo);
-  return ativo ? ativo.servidor || ativo.arquivo || null : null;
+  const doTunel = servidorDoTunel(estado);
+  if (doTunel) return doTunel;
+  const ativo = entradaEscolhida(estado);
+  return ativo ? nomeDaEntrada(ativo) || null : null;
 }

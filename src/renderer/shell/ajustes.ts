@@ -3,14 +3,20 @@
 // montado uma vez; cada desenho só põe os valores do estado nele.
 import type { Ajustes } from '../../comum/ajustes';
 import { SITE } from '../../comum/enderecos';
-import type { EstadoAtualizacao, EstadoPublico, MedidaMemoria, ServidorPublico } from '../comum/estado';
+import { explicarFalha } from '../../comum/falha-do-motor';
+import type { EstadoAtualizacao, EstadoPublico, MedidaMemoria } from '../comum/estado';
 import {
-  desenhoEscudo, duracao, escapar, faseVisivel, nomeDoServidor, ondeSai, provedor, varianteDaFase, type FaseVisivel,
+  desenhoEscudo, duracao, escapar, faseVisivel, nomeDoServidor, ondeSai, provedor, situacaoDosServidores, varianteDaFase,
+  type FaseVisivel,
 } from '../comum/pagina';
-import { atributo, mostrar, porId, texto, trocar } from './dom';
-import { ICONE_ARQUIVO, ICONE_CADEADO, ICONE_COPIAR, ICONE_EXTERNO, ICONE_FECHAR, ICONE_LIXEIRA, ICONE_MAIS } from './icones';
+import { atributo, mostrar, porId, texto, trocar, trocarMantendoFoco } from './dom';
+import { marcacaoDaFalha } from './falha';
+import { ICONE_ARQUIVO, ICONE_CADEADO, ICONE_COPIAR, ICONE_EXTERNO, ICONE_FECHAR, ICONE_MAIS } from './icones';
 import type { Local } from './local';
 import type { Tom } from './barra';
+import { comBusca, contagemDosServidores, marcacaoServidores } from './servidores';
+
+export { hostDoEndpoint, marcacaoServidores } from './servidores';
 
 export const MEMORIA_A_CADA_MS = 3000;
 export const RELOGIO_A_CADA_MS = 15000;
@@ -33,7 +39,7 @@ export function subtituloDaConexao(e: Pick<EstadoPublico, 'vpnLigada' | 'vpn' | 
     case 'ligada': return `Saindo por ${ondeSai(e.vpn) || e.vpn.ip || 'outro IP'}`;
     case 'ligando': return `Conectando ao ${nomeDoServidor(e) || 'Proton'}`;
     case 'religando': return 'O túnel caiu e está voltando';
-    case 'erro': return e.vpn.erro || 'O túnel não respondeu';
+    case 'erro': return explicarFalha(e.vpn)?.texto ?? (e.vpn.erro || 'O túnel não respondeu');
     case 'arquivo': return 'Adicione um arquivo .conf do Proton abaixo';
   }
 }
@@ -53,31 +59,6 @@ export function textoDaLatencia(e: Pick<EstadoPublico, 'vpnLigada' | 'vpn'>, med
   const l = e.vpn.latencia;
   if (typeof l === 'number' && Number.isFinite(l)) return { texto: `${Math.round(l)} ms`, tom: tomDaLatencia(l) };
   return { texto: 'sem resposta', tom: null };
-}
-
-/** O endpoint sem o ":porta" do fim. */
-export function hostDoEndpoint(endpoint: string): string {
-  return String(endpoint ?? '').replace(/:\d+$/, '');
-}
-
-export function marcacaoServidores(e: Pick<EstadoPublico, 'servidores' | 'vpn'>): string {
-  const lista = e.servidores.lista;
-  if (lista.length === 0) {
-    return '<p class="vazio">Nenhum servidor ainda. Baixe um arquivo WireGuard no site do Proton e adicione aqui.</p>';
-  }
-  const travado = e.vpn.fase === 'ligando' || e.vpn.fase === 'religando';
-  return `<ul class="servidores">${lista.map((s: ServidorPublico) => {
-    const emUso = s.id === e.servidores.ativo;
-    const nome = s.servidor || s.arquivo;
-    const sob = [hostDoEndpoint(s.endpoint), s.arquivo].filter((p) => p).join(' · ');
-    return `<li class="servidor${emUso ? ' em-uso' : ''}">` +
-      `<button type="button" class="servidor-escolher" data-acao="servidor" data-id="${escapar(s.id)}" ` +
-      `title="${emUso ? 'Servidor em uso' : 'Usar este servidor'}"${emUso ? ' aria-current="true"' : ''}${emUso || travado ? ' disabled' : ''}>` +
-      '<span class="radio" aria-hidden="true"></span>' +
-      `<span class="servidor-textos"><strong>${escapar(nome)}</strong>${sob ? `<small>${escapar(sob)}</small>` : ''}</span></button>` +
-      `<button type="button" class="botao-icone" data-acao="remover" data-id="${escapar(s.id)}" title="Remover este servidor" ` +
-      `aria-label="${escapar(`Remover ${nome}`)}">${ICONE_LIXEIRA}</button></li>`;
-  }).join('')}</ul>`;
 }
 
 /** MB em texto: de 1000 MB em diante em GB com uma casa e vírgula. */
@@ -137,15 +118,15 @@ interface Chave {
   ajuda?: string;
 }
 
+// A linha inteira é o rótulo (um clique em qualquer ponto vira a chave), mas o
+// nome da chave é só o rótulo: a ajuda chega como descrição, uma vez.
 function chave(c: Chave): string {
+  const idRotulo = `rotulo-${c.nome}`;
   const idAjuda = `ajuda-${c.nome}`;
-  return `<label class="ajuste"><span class="ajuste-textos"><span class="ajuste-rotulo">${escapar(c.rotulo)}</span>` +
+  return `<label class="ajuste"><span class="ajuste-textos"><span class="ajuste-rotulo" id="${idRotulo}">${escapar(c.rotulo)}</span>` +
     (c.ajuda ? `<span class="ajuste-ajuda" id="${idAjuda}">${escapar(c.ajuda)}</span>` : '') +
-    `</span><input type="checkbox" class="chave" role="switch" data-ajuste="${c.nome}"${c.ajuda ? ` aria-describedby="${idAjuda}"` : ''}></label>`;
-}
-
-function secao(titulo: string, corpo: string): string {
-  return `<section class="secao"><h3>${escapar(titulo)}</h3><div class="secao-corpo">${corpo}</div></section>`;
+    `</span><input type="checkbox" class="chave" role="switch" data-ajuste="${c.nome}" aria-labelledby="${idRotulo}"` +
+    `${c.ajuda ? ` aria-describedby="${idAjuda}"` : ''}></label>`;
 }
 
 const LIMITES: readonly [number, string][] = [[0, 'Nunca'], [800, '800 MB'], [1000, '1 GB'], [1500, '1,5 GB'], [2500, '2,5 GB']];
@@ -158,78 +139,139 @@ const SITE_VISIVEL = (() => {
   }
 })();
 
-export function marcacaoAjustes(): string {
-  const chamadas = [
+function corpoServidores(): string {
+  return '<div id="busca-servidores" class="busca" hidden>' +
+    '<input type="search" id="filtro-servidores" class="campo" data-filtro-servidores aria-label="Procurar servidor" ' +
+    'placeholder="Procurar por nome, país ou arquivo" autocomplete="off" spellcheck="false" ' +
+    'aria-controls="lista-servidores" aria-describedby="contagem-servidores">' +
+    '<span id="contagem-servidores" class="ajuda contagem" role="status"></span></div>' +
+    '<div id="lista-servidores" class="lista-servidores"></div><div class="acoes-servidores"><div class="linha-botoes">' +
+    `<button type="button" class="botao botao-primario" data-acao="importar">${ICONE_MAIS}<span>Adicionar arquivo .conf</span></button>` +
+    `<button type="button" class="botao botao-secundario" data-acao="site-proton">${ICONE_EXTERNO}<span>Site do Proton</span></button></div>` +
+    '<p id="erro-servidores" class="linha-erro" role="alert"></p></div>' +
+    '<p class="ajuda ajuda-solta">Cada arquivo WireGuard baixado do Proton é um servidor. O plano grátis aceita uma conexão por vez: com o Vortiluz ligado, deixe o app do Proton desligado.</p>';
+}
+
+function corpoChamadas(): string {
+  return [
     chave({ nome: 'vozPelaVpn', rotulo: 'Voz, vídeo e transmissões pela VPN', ajuda: 'Ligado, quem está na call vê o IP da VPN. Desligado, as chamadas saem pela sua conexão normal, com um pouco menos de atraso, e mostram o seu IP real. Mudar recarrega o Discord.' }),
     chave({ nome: 'transmissoesSemVpn', rotulo: 'Transmissões pela conexão normal', ajuda: 'Desligado (o normal), transmitir e assistir vai pela VPN, como a voz. Ligado, vai pela sua internet: imagem melhor, mas volta o problema de quem não consegue transmitir sem VPN, e o servidor de transmissão do Discord vê o seu IP real. Mudar recarrega o Discord.' }),
     chave({ nome: 'qualidadeMaxima', rotulo: 'Assistir transmissões sempre na qualidade máxima', ajuda: 'O Discord pede uma qualidade menor quando a transmissão está pequena na tela. Ligado, o Vortiluz pede sempre a melhor. Mudar recarrega o Discord.' }),
   ].join('');
-  const protecao = chave({ nome: 'religarSozinho', rotulo: 'Religar sozinho se a VPN cair' }) +
+}
+
+function corpoProtecao(): string {
+  return chave({ nome: 'religarSozinho', rotulo: 'Religar sozinho se a VPN cair' }) +
     `<div class="nota-trava"><span class="nota-trava-icone">${ICONE_CADEADO}</span><p><strong>Trava contra vazamento, sempre ligada.</strong> ` +
     'Com a VPN ligada e o túnel fora do ar, o Discord fica sem internet. Ele nunca troca sozinho para o seu IP real.</p></div>';
-  const app = [
+}
+
+function corpoApp(): string {
+  return [
     chave({ nome: 'iniciarComWindows', rotulo: 'Abrir junto com o Windows' }),
     chave({ nome: 'fecharParaBandeja', rotulo: 'O X deixa o Discord aberto perto do relógio' }),
     chave({ nome: 'avisos', rotulo: 'Avisos de mensagens na área de trabalho' }),
   ].join('');
+}
+
+function corpoDesempenho(): string {
   const memoria = '<div id="memoria" class="memoria" hidden><div class="memoria-numeros">' +
     '<div class="numero"><strong id="mem-ram">-</strong><span>de memória em uso</span></div>' +
     '<div class="numero"><strong id="mem-discord">-</strong><span>só o Discord</span></div>' +
     '<button type="button" id="liberar-memoria" class="botao botao-secundario" data-acao="liberar-memoria">Liberar memória agora</button></div>' +
     '<p id="mem-resultado" class="ajuda resultado" aria-live="polite" hidden></p></div>';
-  const limite = '<label class="ajuste ajuste-lista"><span class="ajuste-textos"><span class="ajuste-rotulo">Recarregar o Discord quando ele passar de</span>' +
+  const limite = '<label class="ajuste ajuste-lista"><span class="ajuste-textos"><span class="ajuste-rotulo" id="rotulo-limiteMemoria">Recarregar o Discord quando ele passar de</span>' +
     '<span class="ajuste-ajuda" id="ajuda-limiteMemoria">O Discord cresce com as horas aberto (no navegador também). Passando do limite, ele recarrega sozinho em poucos segundos, só com a janela escondida ou você longe do PC, e nunca durante uma call.</span></span>' +
-    `<select class="lista" data-ajuste-numero="limiteMemoria" aria-describedby="ajuda-limiteMemoria">${LIMITES.map(([v, r]) => `<option value="${v}">${r}</option>`).join('')}</select></label>`;
-  const desempenho = memoria +
+    '<select class="lista" data-ajuste-numero="limiteMemoria" aria-labelledby="rotulo-limiteMemoria" aria-describedby="ajuda-limiteMemoria">' +
+    `${LIMITES.map(([v, r]) => `<option value="${v}">${r}</option>`).join('')}</select></label>`;
+  return memoria +
     chave({ nome: 'liberarMemoria', rotulo: 'Liberar memória sozinho', ajuda: 'Com a janela escondida ou minimizada, e de tempos em tempos quando você está parado, o Vortiluz limpa os caches do Discord e devolve ao Windows a memória parada. Nada se perde.' }) +
     limite +
     chave({ nome: 'animacoes', rotulo: 'Animações, GIFs e vídeos dos perfis e temas', ajuda: 'Desligado, os efeitos param e GIFs e vídeos aparecem como imagem parada. Economiza placa de vídeo e memória.' }) +
     chave({ nome: 'aceleracao', rotulo: 'Aceleração de hardware', ajuda: 'Usa a placa de vídeo para desenhar. Desligar ajuda em PC com placa fraca ou driver com problema, mas pesa mais no processador. Vale ao reabrir o Vortiluz.' }) +
     chave({ nome: 'corretor', rotulo: 'Corretor ortográfico' });
-  const personalizacao = chave({ nome: 'temas', rotulo: 'Temas no Discord' }) +
+}
+
+function corpoPersonalizacao(): string {
+  return chave({ nome: 'temas', rotulo: 'Temas no Discord' }) +
     chave({ nome: 'perfis', rotulo: 'Mostrar os perfis do Vortiluz' }) +
     '<p class="ajuda ajuda-solta">Os temas, fundos e perfis ficam no botão da paleta, na barra. Desligar aqui tira tudo do Discord sem apagar nada. ' +
     '<button type="button" class="link" data-acao="alternar-estudio">Abrir o Personalizar</button></p>';
-  const registros = '<div class="linha-botoes">' +
+}
+
+function corpoRegistros(): string {
+  return '<div class="linha-botoes">' +
     `<button type="button" class="botao botao-secundario" data-acao="log-vpn">${ICONE_ARQUIVO}<span>Registro da VPN</span></button>` +
     `<button type="button" class="botao botao-secundario" data-acao="log-login">${ICONE_ARQUIVO}<span>Registro do login</span></button></div>` +
     '<p class="ajuda ajuda-solta">Se a VPN cair ou o login falhar, estes arquivos dizem o motivo. Não têm senha nem chave.</p>';
-  const atualizacoes = '<div class="atualizacao"><div class="atualizacao-textos"><p>Versão <strong id="versao"></strong></p>' +
+}
+
+function corpoAtualizacoes(): string {
+  return '<div class="atualizacao"><div class="atualizacao-textos"><p>Versão <strong id="versao"></strong></p>' +
     '<p id="atualizacao-status" class="ajuda" aria-live="polite"></p></div>' +
     '<button type="button" id="atualizacao-botao" class="botao botao-secundario" data-acao="atualizacao">Procurar agora</button></div>' +
     '<div id="atualizacao-progresso" class="progresso" hidden><span id="atualizacao-preenchido"></span></div>' +
     `<p class="ajuda ajuda-solta">As versões novas chegam sozinhas de <button type="button" class="link" data-acao="site">${escapar(SITE_VISIVEL)}</button> ` +
     'e entram na próxima vez que o Vortiluz abrir.</p>';
+}
 
-  return '<div class="painel painel-ajustes" role="dialog" aria-modal="true" aria-labelledby="ajustes-titulo">' +
-    '<header class="painel-cabeca"><h2 id="ajustes-titulo">Ajustes</h2>' +
-    `<button type="button" id="fechar-ajustes" class="botao-icone" data-acao="fechar-ajustes" title="Fechar (Esc)" aria-label="Fechar">${ICONE_FECHAR}</button></header>` +
-    '<div class="painel-corpo">' +
-    '<ul id="problemas" class="problemas" role="alert" hidden></ul>' +
-    '<section id="conexao" class="conexao" data-tom="cinza"><div class="conexao-topo">' +
+/** Uma seção do painel: a âncora (`ajustes-` + id) que o índice, a abertura com propósito e quem vier depois usam. */
+export interface SecaoDosAjustes {
+  id: string;
+  titulo: string;
+  corpo(): string;
+}
+
+/** As seções, na ordem do painel e do índice: uma seção nova é uma linha aqui. */
+export const SECOES_DOS_AJUSTES: readonly SecaoDosAjustes[] = [
+  { id: 'servidores', titulo: 'Servidores do Proton', corpo: corpoServidores },
+  { id: 'chamadas', titulo: 'Chamadas', corpo: corpoChamadas },
+  { id: 'protecao', titulo: 'Proteção', corpo: corpoProtecao },
+  { id: 'app', titulo: 'App', corpo: corpoApp },
+  { id: 'desempenho', titulo: 'Desempenho', corpo: corpoDesempenho },
+  { id: 'personalizacao', titulo: 'Personalização', corpo: corpoPersonalizacao },
+  { id: 'registros', titulo: 'Registros', corpo: corpoRegistros },
+  { id: 'atualizacoes', titulo: 'Atualizações', corpo: corpoAtualizacoes },
+];
+
+/** O rótulo curto no índice, quando o título é longo demais para ele. */
+const NO_INDICE: Readonly<Record<string, string>> = { servidores: 'Servidores' };
+
+export const idDaSecao = (id: string): string => `ajustes-${id}`;
+
+function secao(s: SecaoDosAjustes): string {
+  return `<section class="secao" id="${idDaSecao(s.id)}" aria-labelledby="titulo-${s.id}">` +
+    `<h3 id="titulo-${s.id}" tabindex="-1">${escapar(s.titulo)}</h3><div class="secao-corpo">${s.corpo()}</div></section>`;
+}
+
+function conexao(): string {
+  return '<section id="conexao" class="conexao" data-tom="cinza" aria-label="Conexão"><div class="conexao-topo">' +
     '<span id="conexao-escudo" class="conexao-escudo"></span>' +
     '<div class="conexao-textos"><strong id="conexao-titulo"></strong><span id="conexao-subtitulo"></span></div>' +
     '<input type="checkbox" id="chave-vpn" class="chave" role="switch" data-vpn title="Ligar ou desligar a VPN do Discord" aria-label="Ligar ou desligar a VPN do Discord">' +
-    '</div><dl class="detalhes">' +
+    '</div><div id="conexao-falha" class="falha" hidden></div><dl class="detalhes">' +
     `<div class="detalhe"><dt>IP</dt><dd><span id="det-ip" class="valor">-</span><button type="button" id="copiar-ip" class="botao-icone mini" data-acao="copiar-ip" title="Copiar o IP" aria-label="Copiar o IP" hidden>${ICONE_COPIAR}</button></dd></div>` +
     '<div class="detalhe"><dt>Local</dt><dd><span id="det-local" class="valor">-</span></dd></div>' +
     '<div class="detalhe"><dt>Provedor</dt><dd><span id="det-provedor" class="valor">-</span></dd></div>' +
-    '<div class="detalhe"><dt>Servidor</dt><dd><span id="det-servidor" class="valor">-</span></dd></div>' +
+    '<div class="detalhe detalhe-servidor"><dt>Servidor</dt><dd><span id="det-servidor" class="valor inteiro">-</span>' +
+    '<small id="det-proximo" class="proximo" hidden></small></dd></div>' +
     '<div class="detalhe"><dt>Ligada há</dt><dd><span id="det-tempo" class="valor">-</span></dd></div>' +
     '<div class="detalhe"><dt>Latência</dt><dd><span id="det-latencia" class="valor">-</span><button type="button" id="medir" class="botao botao-secundario botao-pequeno" data-acao="medir">Medir</button></dd></div>' +
-    '</dl></section>' +
-    secao('Servidores do Proton', '<div id="lista-servidores"></div><div class="acoes-servidores"><div class="linha-botoes">' +
-      `<button type="button" class="botao botao-primario" data-acao="importar">${ICONE_MAIS}<span>Adicionar arquivo .conf</span></button>` +
-      `<button type="button" class="botao botao-secundario" data-acao="site-proton">${ICONE_EXTERNO}<span>Site do Proton</span></button></div>` +
-      '<p id="erro-servidores" class="linha-erro" role="alert"></p></div>' +
-      '<p class="ajuda ajuda-solta">Cada arquivo WireGuard baixado do Proton é um servidor. O plano grátis aceita uma conexão por vez: com o Vortiluz ligado, deixe o app do Proton desligado.</p>') +
-    secao('Chamadas', chamadas) +
-    secao('Proteção', protecao) +
-    secao('App', app) +
-    secao('Desempenho', desempenho) +
-    secao('Personalização', personalizacao) +
-    secao('Registros', registros) +
-    secao('Atualizações', atualizacoes) +
+    '</dl></section>';
+}
+
+export function marcacaoAjustes(): string {
+  const indice = SECOES_DOS_AJUSTES.map((s) =>
+    `<button type="button" class="indice-item" data-acao="ir-secao" data-secao="${s.id}" aria-controls="${idDaSecao(s.id)}">` +
+    `${escapar(NO_INDICE[s.id] ?? s.titulo)}</button>`).join('');
+  return '<div class="painel painel-ajustes" role="dialog" aria-modal="true" aria-labelledby="ajustes-titulo">' +
+    '<div class="painel-cabeca"><h2 id="ajustes-titulo">Ajustes</h2>' +
+    `<button type="button" id="fechar-ajustes" class="botao-icone" data-acao="fechar-ajustes" title="Fechar (Esc)" aria-label="Fechar">${ICONE_FECHAR}</button></div>` +
+    `<nav class="indice" aria-label="Seções dos ajustes">${indice}</nav>` +
+    '<div id="ajustes-corpo" class="painel-corpo">' +
+    '<div id="problemas" class="problemas" role="alert" hidden><ul id="problemas-lista"></ul></div>' +
+    conexao() +
+    SECOES_DOS_AJUSTES.map(secao).join('') +
     '<p class="rodape">O túnel usa o sing-box (licença GPLv3). O Vortiluz não é do Discord nem do Proton.</p>' +
     '</div></div>';
 }
@@ -259,15 +301,27 @@ export function desenharMemoria(local: Local): void {
   mostrar(resultado, local.resultadoMemoria !== '');
 }
 
+/** A busca e a lista de servidores; a busca só aparece quando a lista passa do que se lê de uma vez. */
+export function desenharServidores(local: Local): void {
+  const e = local.estado;
+  if (!e) return;
+  const busca = comBusca(e);
+  mostrar(porId('busca-servidores'), busca);
+  const filtro = busca ? local.filtroServidores : '';
+  if (busca) texto(porId('contagem-servidores'), contagemDosServidores(e, filtro));
+  const lista = porId('lista-servidores');
+  lista?.classList.toggle('agrupada', busca);
+  trocarMantendoFoco(lista, marcacaoServidores(e, { filtro, grupos: local.gruposServidores }));
+}
+
 export function desenharAjustes(local: Local, agora: number): void {
   const e = local.estado;
   if (!e) return;
   const fase = faseVisivel(e);
   const ligada = ligadaDeVerdade(e);
 
-  const problemas = porId('problemas');
-  mostrar(problemas, e.problemas.length > 0);
-  trocar(problemas, e.problemas.map((p) => `<li>${escapar(p)}</li>`).join(''));
+  mostrar(porId('problemas'), e.problemas.length > 0);
+  trocar(porId('problemas-lista'), e.problemas.map((p) => `<li>${escapar(p)}</li>`).join(''));
 
   const conexao = porId('conexao');
   atributo(conexao, 'data-tom', CARTAO_CONEXAO[fase].tom);
@@ -278,6 +332,10 @@ export function desenharAjustes(local: Local, agora: number): void {
   const elSub = porId('conexao-subtitulo');
   texto(elSub, sub);
   atributo(elSub, 'title', sub);
+  const falha = fase === 'erro' ? explicarFalha(e.vpn) : null;
+  const elFalha = porId('conexao-falha');
+  mostrar(elFalha, falha !== null);
+  if (falha) trocar(elFalha, marcacaoDaFalha(falha));
   const chaveVpn = porId<HTMLInputElement>('chave-vpn');
   if (chaveVpn) {
     chaveVpn.checked = e.vpnLigada;
@@ -298,10 +356,11 @@ export function desenharAjustes(local: Local, agora: number): void {
   const elProv = porId('det-provedor');
   texto(elProv, prov || '-');
   atributo(elProv, 'title', ligada && e.vpn.provedor ? e.vpn.provedor : null);
-  const servidor = nomeDoServidor(e) || '-';
-  const elServidor = porId('det-servidor');
-  texto(elServidor, servidor);
-  atributo(elServidor, 'title', servidor === '-' ? null : servidor);
+  texto(porId('det-servidor'), nomeDoServidor(e) || '-');
+  const proximo = situacaoDosServidores(e).proximo;
+  const elProximo = porId('det-proximo');
+  mostrar(elProximo, proximo !== null);
+  texto(elProximo, proximo === null ? '' : `Próxima conexão: ${proximo}`);
   desenharTempo(e, agora);
   const lat = textoDaLatencia(e, local.medindo);
   const elLat = porId('det-latencia');
@@ -310,7 +369,7 @@ export function desenharAjustes(local: Local, agora: number): void {
   const medir = porId<HTMLButtonElement>('medir');
   if (medir) medir.disabled = !ligada || local.medindo;
 
-  trocar(porId('lista-servidores'), marcacaoServidores(e));
+  desenharServidores(local);
   texto(porId('erro-servidores'), local.erroServidores);
 
   for (const el of document.querySelectorAll<HTMLInputElement>('input[data-ajuste]')) {

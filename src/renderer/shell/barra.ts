@@ -76,13 +76,24 @@ export function botaoAtualizar(a: EstadoAtualizacao | null, reiniciando: boolean
 
 const TOM_DO_AVISO: Record<Aviso['tipo'], Tom> = { neutro: 'cinza', ok: 'verde', aviso: 'ambar', erro: 'vermelho' };
 
-export function conteudoPilula(a: Aviso): string {
+/**
+ * A pílula com o aviso em até duas linhas. `cortada`: nem duas linhas bastam, e o
+ * texto vira um botão que abre a mensagem inteira (no lugar só da dica do mouse).
+ */
+export function conteudoPilula(a: Aviso, cortada = false): string {
   const variante = a.tipo === 'neutro' ? 'off' : a.tipo === 'ok' ? 'ok' : 'simples';
   const botao = a.rotulo && a.acao
     ? `<button type="button" class="pilula-botao" data-acao="${escapar(a.acao)}">${escapar(a.rotulo)}</button>`
     : '';
-  return `<span class="pilula-icone">${desenhoEscudo(variante, 14)}</span>` +
-    `<span class="pilula-texto" title="${escapar(a.texto)}">${escapar(a.texto)}</span>${botao}`;
+  const textoDoAviso = cortada
+    ? `<button type="button" class="pilula-texto" data-acao="abrir-mensagem" aria-haspopup="dialog" title="${escapar(a.texto)}">${escapar(a.texto)}</button>`
+    : `<span class="pilula-texto">${escapar(a.texto)}</span>`;
+  return `<span class="pilula-icone">${desenhoEscudo(variante, 14)}</span>${textoDoAviso}${botao}`;
+}
+
+/** Usuários em número do jeito brasileiro: 123456 é "123.456". */
+export function textoDoContador(n: number): string {
+  return `${Math.round(n).toLocaleString('pt-BR')} usando agora`;
 }
 
 /** A troca pendente acaba quando o estado mostra o valor pedido ou o prazo vence. */
@@ -106,7 +117,7 @@ export function desenharBarra(local: Local, agora: number): void {
   const n = e.usandoAgora;
   const contador = porId('contador');
   const comContagem = typeof n === 'number' && Number.isFinite(n) && n > 0;
-  if (comContagem) texto(porId('contador-numero'), `${Math.round(n)} usando agora`);
+  if (comContagem) texto(porId('contador-numero'), textoDoContador(n));
   mostrar(contador, comContagem);
 
   const fase = faseVisivel(e);
@@ -151,12 +162,30 @@ export function desenharPilula(local: Local, reprise: boolean): void {
     return;
   }
   atributo(el, 'data-tom', TOM_DO_AVISO[a.tipo]);
-  const mudou = trocar(el, conteudoPilula(a));
+  const cortada = el.dataset.cortada === 'true';
+  const mudou = trocar(el, conteudoPilula(a, cortada));
   mostrar(el, true);
   if (mudou || reprise) {
-    if (reprise && !mudou) el.innerHTML = conteudoPilula(a);
+    if (reprise && !mudou) el.innerHTML = conteudoPilula(a, cortada);
     el.classList.remove('entrando');
     void el.offsetWidth; // reinicia a animação de entrada
     el.classList.add('entrando');
   }
+  medirPilula(local);
+}
+
+/**
+ * Confere se o aviso cabe nas duas linhas da pílula (a largura muda com a
+ * janela e com o resto da barra); quando não cabe, o texto vira o botão que
+ * abre a mensagem inteira.
+ */
+export function medirPilula(local: Local): void {
+  const el = porId('pilula');
+  const a = local.aviso;
+  const t = el?.querySelector<HTMLElement>('.pilula-texto');
+  if (!el || !a || !t || el.hidden) return;
+  const cortada = t.scrollHeight > t.clientHeight + 1;
+  if ((el.dataset.cortada === 'true') === cortada) return;
+  el.dataset.cortada = String(cortada);
+  trocar(el, conteudoPilula(a, cortada));
 }

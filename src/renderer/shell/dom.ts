@@ -11,6 +11,28 @@ export function trocar(el: Element | null, html: string): boolean {
   return true;
 }
 
+/**
+ * Como `trocar`, mas o foco que estava dentro de `el` volta ao elemento
+ * equivalente da marcação nova (mesma ação e id, ou o mesmo grupo): um estado
+ * que chega enquanto a pessoa anda pela lista com o teclado não a joga para fora.
+ */
+export function trocarMantendoFoco(el: Element | null, html: string): boolean {
+  const ativo = document.activeElement;
+  const chave = el && ativo instanceof HTMLElement && el.contains(ativo) ? chaveDoFoco(ativo) : null;
+  const trocou = trocar(el, html);
+  if (trocou && chave) el?.querySelector<HTMLElement>(chave)?.focus({ preventScroll: true });
+  return trocou;
+}
+
+function chaveDoFoco(el: HTMLElement): string | null {
+  const css = (v: string): string => CSS.escape(v);
+  const { acao, id } = el.dataset;
+  if (acao && id) return `[data-acao="${css(acao)}"][data-id="${css(id)}"]`;
+  const grupo = el.tagName === 'SUMMARY' ? el.parentElement?.dataset.pais : undefined;
+  if (grupo !== undefined) return `[data-pais="${css(grupo)}"] > summary`;
+  return null;
+}
+
 /** Esquece a última marcação: o próximo `trocar` reconstrói (e reinicia as animações). */
 export function esquecer(el: Element | null): void {
   if (el) ultimo.delete(el);

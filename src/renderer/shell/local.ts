@@ -27,6 +27,11 @@ export interface Local {
   resultadoMemoria: string;
   liberando: boolean;
   ipCopiado: boolean;
+  /** A busca na lista de servidores e os países que a pessoa abriu ou fechou nela. */
+  filtroServidores: string;
+  gruposServidores: Map<string, boolean>;
+  /** A camada que mostra a mensagem inteira da pílula. */
+  avisoAberto: boolean;
 }
 
 export function localInicial(): Local {
@@ -43,5 +48,8 @@ export function localInicial(): Local {
     resultadoMemoria: '',
     liberando: false,
     ipCopiado: false,
+    filtroServidores: '',
+    gruposServidores: new Map(),
+    avisoAberto: false,
   };
 }

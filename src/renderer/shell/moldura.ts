@@ -1,43 +1,28 @@
 // A moldura da página do app: recebe o estado (o primeiro pedido e os
 // empurrões), redesenha as regiões, e leva cliques, mudanças e teclas às ações
-// e à ponte. As camadas (ajustes, ajuda do login) e a foto do Discord atrás
-// delas também vivem aqui.
-import type { Ajustes } from '../../comum/ajustes';
-import { comPrazo } from '../../comum/tempo';
+// e à ponte. Abre e fecha as camadas (ajustes, ajuda do login, a mensagem
+// inteira da pílula), que vivem em camadas.ts.
 import { completarEstado, type EstudioNaPagina, type PonteShell } from '../comum/estado';
-import {
-  ESPERA_FOTO_MS, MEMORIA_A_CADA_MS, RELOGIO_A_CADA_MS, desenharAjustes, desenharMemoria, desenharTempo, marcacaoAjustes,
-  resultadoDoAlivio,
-} from './ajustes';
+import { MEMORIA_A_CADA_MS, RELOGIO_A_CADA_MS, desenharAjustes, desenharTempo, idDaSecao, marcacaoAjustes } from './ajustes';
 import { acompanharLogin, acompanharProblemas, acompanharVpn, type Decisao, type MemoriaDoLogin, type MemoriaDoTunel } from './avisos';
 import { PRAZO_TROCA_MS, desenharBarra, desenharPilula } from './barra';
-import { depoisDeDoisQuadros, porId } from './dom';
+import { criarCamada, criarFoto, pedir } from './camadas';
+import { ligarEventos } from './eventos';
+import { porId } from './dom';
 import { ICONE_AJUDA, ICONE_AJUSTES, ICONE_PALETA } from './icones';
 import { localInicial, type Aviso, type Local, type TipoAviso } from './local';
 import { desenharLogin, marcacaoLogin } from './login';
+import { desenharMensagem, marcacaoMensagem } from './mensagem';
 import { desenharPalco, type EstadoDoPalco } from './palco';
-
-/** Depois de fechar uma camada, o Discord volta primeiro; a camada some só depois disso. */
-const ESCONDER_CAMADA_MS = 60;
-const FOCO_MS = 50;
-const COPIADO_MS = 1500;
-const FOTO_SOME_MS = 180;
-
-/** Pedido à ponte sem exceção: falha vira null. */
-function pedir<T>(f: () => Promise<T | null> | undefined): Promise<T | null> {
-  try {
-    return Promise.resolve(f()).then((v) => v ?? null, () => null);
-  } catch {
-    return Promise.resolve(null);
-  }
-}
+import { criarPedidos } from './pedidos';
 
 export interface Moldura {
   local: Local;
   receber(estado: unknown): void;
   avisar(texto: string, tipo: TipoAviso, rotulo?: string | null, acao?: string | null, duracao?: number | null): void;
   calarAviso(): void;
-  abrirAjustes(): Promise<void>;
+  /** Com `secao` (o id de uma seção, como "servidores"), abre rolado até ela: quem abre para trocar de servidor cai na lista. */
+  abrirAjustes(secao?: string): Promise<void>;
   fecharAjustes(): void;
 }
 
@@ -50,9 +35,6 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
   let timerAviso: ReturnType<typeof setTimeout> | null = null;
   let timerMemoria: ReturnType<typeof setInterval> | null = null;
   let timerRelogio: ReturnType<typeof setInterval> | null = null;
-  let timerCopiado: ReturnType<typeof setTimeout> | null = null;
-  let timerFoto: ReturnType<typeof setTimeout> | null = null;
-  let fotoVisivel = false;
 
   const estudio = (): EstudioNaPagina | null => {
     const e = (janela as Window & { vortiluzEstudio?: EstudioNaPagina }).vortiluzEstudio;
@@ -60,7 +42,8 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
   };
   const camadaAjustes = porId('camada-ajustes');
   const camadaLogin = porId('camada-login');
-  const foto = porId<HTMLImageElement>('foto');
+  const camadaMensagem = porId('camada-mensagem');
+  const foto = criarFoto();
 
   // ------------------------------------------------------------ desenho
 
@@ -72,7 +55,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     desenharPilula(local, false);
     if (local.ajustesAberto) desenharAjustes(local, Date.now());
     if (local.loginAberto) desenharLogin(e);
-    if (fotoVisivel && e.discord.fase !== 'aberto') removerFoto();
+    if (foto.visivel() && e.discord.fase !== 'aberto') foto.remover();
   }
 
   function aplicar(d: Decisao | null): void {
@@ -122,7 +105,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     if (desenhar) desenharPilula(local, false);
   }
 
-  // ------------------------------------------------------------ VPN
+  // ------------------------------------------------------------ VPN e pedidos do painel
 
   function alternarVpn(): void {
     const e = local.estado;
@@ -135,172 +118,71 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     redesenhar();
   }
 
-  async function importar(): Promise<void> {
-    const r = await pedir(() => ponte.vpnImportar());
-    if (!r) return;
-    if ('erro' in r && r.erro) {
-      const texto = String(r.erro);
-      if (local.ajustesAberto) local.erroServidores = texto;
-      if (r.openvpn === true) avisar(texto, 'erro', 'Abrir o WireGuard no site', 'site-proton', 20000);
-      else if (!local.ajustesAberto) avisar(texto, 'erro', null, null, 8000);
-    } else if ('ok' in r && r.ok) {
-      local.erroServidores = '';
-    }
-    redesenhar();
-  }
+  const pedidos = criarPedidos({ ponte, local, redesenhar, avisar: (t, tipo, r, a, d) => avisar(t, tipo, r, a, d) });
 
-  async function medir(): Promise<void> {
-    if (local.medindo) return;
-    local.medindo = true;
-    redesenhar();
-    await pedir(() => ponte.vpnMedir());
-    local.medindo = false;
-    redesenhar();
-  }
+  // ------------------------------------------------------------ camadas
 
-  function copiarIp(): void {
-    ponte.copiar(local.estado?.vpn.ip ?? '');
-    local.ipCopiado = true;
-    if (timerCopiado !== null) clearTimeout(timerCopiado);
-    timerCopiado = setTimeout(() => {
-      timerCopiado = null;
-      local.ipCopiado = false;
-      redesenhar();
-    }, COPIADO_MS);
-    redesenhar();
-  }
-
-  // ------------------------------------------------------------ memória
-
-  async function mostrarMemoria(): Promise<void> {
-    const m = await pedir(() => ponte.memoria.medir());
-    if (!m || !Number.isFinite(m.ram) || !Number.isFinite(m.discordRam)) return;
-    local.memoria = m;
-    if (local.ajustesAberto) desenharMemoria(local);
-  }
-
-  async function liberarMemoria(): Promise<void> {
-    if (local.liberando) return;
-    local.liberando = true;
-    desenharMemoria(local);
-    const r = await pedir(() => ponte.memoria.aliviar());
-    local.liberando = false;
-    if (r && r.antes && r.depois) {
-      local.resultadoMemoria = resultadoDoAlivio(r.antes, r.depois);
-      local.memoria = r.depois;
-    }
-    desenharMemoria(local);
-    if (r) await mostrarMemoria();
-  }
-
-  // ------------------------------------------------------------ foto e camadas
-
-  function mostrarFoto(url: string | null): void {
-    if (!foto || typeof url !== 'string' || !url.startsWith('data:image/')) return;
-    if (timerFoto !== null) clearTimeout(timerFoto);
-    timerFoto = null;
-    foto.src = url;
-    foto.hidden = false;
-    fotoVisivel = true;
-    requestAnimationFrame(() => foto.classList.add('visivel'));
-  }
-
-  function removerFoto(): void {
-    if (!foto || !fotoVisivel) return;
-    fotoVisivel = false;
-    foto.classList.remove('visivel');
-    if (timerFoto !== null) clearTimeout(timerFoto);
-    timerFoto = setTimeout(() => {
-      timerFoto = null;
-      if (fotoVisivel) return;
-      foto.hidden = true;
-      foto.removeAttribute('src');
-    }, FOTO_SOME_MS);
-  }
-
-  function focoDentro(camada: HTMLElement | null): boolean {
-    return !!camada && camada.contains(document.activeElement);
-  }
-
-  /**
-   * Uma camada sobre a área do Discord. Abrir: marca aberta, pede a foto (sem
-   * esperar mais que 1,5 s: um Discord recarregando responde tarde), mostra, e
-   * só depois de pintada cobre o Discord. Fechar: o Discord volta primeiro, a
-   * camada some 60 ms depois, se não reabriu nesse meio.
-   */
-  function criarCamada(el: HTMLElement | null, op: {
-    aberta(): boolean; marcar(aberta: boolean): void; foco: string; botao: string; aoEsconder(): void;
-  }) {
-    let vez = 0;
-    return {
-      async abrir(mostrar: () => void): Promise<boolean> {
-        if (!el) return false;
-        op.marcar(true);
-        const minha = ++vez;
-        const valendo = (): boolean => op.aberta() && vez === minha;
-        const imagem = await comPrazo(pedir(() => ponte.foto()), ESPERA_FOTO_MS, () => new Error('foto demorou')).catch(() => null);
-        if (!valendo()) return false;
-        mostrarFoto(imagem);
-        mostrar();
-        el.hidden = false;
-        el.classList.add('aberta');
-        depoisDeDoisQuadros(() => {
-          if (valendo()) ponte.modal(true);
-        });
-        setTimeout(() => {
-          if (valendo()) porId(op.foco)?.focus();
-        }, FOCO_MS);
-        return true;
-      },
-      fechar(): void {
-        if (!el) return;
-        op.marcar(false);
-        const minha = ++vez;
-        const devolverFoco = focoDentro(el);
-        ponte.modal(false);
-        el.classList.remove('aberta');
-        if (devolverFoco) porId(op.botao)?.focus();
-        setTimeout(() => {
-          if (op.aberta() || vez !== minha) return;
-          el.hidden = true;
-          op.aoEsconder();
-        }, ESCONDER_CAMADA_MS);
-      },
-    };
-  }
-
-  const ajustes = criarCamada(camadaAjustes, {
+  const ajustes = criarCamada(ponte, foto, camadaAjustes, {
     aberta: () => local.ajustesAberto,
     marcar: (v) => {
       local.ajustesAberto = v;
     },
-    foco: 'fechar-ajustes',
+    foco: () => focoDosAjustes,
     botao: 'botao-ajustes',
-    aoEsconder: () => removerFoto(),
+    aoEsconder: () => foto.remover(),
   });
-  const login = criarCamada(camadaLogin, {
+  const login = criarCamada(ponte, foto, camadaLogin, {
     aberta: () => local.loginAberto,
     marcar: (v) => {
       local.loginAberto = v;
     },
-    foco: 'fechar-login',
+    foco: () => porId('fechar-login'),
     botao: 'botao-login',
     aoEsconder: () => {
-      if (!local.ajustesAberto) removerFoto();
+      if (!local.ajustesAberto) foto.remover();
+    },
+  });
+  const mensagem = criarCamada(ponte, foto, camadaMensagem, {
+    aberta: () => local.avisoAberto,
+    marcar: (v) => {
+      local.avisoAberto = v;
+    },
+    foco: () => porId('fechar-mensagem'),
+    botao: 'botao-vpn',
+    aoEsconder: () => {
+      if (!local.ajustesAberto && !local.loginAberto) foto.remover();
     },
   });
 
-  async function abrirAjustes(): Promise<void> {
+  /** Onde o foco cai ao abrir os ajustes: no título da seção pedida, ou no botão de fechar. */
+  let focoDosAjustes: HTMLElement | null = null;
+
+  /** Rola o painel até a seção pedida, ou até o topo: os ajustes não reabrem onde foram deixados. */
+  function rolarAjustes(secao: string | undefined): void {
+    const corpo = porId('ajustes-corpo');
+    const alvo = secao ? porId(idDaSecao(secao)) : null;
+    focoDosAjustes = alvo?.querySelector<HTMLElement>('h3') ?? porId('fechar-ajustes');
+    if (!corpo) return;
+    corpo.scrollTop = alvo ? alvo.offsetTop - corpo.offsetTop - Number.parseFloat(getComputedStyle(corpo).paddingTop) : 0;
+  }
+
+  function irParaSecao(secao: string | undefined): void {
+    rolarAjustes(secao);
+    focoDosAjustes?.focus({ preventScroll: true });
+  }
+
+  async function abrirAjustes(secao?: string): Promise<void> {
     if (local.ajustesAberto || !camadaAjustes) return;
     if (local.loginAberto) fecharLogin();
+    if (local.avisoAberto) fecharMensagem();
     estudio()?.fechar(true);
     const abriu = await ajustes.abrir(() => {
       local.erroServidores = '';
       redesenhar();
-    });
+    }, () => rolarAjustes(secao));
     if (!abriu) return;
-    void mostrarMemoria();
-    timerMemoria = setInterval(() => void mostrarMemoria(), MEMORIA_A_CADA_MS);
+    void pedidos.mostrarMemoria();
+    timerMemoria = setInterval(() => void pedidos.mostrarMemoria(), MEMORIA_A_CADA_MS);
     timerRelogio = setInterval(() => {
       if (local.estado && local.ajustesAberto) desenharTempo(local.estado, Date.now());
     }, RELOGIO_A_CADA_MS);
@@ -317,6 +199,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
 
   async function abrirLogin(): Promise<void> {
     if (local.loginAberto || local.ajustesAberto || !local.estado) return;
+    if (local.avisoAberto) fecharMensagem();
     estudio()?.fechar(true);
     await login.abrir(() => {
       if (local.estado) desenharLogin(local.estado);
@@ -327,6 +210,17 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     if (local.loginAberto) login.fechar();
   }
 
+  /** A mensagem inteira da pílula, como ela está agora (a pílula pode mudar ou sumir com a camada aberta). */
+  async function abrirMensagem(): Promise<void> {
+    const aviso = local.aviso;
+    if (!aviso || local.avisoAberto || local.ajustesAberto || local.loginAberto) return;
+    await mensagem.abrir(() => desenharMensagem(aviso));
+  }
+
+  function fecharMensagem(): void {
+    if (local.avisoAberto) mensagem.fechar();
+  }
+
   // ------------------------------------------------------------ ações
 
   const ACOES: Record<string, (el: HTMLElement) => void> = {
@@ -335,10 +229,11 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
       calarAviso();
       ponte.vpnTentar();
     },
-    'abrir-ajustes': () => void abrirAjustes(),
+    'abrir-ajustes': (el) => void abrirAjustes(el.dataset.secao),
     'fechar-ajustes': () => fecharAjustes(),
     'alternar-ajustes': () => (local.ajustesAberto ? fecharAjustes() : void abrirAjustes()),
-    importar: () => void importar(),
+    'ir-secao': (el) => irParaSecao(el.dataset.secao),
+    importar: () => void pedidos.importar(),
     'site-proton': () => ponte.vpnSite(),
     servidor: (el) => {
       if (el.dataset.id) ponte.vpnServidor(el.dataset.id);
@@ -346,9 +241,9 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     remover: (el) => {
       if (el.dataset.id) ponte.vpnRemover(el.dataset.id);
     },
-    medir: () => void medir(),
-    'liberar-memoria': () => void liberarMemoria(),
-    'copiar-ip': () => copiarIp(),
+    medir: () => void pedidos.medir(),
+    'liberar-memoria': () => void pedidos.liberarMemoria(),
+    'copiar-ip': () => pedidos.copiarIp(),
     atualizacao: () => {
       if (local.estado?.atualizacao?.fase === 'pronta') {
         local.reiniciando = true;
@@ -382,60 +277,31 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     },
     'log-vpn': () => ponte.abrirLog('vpn'),
     'log-login': () => ponte.abrirLog('login'),
+    'abrir-mensagem': () => void abrirMensagem(),
+    'fechar-mensagem': () => fecharMensagem(),
   };
 
-  function desabilitado(el: Element): boolean {
-    return el.matches(':disabled') || el.getAttribute('aria-disabled') === 'true';
-  }
-
-  document.addEventListener('click', (ev) => {
-    const alvo = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-acao]') : null;
-    if (!alvo || desabilitado(alvo)) return;
-    const acao = ACOES[alvo.dataset.acao ?? ''];
-    if (!acao) return;
-    ev.preventDefault();
-    acao(alvo);
-  });
-
-  document.addEventListener('change', (ev) => {
-    const alvo = ev.target;
-    if (alvo instanceof HTMLInputElement && alvo.type === 'checkbox') {
-      if (alvo.dataset.vpn !== undefined) {
-        // Só o processo principal decide: a chave volta ao estado atual na hora.
-        alternarVpn();
-        alvo.checked = local.estado?.vpnLigada === true;
-        return;
-      }
-      const nome = alvo.dataset.ajuste;
-      if (nome) ponte.ajustes({ [nome]: alvo.checked } as Partial<Ajustes>);
-      return;
-    }
-    if (alvo instanceof HTMLSelectElement && alvo.dataset.ajusteNumero) {
-      const n = Number(alvo.value);
-      if (Number.isFinite(n)) ponte.ajustes({ [alvo.dataset.ajusteNumero]: n } as Partial<Ajustes>);
-    }
-  });
-
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Escape') return;
-    if (local.ajustesAberto) fecharAjustes();
-    else if (local.loginAberto) fecharLogin();
-    else return;
-    ev.preventDefault();
-  });
-
-  // Um aperto na área escurecida em volta (a própria camada, não o conteúdo) fecha.
-  camadaAjustes?.addEventListener('mousedown', (ev) => {
-    if (ev.target === camadaAjustes) fecharAjustes();
-  });
-  camadaLogin?.addEventListener('mousedown', (ev) => {
-    if (ev.target === camadaLogin) fecharLogin();
+  ligarEventos({
+    acoes: ACOES,
+    local,
+    ponte,
+    janela,
+    alternarVpn,
+    camadaMensagem,
+    fecharMensagem,
+    // O Esc e o aperto fora fecham a camada de cima.
+    camadas: [
+      { el: camadaMensagem, aberta: () => local.avisoAberto, fechar: fecharMensagem },
+      { el: camadaAjustes, aberta: () => local.ajustesAberto, fechar: fecharAjustes },
+      { el: camadaLogin, aberta: () => local.loginAberto, fechar: fecharLogin },
+    ],
   });
 
   // ------------------------------------------------------------ partida
 
   if (camadaAjustes) camadaAjustes.innerHTML = marcacaoAjustes();
   if (camadaLogin) camadaLogin.innerHTML = marcacaoLogin();
+  if (camadaMensagem) camadaMensagem.innerHTML = marcacaoMensagem();
   const botaoLogin = porId('botao-login');
   if (botaoLogin) botaoLogin.insertAdjacentHTML('afterbegin', ICONE_AJUDA);
   porId('botao-ajustes')?.insertAdjacentHTML('afterbegin', ICONE_AJUSTES);

@@ -1,9 +1,11 @@
 // O palco da VPN, embaixo da barra enquanto o Discord não abre: emblema,
 // título e subtítulo, a rota até o Discord, os três passos de uma partida e,
 // quando falta algo da pessoa, as instruções e os botões.
+import { explicarFalha } from '../../comum/falha-do-motor';
 import type { EstadoPublico } from '../comum/estado';
 import { escapar, nomePais, ondeSai, provedor } from '../comum/pagina';
 import { atributo, mostrar, porId, texto, trocar } from './dom';
+import { marcacaoDoQueFazer, marcacaoDosDetalhes } from './falha';
 
 export type ModoPalco = 'direto' | 'pronto' | 'arquivo' | 'erro' | 'ligando';
 export type Passo = 'tunel' | 'ip' | 'abrindo';
@@ -42,7 +44,8 @@ export function textosDoPalco(e: Pick<EstadoPublico, 'vpn'>, modo: ModoPalco): {
         subtitulo: 'É uma vez só. Com ele, o Discord sai pelo Proton e o resto do PC continua com o seu IP.',
       };
     case 'erro':
-      return { titulo: 'Não deu para ligar a VPN', subtitulo: v.erro || 'O túnel não respondeu.' };
+      // Do motor que fechou ao abrir, a causa em português; a linha dele vai para "Detalhes".
+      return { titulo: 'Não deu para ligar a VPN', subtitulo: explicarFalha(v)?.texto ?? (v.erro || 'O túnel não respondeu.') };
     case 'direto':
       return { titulo: 'Abrindo o Discord', subtitulo: 'VPN desligada: o Discord usa a sua conexão normal e o seu IP real.' };
   }
@@ -122,7 +125,7 @@ export const MARCACAO_INSTRUCOES =
 export function marcacaoAcoes(modo: ModoPalco): string {
   if (modo === 'erro') {
     return '<button type="button" class="botao botao-primario" data-acao="vpn-tentar">Tentar de novo</button>' +
-      '<button type="button" class="botao botao-secundario" data-acao="abrir-ajustes">Trocar de servidor</button>' +
+      '<button type="button" class="botao botao-secundario" data-acao="abrir-ajustes" data-secao="servidores">Trocar de servidor</button>' +
       '<button type="button" class="botao botao-simples" data-acao="vpn-alternar">Abrir sem a VPN</button>';
   }
   if (modo === 'arquivo') {
@@ -191,6 +194,14 @@ export function desenharPalco(e: EstadoPublico, p: EstadoDoPalco): void {
   const t = textosDoPalco(e, modo);
   texto(porId('palco-titulo'), t.titulo);
   texto(porId('palco-subtitulo'), t.subtitulo);
+  // O que fazer logo abaixo da causa; a linha do motor embaixo dos botões: abrir "Detalhes" não os tira da tela.
+  const falha = modo === 'erro' ? explicarFalha(e.vpn) : null;
+  const elFalha = porId('palco-falha');
+  mostrar(elFalha, falha !== null);
+  if (falha) trocar(elFalha, marcacaoDoQueFazer(falha));
+  const elDetalhes = porId('palco-detalhes');
+  mostrar(elDetalhes, falha?.linha != null);
+  if (falha) trocar(elDetalhes, marcacaoDosDetalhes(falha));
 
   const comPassos = modo === 'ligando' || modo === 'pronto' || modo === 'erro';
   const rota = porId('palco-rota');

@@ -3,9 +3,13 @@
 // avisos da pílula.
 import { describe, expect, it } from 'vitest';
 import {
-  desenhoEscudo, duracao, escapar, faseVisivel, nomeDoServidor, nomePais, ondeSai, provedor,
+  desenhoEscudo, duracao, escapar, faseVisivel, nomeDoServidor, nomePais, ondeSai, provedor, situacaoDosServidores,
 } from '../../../src/renderer/comum/pagina';
-import { botaoAtualizar, dicaDoBotaoVpn, limparTitulo } from '../../../src/renderer/shell/barra';
+import { botaoAtualizar, dicaDoBotaoVpn, limparTitulo, textoDoContador } from '../../../src/renderer/shell/barra';
+import {
+  agruparPorPais, combina, contagemDosServidores, fraseDaTroca, GRUPO_OUTROS, paisDoServidor,
+} from '../../../src/renderer/shell/servidores';
+import type { ServidorPublico } from '../../../src/renderer/comum/estado';
 import {
   formatarMemoria, hostDoEndpoint, resultadoDoAlivio, situacaoDaAtualizacao, subtituloDaConexao, textoDaLatencia,
 } from '../../../src/renderer/shell/ajustes';
@@ -13,7 +17,7 @@ import { completarEstado } from '../../../src/renderer/comum/estado';
 import { acompanharLogin, acompanharProblemas, acompanharVpn, type MemoriaDoLogin, type MemoriaDoTunel } from '../../../src/renderer/shell/avisos';
 import { modoDoPalco, passoAtual, rotuloProton, textosDoPalco } from '../../../src/renderer/shell/palco';
 import type { Aviso } from '../../../src/renderer/shell/local';
-import { estadoPublico, TUNEL_DESLIGADO } from '../../apoio/estado-publico';
+import { estadoPublico, SERVIDORES, TUNEL_DESLIGADO } from '../../apoio/estado-publico';
 
 describe('estado recebido', () => {
   it('completa os registros que faltam com o valor de "ainda não"', () => {
@@ -104,6 +108,84 @@ describe('funções comuns da página', () => {
     expect(nomeDoServidor(estadoPublico({ vpn: { servidor: null }, servidores: { ativo: 'lq3k2c5z5f6g' } }))).toBe('wg-US-FREE-7.conf');
     expect(nomeDoServidor(estadoPublico({ vpn: { servidor: null }, servidores: { ativo: null, lista: [] } }))).toBeNull();
   });
+
+  it.each<[string, Parameters<typeof estadoPublico>[0], string | null]>([
+    // o nome do túnel só vale com ele subindo, de pé ou voltando
+    ['ligando', { vpn: { fase: 'ligando', servidor: 'JP-FREE#3' } }, 'JP-FREE#3'],
+    ['religando', { vpn: { fase: 'religando', servidor: 'JP-FREE#3' } }, 'JP-FREE#3'],
+    ['desligada com nome velho', { vpn: { ...TUNEL_DESLIGADO, servidor: 'JP-FREE#3' } }, 'NL-FREE#12'],
+    ['erro com nome velho', { vpn: { fase: 'erro', codigo: 'servidor', servidor: 'JP-FREE#3' } }, 'NL-FREE#12'],
+    ['sem arquivo e lista vazia', { vpn: { fase: 'erro', codigo: 'sem-arquivo', servidor: 'JP-FREE#3' }, servidores: { ativo: null, lista: [] } }, null],
+  ])('nome do servidor: %s', (_nome, mudanca, esperado) => {
+    expect(nomeDoServidor(estadoPublico(mudanca))).toBe(esperado);
+  });
+
+  it('túnel e próxima conexão: iguais sem "próximo"; importado com o túnel de pé, os dois nomes', () => {
+    expect(situacaoDosServidores(estadoPublico())).toEqual({ tunel: SERVIDORES[0]!.id, escolhido: SERVIDORES[0]!.id, nomeDoTunel: 'NL-FREE#12', proximo: null });
+    const importado = estadoPublico({ servidores: { ativo: SERVIDORES[1]!.id } });
+    expect(situacaoDosServidores(importado)).toEqual({ tunel: SERVIDORES[0]!.id, escolhido: SERVIDORES[1]!.id, nomeDoTunel: 'NL-FREE#12', proximo: 'JP-FREE#3' });
+    expect(fraseDaTroca(importado)).toBe('O túnel passa agora pelo NL-FREE#12. O JP-FREE#3 entra na próxima conexão: para trocar já, desligue e ligue a VPN.');
+    // o túnel chama um arquivo sem nome pelo arquivo sem ".conf"
+    expect(situacaoDosServidores(estadoPublico({ vpn: { servidor: 'wg-US-FREE-7' }, servidores: { ativo: SERVIDORES[2]!.id } })).proximo).toBeNull();
+    // sem túnel não há "agora": só o escolhido
+    expect(situacaoDosServidores(estadoPublico({ vpnLigada: false, vpn: TUNEL_DESLIGADO, servidores: { ativo: SERVIDORES[1]!.id } })))
+      .toEqual({ tunel: null, escolhido: SERVIDORES[1]!.id, nomeDoTunel: null, proximo: null });
+    expect(fraseDaTroca(estadoPublico())).toBe('');
+  });
+});
+
+describe('lista de servidores', () => {
+  const s = (servidor: string | null, arquivo: string, endpoint = '192.0.2.1:51820'): ServidorPublico => ({ id: arquivo, servidor, arquivo, endpoint });
+
+  it.each<[string | null, string, string | null]>([
+    ['NL-FREE#12', 'NL-FREE-12.conf', 'NL'],
+    [null, 'wg-US-FREE-7.conf', 'US'],
+    ['jp-free#3', 'x.conf', 'JP'],
+    // Secure Core: entra pela Suíça, sai pelos Estados Unidos
+    ['CH-US#1', 'CH-US-1.conf', 'US'],
+    ['CH-FR#2', 'CH-FR-2.conf', 'FR'],
+    ['NL#123', 'NL-123.conf', 'NL'],
+    [null, 'casa-do-ze.conf', null],
+    ['XX-FREE#1', 'XX.conf', null],
+    [null, 'meu.conf', null],
+  ])('país de %s / %s', (servidor, arquivo, pais) => {
+    expect(paisDoServidor(s(servidor, arquivo))).toBe(pais);
+  });
+
+  it('grupos por país em ordem alfabética, os sem país no fim, e ordem natural dentro', () => {
+    const lista = [s('US-FREE#10', 'a'), s('US-FREE#2', 'b'), s(null, 'casa.conf'), s('JP-FREE#1', 'c'), s(null, 'US-FREE-3.conf')];
+    expect(agruparPorPais(lista).map((g) => [g.chave, g.nome, g.servidores.map((x) => x.servidor ?? x.arquivo)])).toEqual([
+      ['US', 'Estados Unidos', ['US-FREE#2', 'US-FREE-3.conf', 'US-FREE#10']],
+      ['JP', 'Japão', ['JP-FREE#1']],
+      [GRUPO_OUTROS, 'Outros', ['casa.conf']],
+    ]);
+  });
+
+  it.each<[string, boolean]>([
+    ['', true],
+    ['jp', true],
+    ['JAPÃO', true],
+    ['japao free 3', true],
+    ['protonvpn', true],
+    ['jp 4', false],
+    ['holanda', false],
+  ])('busca "%s"', (filtro, acha) => {
+    expect(combina(s('JP-FREE#3', 'JP-FREE-3.conf', 'jp-free-3.protonvpn.net:51820'), filtro)).toBe(acha);
+  });
+
+  it('contagem: quantos e em quantos países, ou quantos a busca achou, com milhar brasileiro', () => {
+    const muitos = Array.from({ length: 1200 }, (_, i) => s(`NL-FREE#${i}`, `n${i}`));
+    expect(contagemDosServidores(estadoPublico({ servidores: { ativo: null, lista: muitos } }), '')).toBe('1.200 servidores em 1 país');
+    expect(contagemDosServidores(estadoPublico({ servidores: { ativo: null, lista: muitos } }), 'FREE#11')).toBe('111 de 1.200 servidores');
+    expect(contagemDosServidores(estadoPublico({ servidores: { ativo: null, lista: [s(null, 'casa.conf')] } }), '')).toBe('1 servidor');
+  });
+});
+
+describe('contador', () => {
+  it.each([[1, '1 usando agora'], [999, '999 usando agora'], [1000, '1.000 usando agora'], [123456, '123.456 usando agora'], [12.6, '13 usando agora']])(
+    '%s', (n, texto) => {
+      expect(textoDoContador(n)).toBe(texto);
+    });
 });
 
 describe('barra', () => {
