@@ -7,6 +7,8 @@ export interface VpnDosComandos {
   desligar(usuario: string): boolean;
   estado(): { fase: string };
   servidores(): { ativo: string | null };
+  /** O servidor com que o motor roda agora (null sem motor). */
+  servidorDoMotor?(): string | null;
   escolherServidor(id: string): boolean;
   trocarServidor(id: string): Promise<boolean>;
 }
@@ -71,9 +73,13 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
     op.mudar();
   }
 
-  /** Da lista de servidores: com o túnel de pé, troca sem mudar a porta do proxy. */
+  /**
+   * Da lista de servidores: com o túnel de pé, troca sem mudar a porta do proxy. O escolhido
+   * de novo também troca quando o motor roda com outro (importado com o túnel de pé).
+   */
   async function escolherServidor(id: string): Promise<void> {
-    if (op.vpn.servidores().ativo === id) return;
+    const doMotor = op.vpn.servidorDoMotor?.() ?? null;
+    if (op.vpn.servidores().ativo === id && (doMotor === null || doMotor === id)) return;
     if (!op.config.dados.vpnLigada || op.vpn.estado().fase === 'desligada') {
       op.vpn.escolherServidor(id);
       op.mudar();

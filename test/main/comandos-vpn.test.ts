@@ -15,6 +15,8 @@ interface Montagem {
   /** A pessoa desliga a VPN enquanto a troca verifica o servidor novo. */
   desligarNaTroca?: boolean;
   ativo?: string;
+  /** O servidor com que o motor roda, quando difere do escolhido. */
+  doMotor?: string;
   servidores?: string[];
 }
 
@@ -44,6 +46,7 @@ function montar(o: Montagem) {
       },
       estado: () => ({ fase }),
       servidores: () => ({ ativo }),
+      servidorDoMotor: () => (fase === 'desligada' ? null : o.doMotor ?? ativo),
       escolherServidor: (id) => {
         registro.push(`escolher ${id}`);
         if (!conhecidos.has(id)) return false;
@@ -126,6 +129,9 @@ describe('tentarDeNovo', () => {
 describe('escolherServidor', () => {
   it.each([
     ['o que já está em uso: nada', { vpnLigada: true, fase: 'ligada', comView: true, ativo: '111' }, '111', []],
+    // Importado com o túnel de pé: o novo é o escolhido, mas o motor segue no anterior; escolhê-lo troca agora.
+    ['o escolhido que o motor ainda não usa: troca', { vpnLigada: true, fase: 'ligada', comView: true, ativo: '222', doMotor: '111' }, '222',
+      ['trocar 222', `proxy ${TUNEL}`, 'fecharConexoes', 'estado']],
     ['VPN desligada: só marca e empurra o estado', { vpnLigada: false, fase: 'desligada', ativo: '111' }, '222',
       ['escolher 222', 'estado']],
     ['túnel desligado com a VPN ligada: só marca', { vpnLigada: true, fase: 'desligada', ativo: '111' }, '222',

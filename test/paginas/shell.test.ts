@@ -814,12 +814,15 @@ describe('qual servidor o túnel usa e qual a próxima conexão usa', () => {
     await p.click('#botao-ajustes');
     await p.waitForSelector('#camada-ajustes.aberta');
     expect(await textoDe(p, '.nota-troca')).toBe(
-      'O túnel passa agora pelo NL-FREE#12. O JP-FREE#3 entra na próxima conexão: para trocar já, desligue e ligue a VPN.');
+      'O túnel passa agora pelo NL-FREE#12. O JP-FREE#3 entra na próxima conexão: para trocar já, escolha-o na lista.');
     const linhas = p.locator('#lista-servidores .servidor');
     expect(await linhas.nth(0).locator('.etiqueta').innerText()).toBe('Túnel agora');
     expect(await linhas.nth(1).locator('.etiqueta').innerText()).toBe('Próxima conexão');
     expect(await linhas.nth(1).locator('[aria-current="true"]').count()).toBe(1);
     expect(await linhas.nth(2).locator('.etiqueta').count()).toBe(0);
+    // o escolhido que o túnel ainda não usa troca na hora
+    await linhas.nth(1).locator('.servidor-escolher').click();
+    expect(await doNome(p, 'vpnServidor')).toEqual([[SERVIDORES[1]!.id]]);
     expect(await textoDe(p, '#det-servidor')).toBe('NL-FREE#12');
     expect(await textoDe(p, '#det-proximo')).toBe('Próxima conexão: JP-FREE#3');
 

@@ -68,6 +68,8 @@ export interface Vpn {
   ligar(usuario: string): Promise<string>;
   desligar(usuario: string): boolean;
   desligarTudo(): void;
+  /** O id do servidor com que o motor está rodando agora, ou null sem motor. */
+  servidorDoMotor(): string | null;
   estado(): Readonly<EstadoTunel>;
   proxy(): string;
   aoMudar(f: OuvinteTunel): void;
@@ -240,6 +242,16 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     motor.pararProcesso();
   }
 
+  /** O id do servidor cujo arquivo o motor carregou por último. */
+  let carregado: string | null = null;
+  /** Carrega o servidor em uso e guarda qual era: depois de importar com o túnel de pé, o escolhido e o do motor diferem. */
+  function carregarEmUso(): ConfWireguard {
+    const id = lista.servidores().ativo;
+    const conf = lista.carregar();
+    carregado = id;
+    return conf;
+  }
+
   function naFila<T>(f: () => Promise<T>): Promise<T> {
     const vez = filaMotor.then(f, f);
     filaMotor = vez.catch(() => undefined);
@@ -250,7 +262,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   function subirMotor(valendo: () => boolean, dada?: ConfWireguard): Promise<string | null> {
     return naFila(async () => {
       if (!valendo()) throw new ErroVpn(MSG_INTERROMPIDA, 'erro');
-      const conf = dada ?? lista.carregar();
+      const conf = dada ?? carregarEmUso();
       // Nunca dois motores na mesma porta: o anterior sai antes (parada pedida).
       if (motor.processo()) motor.pararProcesso();
       try {
@@ -307,7 +319,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     const valendo = (): boolean => geracao === minha;
     try {
       mudar({ fase: 'ligando', etapa: 'tunel', ...SEM_ERRO, ...SEM_SAIDA });
-      const conf = lista.carregar();
+      const conf = carregarEmUso();
       mudar({ servidor: conf.servidor });
       await subirMotor(valendo, conf);
       if (!valendo()) throw new ErroVpn(MSG_INTERROMPIDA, 'erro');
@@ -439,6 +451,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   return {
     ligar,
     desligar,
+    servidorDoMotor: () => (motor.processo() ? carregado : null),
     desligarTudo,
     estado: () => atual,
     proxy,

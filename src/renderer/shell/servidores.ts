@@ -97,9 +97,12 @@ function linha(s: ServidorPublico, situacao: Situacao, travado: boolean): string
   const etiqueta = situacao.proximo === null ? ''
     : s.id === situacao.tunel ? '<span class="etiqueta etiqueta-agora">Túnel agora</span>'
       : emUso ? '<span class="etiqueta">Próxima conexão</span>' : '';
+  // O escolhido que o túnel ainda não usa troca na hora: o processo principal reinicia o túnel por ele.
+  const trocaJa = emUso && situacao.proximo !== null;
+  const titulo = trocaJa ? 'Trocar o túnel para este servidor agora' : emUso ? 'Servidor em uso' : 'Usar este servidor';
   return `<li class="servidor${emUso ? ' em-uso' : ''}">` +
     `<button type="button" class="servidor-escolher" data-acao="servidor" data-id="${escapar(s.id)}" ` +
-    `title="${emUso ? 'Servidor em uso' : 'Usar este servidor'}"${emUso ? ' aria-current="true"' : ''}${emUso || travado ? ' disabled' : ''}>` +
+    `title="${titulo}"${emUso ? ' aria-current="true"' : ''}${(emUso && !trocaJa) || travado ? ' disabled' : ''}>` +
     '<span class="radio" aria-hidden="true"></span>' +
     `<span class="servidor-textos"><strong>${escapar(nome)}</strong>${sob ? `<small title="${escapar(sob)}">${escapar(sob)}</small>` : ''}</span>` +
     `${etiqueta}</button>` +
@@ -118,7 +121,7 @@ function quantos(n: number): string {
 export function fraseDaTroca(e: Pick<EstadoPublico, 'vpn' | 'servidores'>): string {
   const s = situacaoDosServidores(e);
   if (s.proximo === null || s.nomeDoTunel === null) return '';
-  return `O túnel passa agora pelo ${s.nomeDoTunel}. O ${s.proximo} entra na próxima conexão: para trocar já, desligue e ligue a VPN.`;
+  return `O túnel passa agora pelo ${s.nomeDoTunel}. O ${s.proximo} entra na próxima conexão: para trocar já, escolha-o na lista.`;
 }
 
 export function marcacaoServidores(e: Pick<EstadoPublico, 'servidores' | 'vpn'>, vista: VistaDosServidores = VISTA_INICIAL): string {

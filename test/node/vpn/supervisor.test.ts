@@ -460,6 +460,21 @@ describe('troca de servidor', () => {
     expect(await ipPeloProxy(b, regra)).toBe('198.51.100.20');
   });
 
+  it('o servidor do motor segue o arquivo que ele carregou, não o escolhido depois', async () => {
+    const b = await bancada({ servidores: [{ nome: 'NL-FREE#12', portaPar: 51820 }, { nome: 'JP-FREE#3', portaPar: 51821 }] });
+    const [holanda, japao] = b.entradas;
+    expect(b.vpn.servidorDoMotor()).toBeNull();
+    await b.vpn.ligar('discord');
+    expect(b.vpn.servidorDoMotor()).toBe(holanda?.id);
+    // Escolhido com o túnel de pé (como uma importação faz): o motor segue no de antes até a troca.
+    b.vpn.escolherServidor(japao?.id ?? '');
+    expect(b.vpn.servidorDoMotor()).toBe(holanda?.id);
+    await b.vpn.trocarServidor(japao?.id ?? '');
+    expect(b.vpn.servidorDoMotor()).toBe(japao?.id);
+    b.vpn.desligar('discord');
+    expect(b.vpn.servidorDoMotor()).toBeNull();
+  });
+
   it('id desconhecido responde false; sem usuários só marca o servidor', async () => {
     const b = await bancada({ servidores: [{ nome: 'NL-FREE#12', portaPar: 51820 }, { nome: 'JP-FREE#3', portaPar: 51821 }] });
     expect(await b.vpn.trocarServidor('naoexiste')).toBe(false);

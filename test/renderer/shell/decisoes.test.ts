@@ -124,7 +124,7 @@ describe('funções comuns da página', () => {
     expect(situacaoDosServidores(estadoPublico())).toEqual({ tunel: SERVIDORES[0]!.id, escolhido: SERVIDORES[0]!.id, nomeDoTunel: 'NL-FREE#12', proximo: null });
     const importado = estadoPublico({ servidores: { ativo: SERVIDORES[1]!.id } });
     expect(situacaoDosServidores(importado)).toEqual({ tunel: SERVIDORES[0]!.id, escolhido: SERVIDORES[1]!.id, nomeDoTunel: 'NL-FREE#12', proximo: 'JP-FREE#3' });
-    expect(fraseDaTroca(importado)).toBe('O túnel passa agora pelo NL-FREE#12. O JP-FREE#3 entra na próxima conexão: para trocar já, desligue e ligue a VPN.');
+    expect(fraseDaTroca(importado)).toBe('O túnel passa agora pelo NL-FREE#12. O JP-FREE#3 entra na próxima conexão: para trocar já, escolha-o na lista.');
     // o túnel chama um arquivo sem nome pelo arquivo sem ".conf"
     expect(situacaoDosServidores(estadoPublico({ vpn: { servidor: 'wg-US-FREE-7' }, servidores: { ativo: SERVIDORES[2]!.id } })).proximo).toBeNull();
     // sem túnel não há "agora": só o escolhido
