@@ -132,6 +132,9 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
   let filaCss: Promise<void> = Promise.resolve();
 
   const viva = (p: PaginaPersonalizavel | null): p is PaginaPersonalizavel => p !== null && !p.isDestroyed();
+  /** O registro ainda é o do documento da página (nenhuma navegação o largou) e a página vive. */
+  const vale = (p: PaginaPersonalizavel, r: CssInserido): boolean => registros.get(p) === r && !p.isDestroyed();
+  const tirar = (p: PaginaPersonalizavel, chave: string): Promise<void> => p.removeInsertedCSS(chave).catch(() => {});
 
   function registro(p: PaginaPersonalizavel): CssInserido {
     let r = registros.get(p);
@@ -206,9 +209,12 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
     if (r.fontes.has(nome)) return;
     r.fontes.add(nome);
     const regras = await cssDaFonte(nome);
-    if (regras && !p.isDestroyed()) {
+    // Documento novo durante o download: a lista de fontes dele é outra, e o próximo pedido insere.
+    if (!vale(p, r)) return;
+    if (regras) {
       try {
-        await p.insertCSS(regras, { cssOrigin: 'author' });
+        const chave = await p.insertCSS(regras, { cssOrigin: 'author' });
+        if (!vale(p, r)) await tirar(p, chave);
         return;
       } catch {
         // página trocando de documento
@@ -223,23 +229,30 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
     const r = registro(p);
     const { temas, animacoes } = op.config.dados.ajustes;
 
+    // Depois de cada espera o registro é conferido: uma navegação no meio (o download da fonte
+    // leva até 10 s) o larga, e o que esta aplicação pusesse no documento novo ficaria sob um
+    // registro de ninguém, por baixo de todo tema seguinte até recarregar. A aplicação que vem
+    // com o documento novo põe tudo de novo.
     if (!r.base) {
       r.base = true;
+      let chave: string | null = null;
       try {
-        await p.insertCSS(op.cssNomes, { cssOrigin: 'author' });
+        chave = await p.insertCSS(op.cssNomes, { cssOrigin: 'author' });
       } catch {
         r.base = false;
       }
+      if (!vale(p, r)) return void (chave !== null && (await tirar(p, chave)));
     }
 
     const tema = temas ? op.tema() : null;
     const texto = tema ? `${await cssDaFonte(tema.fonte)}${cssDoTema(tema, { animar: animacoes })}` : '';
+    if (!vale(p, r)) return;
 
     const video = avisoDeVideo(tema, animacoes);
     const chaveVideo = JSON.stringify(video);
     if (chaveVideo !== r.chaveVideo) {
       r.chaveVideo = chaveVideo;
-      if (!p.isDestroyed()) p.send(PARA_AGENTE.video, video);
+      p.send(PARA_AGENTE.video, video);
     }
 
     if (texto === r.chaveTema) return;
@@ -247,14 +260,17 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
     const antiga = r.tema;
     r.tema = null;
     if (texto) {
+      let chave: string | null = null;
       try {
-        r.tema = await p.insertCSS(texto, { cssOrigin: 'author' });
+        chave = await p.insertCSS(texto, { cssOrigin: 'author' });
       } catch {
-        r.tema = null;
+        chave = null;
       }
+      if (!vale(p, r)) return void (chave !== null && (await tirar(p, chave)));
+      r.tema = chave;
     }
     // A nova entra antes de a velha sair: a página nunca fica um quadro sem tema.
-    if (antiga !== null) await p.removeInsertedCSS(antiga).catch(() => {});
+    if (antiga !== null) await tirar(p, antiga);
   }
 
   /** Enfileira uma aplicação; a promessa cumpre quando ela terminou. */

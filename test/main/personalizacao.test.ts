@@ -145,6 +145,8 @@ function paginaFalsa() {
     /** As folhas na página agora. */
     folhas: () => [...folhas.values()],
     falharQuando: (f: ((css: string) => boolean) | null) => { falhar = f; },
+    /** O documento trocou: as folhas do antigo se foram com ele. */
+    limpar: () => folhas.clear(),
     destruir: () => { destruida = true; },
   };
 }
@@ -422,6 +424,36 @@ describe('fontes do Google', () => {
     }
     await aplicando;
     expect(inseridas(m.passos)[1]).toBe(cssDoTema(comFonte));
+  });
+
+  it.each([
+    ['a folha do tema', 'tema'],
+    ['a fonte de um cartão', 'cartao'],
+  ] as const)('navegação com o download da fonte pendente: %s não fica no documento novo sob um registro de ninguém', async (_nome, quem) => {
+    let soltar!: () => void;
+    const baixou = new Promise<void>((r) => { soltar = r; });
+    const m = montar(comFonte, {
+      buscar: async () => {
+        await baixou;
+        return { ok: true, text: async () => REGRAS };
+      },
+    });
+    /** O documento novo começa sem nenhuma folha e sem registro. */
+    const navegar = () => {
+      m.p.esquecerCss(m.pagina);
+      m.limpar();
+    };
+    const pendente = quem === 'tema' ? m.p.aplicarPersonalizacao() : m.p.garantirFonte(m.pagina, 'Inter');
+    await new Promise((r) => setTimeout(r, 10));
+    navegar();
+    soltar();
+    await pendente;
+    // o documento novo fica pronto: tudo entra uma vez; um tema novo depois troca a folha inteira
+    await m.p.aplicarPersonalizacao();
+    if (quem === 'cartao') await m.p.garantirFonte(m.pagina, 'Inter');
+    m.usar(temaB);
+    await m.p.aplicarPersonalizacao();
+    expect(m.folhas()).toEqual([CSS_NOMES, ...(quem === 'cartao' ? [REGRAS] : []), cssDoTema(temaB)]);
   });
 
   it('garantirFonte: só fontes do Google, uma vez por documento, de novo depois de uma falha', async () => {
