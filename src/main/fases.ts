@@ -224,7 +224,6 @@ const fundos: Fase<'cfg' | 'temas' | 'estado' | 'ua' | 'vivos', Pick<Tudo, 'pers
     config: cfg,
     tema: () => temaEmEfeito(temas, estado.temaEmPrevia, estado.servidorAtual),
     caminhoDoFundo: (nome) => temas.caminhoDoFundo(nome),
-    lerArquivo: (url, faixa) => net.fetch(url, faixa ? { headers: { Range: faixa } } : {}),
     pagina: () => paginaDaView(p.vivos),
     cssNomes: CSS_NOMES,
     // As fontes vão pela conexão normal, não pelo túnel.
