@@ -305,7 +305,10 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
       } catch {
         r.base = false;
       }
-      if (!vale(p, r)) return void (chave !== null && (await tirar(p, chave)));
+      if (!vale(p, r)) {
+        if (chave !== null) await tirar(p, chave);
+        return;
+      }
     }
 
     const tema = temas ? op.tema() : null;
@@ -330,7 +333,10 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
       } catch {
         chave = null;
       }
-      if (!vale(p, r)) return void (chave !== null && (await tirar(p, chave)));
+      if (!vale(p, r)) {
+        if (chave !== null) await tirar(p, chave);
+        return;
+      }
       r.tema = chave;
     }
     // A nova entra antes de a velha sair: a página nunca fica um quadro sem tema.

@@ -870,7 +870,13 @@ const electron = {
   Tray: class { setToolTip() {} setContextMenu() {} on() {} destroy() {} setImage() {} },
   Notification: Notificacao,
   nativeImage: { createFromPath: () => imagem(), createEmpty: () => imagem(), createFromBuffer: () => imagem() },
-  protocol: { registerSchemesAsPrivileged() {}, handle() {} },
+  // O protocol do módulo é o da sessão padrão, como no Electron.
+  protocol: {
+    registerSchemesAsPrivileged() {},
+    handle: (esquema, f) => sessao('<padrao>').protocol.handle(esquema, f),
+    unhandle: (esquema) => sessao('<padrao>').protocol.unhandle(esquema),
+    isProtocolHandled: (esquema) => sessao('<padrao>').protocol.isProtocolHandled(esquema),
+  },
   // A ociosidade do sistema: cada consulta (a conferência de memória a cada 60 s) fica anotada.
   powerMonitor: Object.assign(new EventEmitter(), {
     getSystemIdleTime: () => {

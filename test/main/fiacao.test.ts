@@ -35,9 +35,12 @@ const TEMA = {
   fundo: { tipo: 'imagem', imagem: `${HEX}.webm`, escurecer: 0.3 },
 };
 /** Quantas vezes o relógio do programa corre mais rápido na parte das esperas longas. */
-const ACELERADO = 100;
-/** Folga, na hora do programa, de um relógio acelerado num laço de eventos ocupado. */
-const FOLGA_MS = 4000;
+const ACELERADO = 80;
+/**
+ * Folga, na hora do programa, de um relógio acelerado num laço de eventos ocupado
+ * (125 ms de verdade): ainda separa a procura do aviso (4 s) da de 15 s, e cada minuto do seguinte.
+ */
+const FOLGA_MS = 10_000;
 
 interface Linha {
   o: string;
@@ -331,14 +334,10 @@ describe('a partida do pacote real, vigiada parte por parte', () => {
       // 8. A saída manda o relato de quem sai antes do fim.
       const antes = internet.presenca.length;
       await comando('sair');
-      expect(await comComPrazo(programa.saida, 8000)).toBe(0);
+      expect(await comPrazo(programa.saida, 8000, () => new Error('o programa não saiu'))).toBe(0);
       expect(internet.presenca.slice(antes).map((r) => r.corpo)).toEqual([`id=${id}&sair=1`]);
     } catch (e) {
       throw new Error(`${e instanceof Error ? e.message : String(e)}\n--- saída do programa ---\n${programa.texto().slice(-3000)}`);
     }
   }, 60000);
 });
-
-function comComPrazo<T>(p: Promise<T>, ms: number): Promise<T> {
-  return comPrazo(p, ms, () => new Error('o programa não saiu'));
-}
