@@ -51,6 +51,8 @@ describe('compilação', () => {
   it.each([
     ['a página de erro', join('renderer', 'erro', 'index.html'), 'renderer/erro/index.html'],
     ['a ponte da página do app', join('pontes', 'shell.ts'), 'pontes/shell.js'],
+    ['a ponte do seletor de tela', join('pontes', 'compartilhar.ts'), 'pontes/compartilhar.js'],
+    ['a página do seletor de tela', join('renderer', 'compartilhar', 'index.html'), 'renderer/compartilhar/index.html'],
     ['o trabalhador do relay', join('node', 'relay-udp.ts'), 'relay-udp.js'],
     ['um ícone da bandeja', join('icones', 'logo-20.png'), 'icones/logo-20.png'],
   ])('sem %s a compilação falha e diz o que falta', async (_caso, fonte, falta) => {

@@ -153,7 +153,10 @@ export function criarAvisos(op: OpcoesAvisos) {
       }
     });
     nativa.on('close', () => esquecer(k, nativa));
+    // A nova toma o lugar da do mesmo id: a antiga sai da tela, senão fica lá sem ninguém que a feche.
+    const anterior = avisos.get(k);
     avisos.set(k, { nativa, id });
+    if (anterior) fecharNativa(anterior.nativa);
     if (avisos.size > LIMITE_AVISOS) {
       const [primeira, velho] = avisos.entries().next().value as [string, Aberto];
       avisos.delete(primeira);

@@ -10,6 +10,8 @@ export const CARREGADOS = {
   agente: 'pontes/agente.js',
   paginaDoApp: 'renderer/index.html',
   paginaDeErro: 'renderer/erro/index.html',
+  ponteDoSeletor: 'pontes/compartilhar.js',
+  paginaDoSeletor: 'renderer/compartilhar/index.html',
   icone: 'icones/logo-256.png',
   iconeDoAviso: 'icones/logo-64.png',
 } as const;

@@ -208,8 +208,8 @@ const seletorDeTela: Fase<'cfg' | 'icone' | 'dist' | 'vivos', Pick<Tudo, 'seleto
     pelaVpn: () => vozPeloTunel(p.cfg.dados) && !p.cfg.dados.ajustes.transmissoesSemVpn,
     capturador: { fontes: (o) => desktopCapturer.getSources(o), telas: () => screen.getAllDisplays() },
     fazerJanela: (o) => new BrowserWindow(o),
-    preload: join(p.dist, 'pontes', 'compartilhar.js'),
-    pagina: join(p.dist, 'renderer', 'compartilhar', 'index.html'),
+    preload: join(p.dist, CARREGADOS.ponteDoSeletor),
+    pagina: join(p.dist, CARREGADOS.paginaDoSeletor),
     plataforma: process.platform,
     versaoDoSistema: release(),
   }),
@@ -227,7 +227,6 @@ const fundos: Fase<'cfg' | 'temas' | 'estado' | 'ua' | 'vivos', Pick<Tudo, 'pers
     config: cfg,
     tema: () => temaEmEfeito(temas, estado.temaEmPrevia, estado.servidorAtual),
     caminhoDoFundo: (nome) => temas.caminhoDoFundo(nome),
-    lerArquivo: (url, faixa) => net.fetch(url, faixa ? { headers: { Range: faixa } } : {}),
     pagina: () => paginaDaView(p.vivos),
     cssNomes: CSS_NOMES,
     // As fontes vão pela conexão normal, não pelo túnel.

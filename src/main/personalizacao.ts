@@ -1,8 +1,11 @@
 // A personalização dentro do Discord: o servidor dos fundos (esquema
-// vortiluz-fundo), o registro do que foi inserido em cada página, a fila que
-// troca a folha do tema sem piscar, as regras das fontes do Google e o aviso
-// do vídeo de fundo ao agente. O Electron só entra como tipo.
-import { pathToFileURL } from 'node:url';
+// vortiluz-fundo, com faixas para a busca nos vídeos), o registro do que foi
+// inserido em cada página, a fila que troca a folha do tema sem piscar, as
+// regras das fontes do Google e o aviso do vídeo de fundo ao agente. O
+// Electron só entra como tipo.
+import { open } from 'node:fs/promises';
+import { extname } from 'node:path';
+import { Readable } from 'node:stream';
 import { PARA_AGENTE } from '../comum/canais';
 import type { Ajustes } from '../comum/ajustes';
 import { GOOGLE_FONTES_CSS } from '../comum/enderecos';
@@ -49,8 +52,6 @@ export interface OpcoesPersonalizacao {
   tema(): Tema | null;
   /** Caminho de um fundo pelo nome (a loja de temas confere a forma e se existe). */
   caminhoDoFundo(nome: string): string | null;
-  /** Lê um arquivo pelo carregamento do próprio motor (net.fetch de um file:). */
-  lerArquivo(url: string, faixa: string | null): Promise<Response>;
   /** A página da view do Discord, viva, ou null. */
   pagina(): PaginaPersonalizavel | null;
   /** Folha de fora do cartão (nomes, selo, plaquinha, moldura). */
@@ -68,6 +69,70 @@ export interface OpcoesPersonalizacao {
 
 export const ESPERA_FONTE = 10000;
 const HOST_FUNDOS = 'f';
+
+/** O tipo de mídia de cada final que a loja de temas grava. */
+const TIPOS_DE_MIDIA: Readonly<Record<string, string>> = {
+  '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif', '.avif': 'image/avif',
+  '.mp4': 'video/mp4', '.webm': 'video/webm',
+};
+
+/** Uma faixa de bytes de um arquivo, as duas pontas inclusas. */
+export interface Faixa {
+  inicio: number;
+  fim: number;
+}
+
+/**
+ * A faixa que o cabeçalho Range pede num arquivo de `tamanho` bytes: null quando
+ * não há faixa que valha (o arquivo vai inteiro: sem cabeçalho, forma estranha,
+ * mais de uma faixa) e 'fora' quando ela começa depois do fim.
+ */
+export function faixaPedida(cabecalho: string | null, tamanho: number): Faixa | null | 'fora' {
+  const m = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(cabecalho ?? '');
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    // "bytes=-n": os últimos n bytes
+    const n = Number(m[2]);
+    if (n === 0 || tamanho === 0) return 'fora';
+    return { inicio: Math.max(0, tamanho - n), fim: tamanho - 1 };
+  }
+  const inicio = Number(m[1]);
+  const fim = m[2] === '' ? Infinity : Number(m[2]);
+  if (fim < inicio) return null;
+  if (inicio >= tamanho) return 'fora';
+  return { inicio, fim: Math.min(fim, tamanho - 1) };
+}
+
+/**
+ * Um arquivo de fundos como resposta, com a faixa pedida. O carregamento de
+ * arquivos do motor (net.fetch de um file:) ignora o Range e responde sempre o
+ * arquivo inteiro, sem Accept-Ranges: o vídeo tocava mas não deixava buscar
+ * (voltava ao começo). Por isso a faixa é servida aqui.
+ */
+export async function respostaDoArquivo(caminho: string, pedido: Pick<Request, 'method' | 'headers'>): Promise<Response> {
+  const arquivo = await open(caminho, 'r');
+  let entregue = false;
+  try {
+    const { size: tamanho } = await arquivo.stat();
+    const cabecalhos: Record<string, string> = {
+      'Content-Type': TIPOS_DE_MIDIA[extname(caminho).toLowerCase()] ?? 'application/octet-stream',
+      'Accept-Ranges': 'bytes',
+    };
+    const faixa = faixaPedida(pedido.headers.get('range'), tamanho);
+    if (faixa === 'fora') return new Response(null, { status: 416, headers: { ...cabecalhos, 'Content-Range': `bytes */${tamanho}` } });
+    const { inicio, fim } = faixa ?? { inicio: 0, fim: tamanho - 1 };
+    cabecalhos['Content-Length'] = String(fim - inicio + 1);
+    if (faixa) cabecalhos['Content-Range'] = `bytes ${inicio}-${fim}/${tamanho}`;
+    const status = faixa ? 206 : 200;
+    if (pedido.method === 'HEAD' || fim < inicio) return new Response(null, { status, headers: cabecalhos });
+    // O arquivo fecha sozinho quando a leitura acaba (ou quando a página desiste dela).
+    const corpo = Readable.toWeb(arquivo.createReadStream({ start: inicio, end: fim })) as ReadableStream<Uint8Array>;
+    entregue = true;
+    return new Response(corpo, { status, headers: cabecalhos });
+  } finally {
+    if (!entregue) await arquivo.close().catch(() => {});
+  }
+}
 
 /** O tema em efeito: o da prévia quando a loja ainda o conhece, senão o do servidor (ou o geral). */
 export function temaEmEfeito<T>(
@@ -132,6 +197,9 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
   let filaCss: Promise<void> = Promise.resolve();
 
   const viva = (p: PaginaPersonalizavel | null): p is PaginaPersonalizavel => p !== null && !p.isDestroyed();
+  /** O registro ainda é o do documento da página (nenhuma navegação o largou) e a página vive. */
+  const vale = (p: PaginaPersonalizavel, r: CssInserido): boolean => registros.get(p) === r && !p.isDestroyed();
+  const tirar = (p: PaginaPersonalizavel, chave: string): Promise<void> => p.removeInsertedCSS(chave).catch(() => {});
 
   function registro(p: PaginaPersonalizavel): CssInserido {
     let r = registros.get(p);
@@ -142,13 +210,12 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
     return r;
   }
 
-  /** Um pedido ao esquema: o arquivo de `fundos` ou 404 vazio. */
+  /** Um pedido ao esquema: o arquivo de `fundos` (ou a faixa pedida dele) ou 404 vazio. */
   async function responderFundo(pedido: Request): Promise<Response> {
     const caminho = op.caminhoDoFundo(nomeDoFundo(pedido.url));
     if (!caminho) return new Response(null, { status: 404 });
     try {
-      // Tipo de mídia e faixas ficam com o carregamento de arquivos do motor (vídeo com busca).
-      return await op.lerArquivo(pathToFileURL(caminho).href, pedido.headers.get('range'));
+      return await respostaDoArquivo(caminho, pedido);
     } catch {
       return new Response(null, { status: 404 });
     }
@@ -206,9 +273,12 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
     if (r.fontes.has(nome)) return;
     r.fontes.add(nome);
     const regras = await cssDaFonte(nome);
-    if (regras && !p.isDestroyed()) {
+    // Documento novo durante o download: a lista de fontes dele é outra, e o próximo pedido insere.
+    if (!vale(p, r)) return;
+    if (regras) {
       try {
-        await p.insertCSS(regras, { cssOrigin: 'author' });
+        const chave = await p.insertCSS(regras, { cssOrigin: 'author' });
+        if (!vale(p, r)) await tirar(p, chave);
         return;
       } catch {
         // página trocando de documento
@@ -223,23 +293,33 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
     const r = registro(p);
     const { temas, animacoes } = op.config.dados.ajustes;
 
+    // Depois de cada espera o registro é conferido: uma navegação no meio (o download da fonte
+    // leva até 10 s) o larga, e o que esta aplicação pusesse no documento novo ficaria sob um
+    // registro de ninguém, por baixo de todo tema seguinte até recarregar. A aplicação que vem
+    // com o documento novo põe tudo de novo.
     if (!r.base) {
       r.base = true;
+      let chave: string | null = null;
       try {
-        await p.insertCSS(op.cssNomes, { cssOrigin: 'author' });
+        chave = await p.insertCSS(op.cssNomes, { cssOrigin: 'author' });
       } catch {
         r.base = false;
+      }
+      if (!vale(p, r)) {
+        if (chave !== null) await tirar(p, chave);
+        return;
       }
     }
 
     const tema = temas ? op.tema() : null;
     const texto = tema ? `${await cssDaFonte(tema.fonte)}${cssDoTema(tema, { animar: animacoes })}` : '';
+    if (!vale(p, r)) return;
 
     const video = avisoDeVideo(tema, animacoes);
     const chaveVideo = JSON.stringify(video);
     if (chaveVideo !== r.chaveVideo) {
       r.chaveVideo = chaveVideo;
-      if (!p.isDestroyed()) p.send(PARA_AGENTE.video, video);
+      p.send(PARA_AGENTE.video, video);
     }
 
     if (texto === r.chaveTema) return;
@@ -247,14 +327,20 @@ export function criarPersonalizacao(op: OpcoesPersonalizacao) {
     const antiga = r.tema;
     r.tema = null;
     if (texto) {
+      let chave: string | null = null;
       try {
-        r.tema = await p.insertCSS(texto, { cssOrigin: 'author' });
+        chave = await p.insertCSS(texto, { cssOrigin: 'author' });
       } catch {
-        r.tema = null;
+        chave = null;
       }
+      if (!vale(p, r)) {
+        if (chave !== null) await tirar(p, chave);
+        return;
+      }
+      r.tema = chave;
     }
     // A nova entra antes de a velha sair: a página nunca fica um quadro sem tema.
-    if (antiga !== null) await p.removeInsertedCSS(antiga).catch(() => {});
+    if (antiga !== null) await tirar(p, antiga);
   }
 
   /** Enfileira uma aplicação; a promessa cumpre quando ela terminou. */

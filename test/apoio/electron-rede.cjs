@@ -8,9 +8,18 @@
 // Discord sem parar enquanto existe. Os nomes de host viram portas locais pela
 // tabela FALSO_REDE: nada sai do loopback. O relógio do processo pode ser
 // acelerado (vortiluzFalso.relogio) para as esperas longas do programa.
+// O que o programa faz com a plataforma fica anotado em vortiluzFalso.registro
+// (na hora do programa): folhas inseridas e tiradas na página, avisos às
+// páginas e aos quadros, notificações, pedidos por sessão (net.fetch,
+// net.request, páginas) e as consultas de ociosidade. ipcMain responde pelos
+// tratadores registrados, os esquemas próprios de cada sessão servem de
+// verdade e um require('electron') feito em tempo de execução (o
+// electron-updater) recebe este mesmo falso.
 const { EventEmitter } = require('node:events');
 const http = require('node:http');
+const Modulo = require('node:module');
 const net = require('node:net');
+const { Readable } = require('node:stream');
 const { SocksClient } = require('socks');
 
 // ---------------------------------------------------------------- relógio acelerável
@@ -116,8 +125,17 @@ const falso = {
   consultasDns: [],
   /** Cada endereço que o programa mandou para o navegador do sistema. */
   externos: [],
+  /** O que o programa fez com a plataforma, na ordem, com a hora do programa em `t`. */
+  registro: [],
+  /** As notificações criadas, para o teste clicar (`clicar()`) ou fechar. */
+  notificacoes: [],
 };
 globalThis.vortiluzFalso = falso;
+
+/** Uma linha do registro (só dados que atravessam JSON). */
+function anotar(o, dados = {}) {
+  falso.registro.push({ o, t: Date.now(), ...dados });
+}
 
 /** O resolvedor do computador: cada consulta fica anotada com o carimbo da VPN do instante. */
 function consultarDns(host, origem) {
@@ -320,7 +338,25 @@ class SessaoFalsa extends EventEmitter {
         this.antesDoPedido = typeof filtroOuOuvinte === 'function' || filtroOuOuvinte === null ? filtroOuOuvinte : (ouvinte ?? null);
       },
     };
-    this.protocol = { handle() {}, unhandle() {}, isProtocolHandled: () => false };
+    // Os esquemas próprios valem por sessão, como no Electron.
+    this.esquemas = new Map();
+    this.protocol = {
+      handle: (esquema, f) => {
+        if (this.esquemas.has(esquema)) throw new Error(`esquema já atendido: ${esquema}`);
+        this.esquemas.set(esquema, f);
+      },
+      unhandle: (esquema) => void this.esquemas.delete(esquema),
+      isProtocolHandled: (esquema) => this.esquemas.has(esquema),
+    };
+  }
+
+  /** Um pedido a um esquema próprio, pelo tratador que o programa deu à sessão. */
+  async pedirNoEsquema(url, cabecalhos = {}) {
+    const f = this.esquemas.get(new URL(url).protocol.replace(/:$/, ''));
+    if (!f) throw new Error('net::ERR_UNKNOWN_URL_SCHEME');
+    const r = await f(new Request(url, { headers: cabecalhos }));
+    const bytes = Buffer.from(await r.arrayBuffer());
+    return { status: r.status, headers: Object.fromEntries(r.headers), bytes };
   }
 
   novoAgente() {
@@ -365,14 +401,14 @@ class SessaoFalsa extends EventEmitter {
   async pedir(url, op = {}) {
     const antes = this.antesDoPedido;
     if (antes) {
-      const r = await new Promise((responder) => antes({ url: String(url), method: 'GET', resourceType: op.tipo ?? 'other' }, responder));
+      const r = await new Promise((responder) => antes({ url: String(url), method: op.metodo ?? 'GET', resourceType: op.tipo ?? 'other' }, responder));
       if (r && r.cancel) throw new Error('net::ERR_BLOCKED_BY_CLIENT');
     }
     return this.pedirJa(url, op);
   }
 
-  /** Um pedido GET pela sessão; `pooled` usa as conexões guardadas. */
-  pedirJa(url, { origem, cabecalhos = {}, sinal, pooled = true, limiteMs = 5000 } = {}) {
+  /** Um pedido pela sessão (GET sem `metodo`); `pooled` usa as conexões guardadas. */
+  pedirJa(url, { origem, cabecalhos = {}, sinal, pooled = true, limiteMs = 5000, metodo = 'GET', corpo = null } = {}) {
     return new Promise((resolver, rejeitar) => {
       let alvo;
       try {
@@ -381,17 +417,20 @@ class SessaoFalsa extends EventEmitter {
         rejeitar(e);
         return;
       }
+      anotar('pedido', { sessao: this.nome, origem, metodo, url: alvo.href });
       const headers = {
         ...cabecalhos,
         Host: alvo.host,
         'X-Vortiluz-Origem': origem,
         'X-Vortiluz-Vpn': carimboDaVpn(),
+        // A hora do programa (que pode correr acelerada), para quem responde saber quando foi.
+        'X-Vortiluz-Hora': String(Date.now()),
       };
       const op = {
         host: alvo.hostname,
         port: Number(alvo.port || (alvo.protocol === 'https:' ? 443 : 80)),
         path: `${alvo.pathname}${alvo.search}`,
-        method: 'GET',
+        method: metodo,
         headers,
       };
       let feito = false;
@@ -435,25 +474,31 @@ class SessaoFalsa extends EventEmitter {
       pedido.on('response', (res) => {
         const partes = [];
         res.on('data', (d) => partes.push(d));
-        res.on('end', () => fim(null, { status: res.statusCode ?? 0, corpo: Buffer.concat(partes).toString('utf8'), headers: res.headers }));
+        res.on('end', () => {
+          const bytes = Buffer.concat(partes);
+          fim(null, { status: res.statusCode ?? 0, corpo: bytes.toString('utf8'), bytes, headers: res.headers });
+        });
         res.on('error', (e) => fim(e));
         res.on('aborted', () => fim(new Error('resposta interrompida')));
       });
       pedido.on('error', (e) => fim(e));
-      pedido.end();
+      pedido.end(corpo ?? undefined);
     });
   }
 
   async fetch(url, op = {}) {
+    const cabecalhos = op.headers instanceof Headers ? Object.fromEntries(op.headers) : (op.headers ?? {});
     const r = await this.pedir(String(url), {
       origem: `fetch:${this.nome}`,
-      cabecalhos: op.headers ?? {},
+      cabecalhos,
       sinal: op.signal,
       pooled: false,
       limiteMs: 60000,
+      metodo: String(op.method ?? 'GET').toUpperCase(),
+      corpo: op.body == null ? null : String(op.body),
     });
     const semCorpo = r.status === 204 || r.status === 304;
-    return new Response(semCorpo ? null : r.corpo, { status: r.status });
+    return new Response(semCorpo ? null : r.bytes, { status: r.status, headers: cabecalhoDaResposta(r.headers) });
   }
 
   setUserAgent(ua) { this.ua = ua; }
@@ -474,6 +519,61 @@ class SessaoFalsa extends EventEmitter {
   async clearStorageData() {}
 }
 
+/** Os cabeçalhos de uma resposta do Node num registro que `Response` aceita. */
+function cabecalhoDaResposta(h) {
+  const saida = {};
+  for (const [k, v] of Object.entries(h ?? {})) if (v !== undefined) saida[k] = Array.isArray(v) ? v.join(', ') : String(v);
+  return saida;
+}
+
+/**
+ * Um pedido de net.request (o electron-updater busca o feed e baixa por ele):
+ * sai pela sessão dada (ou a padrão), pela regra dela, e responde como o
+ * IncomingMessage do Electron.
+ */
+class PedidoDaRede extends EventEmitter {
+  constructor(op) {
+    super();
+    this.op = typeof op === 'string' ? { url: op } : { ...op };
+    this.cabecalhos = { ...(this.op.headers ?? {}) };
+    this.partes = [];
+    this.feito = false;
+  }
+  setHeader(nome, valor) { this.cabecalhos[nome] = String(valor); }
+  getHeader(nome) { return this.cabecalhos[nome]; }
+  removeHeader(nome) { delete this.cabecalhos[nome]; }
+  write(d) { if (d != null) this.partes.push(Buffer.from(d)); }
+  followRedirect() {}
+  abort() {
+    if (this.feito) return;
+    this.feito = true;
+    this.emit('abort');
+  }
+  end(d) {
+    this.write(d);
+    const o = this.op;
+    const url = o.url ?? `${o.protocol ?? 'https:'}//${o.hostname ?? o.host}${o.port ? `:${o.port}` : ''}${o.path ?? '/'}`;
+    const ses = o.session ?? sessao('<padrao>');
+    const corpo = this.partes.length ? Buffer.concat(this.partes) : null;
+    ses.pedir(url, { origem: `net.request:${ses.nome}`, cabecalhos: this.cabecalhos, pooled: false, limiteMs: 60000, metodo: String(o.method ?? 'GET').toUpperCase(), corpo }).then(
+      (r) => {
+        if (this.feito) return;
+        this.feito = true;
+        const resposta = Object.assign(Readable.from(r.bytes.length ? [r.bytes] : [], { objectMode: false }), {
+          statusCode: r.status, statusMessage: http.STATUS_CODES[r.status] ?? '', headers: r.headers,
+        });
+        this.emit('response', resposta);
+      },
+      (e) => {
+        if (this.feito) return;
+        this.feito = true;
+        this.emit('error', e);
+      },
+    );
+    return this;
+  }
+}
+
 const sessoes = new Map();
 function sessao(nome) {
   if (!sessoes.has(nome)) sessoes.set(nome, new SessaoFalsa(nome));
@@ -492,6 +592,20 @@ class PaginaFalsa extends EventEmitter {
     this.session = sessaoDaPagina;
     this.destruida = false;
     this.rodada = 0;
+    /** As folhas inseridas no documento de agora (chave → texto); um documento novo começa sem nenhuma. */
+    this.folhas = new Map();
+    this.chaves = 0;
+    const pagina = this;
+    // O quadro de cima (WebFrameMain): quem pede pelo IPC e para onde volta o clique de uma notificação.
+    this.mainFrame = {
+      parent: null,
+      get url() { return pagina.url ?? ''; },
+      get origin() {
+        try { return new URL(pagina.url ?? '').origin; } catch { return 'null'; }
+      },
+      isDestroyed: () => pagina.destruida,
+      send: (canal, ...args) => anotar('quadro.enviar', { pagina: pagina.id, canal, args: copiavel(args) }),
+    };
   }
   isDestroyed() { return this.destruida; }
   setWindowOpenHandler(h) { this.abrirJanela = h; }
@@ -517,14 +631,30 @@ class PaginaFalsa extends EventEmitter {
     this.politica = p;
   }
   getWebRTCIPHandlingPolicy() { return this.politica ?? 'default'; }
-  send() {}
+  send(canal, ...args) {
+    // A página do app recebe o estado público a cada 40 ms: só o último fica.
+    if (canal === 'vortiluz:estado') falso.ultimoEstado = copiavel(args[0]);
+    else anotar('enviar', { pagina: this.id, canal, args: copiavel(args) });
+  }
   focus() {}
-  reload() {}
+  reload() { anotar('recarregar', { pagina: this.id }); }
   setZoomFactor() {}
   getZoomFactor() { return 1; }
   getURL() { return this.url ?? ''; }
-  async insertCSS() { return 'css'; }
-  async removeInsertedCSS() {}
+  async insertCSS(css, opcoes) {
+    await pausaReal(1);
+    if (this.destruida) throw new Error('página destruída');
+    const chave = `${this.id}-${++this.chaves}`;
+    this.folhas.set(chave, css);
+    anotar('css.inserir', { pagina: this.id, chave, css, origem: opcoes?.cssOrigin ?? null });
+    return chave;
+  }
+  async removeInsertedCSS(chave) {
+    await pausaReal(1);
+    if (this.destruida) throw new Error('página destruída');
+    const estava = this.folhas.delete(chave);
+    anotar('css.remover', { pagina: this.id, chave, estava });
+  }
   async executeJavaScript() { return undefined; }
   close() {
     this.destruida = true;
@@ -541,9 +671,13 @@ class PaginaFalsa extends EventEmitter {
     this.url = url;
     const ses = this.session;
     if (!ses) return Promise.resolve();
+    // O documento de antes segue na tela até o novo chegar (e as folhas dele com ele).
+    this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
     const principal = ses.pedir(url, { origem: 'pagina', tipo: 'mainFrame' }).then(
       () => {
         if (this.rodada !== minha || this.destruida) return;
+        this.folhas.clear();
+        anotar('documento', { pagina: this.id, url });
         this.emit('did-navigate', {}, url, 200, 'OK');
         this.emit('dom-ready', {});
         this.emit('did-finish-load', {});
@@ -585,6 +719,7 @@ const tolerante = (alvo) => new Proxy(alvo, {
 class BrowserWindow extends EventEmitter {
   constructor(opcoes) {
     super();
+    anotar('janela', { preload: opcoes?.webPreferences?.preload ?? null, titulo: opcoes?.title ?? null, modal: opcoes?.modal === true });
     // Um pop-up do Discord nasce na sessão de quem o abriu; a janela do app, sem sessão de rede aqui.
     this.webContents = tolerante(new PaginaFalsa(opcoes?.webPreferences?.session ?? null));
     this.contentView = { addChildView() {}, removeChildView() {} };
@@ -601,7 +736,11 @@ class BrowserWindow extends EventEmitter {
   getBounds() { return { x: -20000, y: 0, width: 1280, height: 800 }; }
   getNormalBounds() { return this.getBounds(); }
   getContentBounds() { return this.getBounds(); }
-  async loadFile() {}
+  focus() { anotar('janela.focus'); }
+  async loadFile(arquivo) {
+    anotar('janela.loadFile', { arquivo });
+    await this.webContents.loadFile(arquivo);
+  }
   async loadURL() {}
   destroy() {
     this.destruida = true;
@@ -622,17 +761,23 @@ class WebContentsView {
 
 // ---------------------------------------------------------------- app
 
+const caminhos = new Map();
 const app = Object.assign(new EventEmitter(), {
   isPackaged: false,
   commandLine: { appendSwitch() {}, hasSwitch: () => false, getSwitchValue: () => '' },
-  getPath: (n) => `/tmp/vortiluz-rede-appdata/${n}`,
+  getPath: (n) => caminhos.get(n) ?? `/tmp/vortiluz-rede-appdata/${n}`,
   getAppPath: () => process.cwd(),
   getVersion: () => '0.0.0',
   getName: () => 'Vortiluz',
   setName() {},
   setPath(nome, caminho) {
     if (!require('node:fs').existsSync(caminho)) throw new Error(`pasta inexistente: ${caminho}`);
+    caminhos.set(nome, caminho);
   },
+  // KB, como o Electron: o processo principal e as páginas.
+  getAppMetrics: () => [
+    { pid: process.pid, type: 'Browser', memory: { workingSetSize: 204800, privateBytes: 153600 } },
+  ],
   disableHardwareAcceleration() {},
   setAppUserModelId() {},
   setToastActivatorCLSID() {},
@@ -651,11 +796,68 @@ const app = Object.assign(new EventEmitter(), {
 });
 app.userAgentFallback = '';
 
+// Os pedidos com resposta (invoke/handle) por canal; os avisos (send/on) pelo próprio EventEmitter.
+const perguntas = new Map();
 const ipcMain = Object.assign(new EventEmitter(), {
-  handle() {},
-  handleOnce() {},
-  removeHandler() {},
+  handle(canal, f) {
+    if (perguntas.has(canal)) throw new Error(`segundo tratador para ${canal}`);
+    perguntas.set(canal, f);
+  },
+  handleOnce(canal, f) { ipcMain.handle(canal, f); },
+  removeHandler(canal) { perguntas.delete(canal); },
 });
+/** O evento que o Electron dá a quem trata um pedido do quadro de cima de uma página. */
+const eventoDe = (pagina) => ({ sender: pagina, senderFrame: pagina?.mainFrame ?? null, returnValue: undefined });
+falso.ipc = {
+  /** Um aviso (ipcRenderer.send) do quadro de cima da página. */
+  avisar(canal, pagina, ...args) {
+    ipcMain.emit(canal, eventoDe(pagina), ...structuredClone(args));
+  },
+  /** Um pedido (ipcRenderer.invoke): a resposta do tratador, copiada como o IPC copia. */
+  async perguntar(canal, pagina, ...args) {
+    const f = perguntas.get(canal);
+    if (!f) throw new Error(`sem tratador para ${canal}`);
+    return structuredClone(await f(eventoDe(pagina), ...structuredClone(args)));
+  },
+  /** O pedido síncrono (ipcRenderer.sendSync): o returnValue que o ouvinte deixou. */
+  perguntarJa(canal, pagina, ...args) {
+    const e = eventoDe(pagina);
+    ipcMain.emit(canal, e, ...structuredClone(args));
+    return e.returnValue;
+  },
+};
+
+/** Só o que atravessa JSON fica no registro. */
+function copiavel(v) {
+  try {
+    return JSON.parse(JSON.stringify(v ?? null));
+  } catch {
+    return String(v);
+  }
+}
+
+let idNotificacao = 0;
+/** A notificação nativa: mostrar, fechar e o clique ficam anotados; o teste clica por `clicar()`. */
+class Notificacao extends EventEmitter {
+  constructor(op = {}) {
+    super();
+    this.id = ++idNotificacao;
+    this.opcoes = { title: op.title ?? '', body: op.body ?? '', silent: op.silent === true };
+    falso.notificacoes.push(this);
+    anotar('notificacao', { id: this.id, ...this.opcoes });
+  }
+  show() { anotar('notificacao.mostrar', { id: this.id }); }
+  close() {
+    anotar('notificacao.fechar', { id: this.id });
+    this.emit('close', {});
+  }
+  clicar() {
+    anotar('notificacao.clique', { id: this.id });
+    this.emit('click', {});
+  }
+}
+Notificacao.isSupported = () => true;
+Notificacao.handleActivation = () => {};
 
 const imagem = () => tolerante({ toPNG: () => Buffer.alloc(0), addRepresentation() {}, isEmpty: () => false, resize: () => imagem() });
 
@@ -666,10 +868,22 @@ const electron = {
   ipcMain,
   Menu: { setApplicationMenu() {}, buildFromTemplate: (t) => ({ itens: t, popup() {} }) },
   Tray: class { setToolTip() {} setContextMenu() {} on() {} destroy() {} setImage() {} },
-  Notification: Object.assign(class { show() {} on() {} close() {} }, { isSupported: () => false }),
+  Notification: Notificacao,
   nativeImage: { createFromPath: () => imagem(), createEmpty: () => imagem(), createFromBuffer: () => imagem() },
-  protocol: { registerSchemesAsPrivileged() {}, handle() {} },
-  powerMonitor: Object.assign(new EventEmitter(), { getSystemIdleTime: () => 0 }),
+  // O protocol do módulo é o da sessão padrão, como no Electron.
+  protocol: {
+    registerSchemesAsPrivileged() {},
+    handle: (esquema, f) => sessao('<padrao>').protocol.handle(esquema, f),
+    unhandle: (esquema) => sessao('<padrao>').protocol.unhandle(esquema),
+    isProtocolHandled: (esquema) => sessao('<padrao>').protocol.isProtocolHandled(esquema),
+  },
+  // A ociosidade do sistema: cada consulta (a conferência de memória a cada 60 s) fica anotada.
+  powerMonitor: Object.assign(new EventEmitter(), {
+    getSystemIdleTime: () => {
+      anotar('ocioso');
+      return 0;
+    },
+  }),
   safeStorage: {
     isEncryptionAvailable: () => true,
     encryptString: (t) => Buffer.from(t, 'utf8').reverse(),
@@ -678,12 +892,27 @@ const electron = {
   screen: { getAllDisplays: () => [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }], on() {} },
   session: { fromPartition: (n) => sessao(n), get defaultSession() { return sessao('<padrao>'); } },
   // net.fetch do processo principal vai pela sessão padrão, como no Electron.
-  net: { fetch: (url, init) => sessao('<padrao>').fetch(url, init), isOnline: () => true },
+  net: {
+    fetch: (url, init) => sessao('<padrao>').fetch(url, init),
+    request: (op) => new PedidoDaRede(op),
+    isOnline: () => true,
+  },
   shell: { openExternal: async (url) => void falso.externos.push(String(url)), openPath: async () => '', showItemInFolder() {} },
   clipboard: { writeText() {}, readText: () => '' },
   dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }), showMessageBox: async () => ({ response: 0 }) },
   utilityProcess: { fork: () => tolerante(Object.assign(new EventEmitter(), { postMessage() {}, kill() {} })) },
+  // Uma tela só, para o seletor de tela ter o que mostrar.
+  desktopCapturer: {
+    getSources: async () => [{ id: 'screen:1:0', name: 'Tela 1', display_id: '1', thumbnail: imagem(), appIcon: null }],
+  },
 };
 falso.electron = electron;
 falso.janelas = janelas;
+// Fora do Electron não há process.resourcesPath; o electron-updater o lê para saber o tipo de pacote.
+process.resourcesPath ??= process.cwd();
+// Quem pede o electron em tempo de execução (o electron-updater, carregado por createRequire) recebe este falso.
+const carregar = Modulo._load;
+Modulo._load = function carregarComFalso(pedido, ...resto) {
+  return pedido === 'electron' ? electron : carregar.call(this, pedido, ...resto);
+};
 module.exports = electron;

@@ -6,7 +6,7 @@
 // diretos com ela desligada, se voltou a "ligada" e em quanto tempo.
 // Usada pelo teste (test/main/vazamento.test.ts) e por `npm run vazamento`.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { connect, createServer, type AddressInfo, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -125,6 +125,8 @@ export function pacoteDoPrograma(): Promise<string> {
   if (!pacotePronto) {
     const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vazamento-pacote-'));
     pastaDoPacote = pasta;
+    // O electron-updater carrega em tempo de execução (createRequire), de perto do pacote.
+    symlinkSync(join(RAIZ, 'node_modules'), join(pasta, 'node_modules'), 'dir');
     process.once('exit', apagarPacote);
     const saida = join(pasta, 'dist', 'main', 'index.js');
     pacotePronto = build({

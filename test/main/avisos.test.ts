@@ -163,6 +163,19 @@ describe('receberAviso', () => {
     expect(t.avisos.abertos()).toEqual([]);
   });
 
+  it('o mesmo id mostrado de novo fecha a antiga na tela; o fechamento dela não apaga a nova', () => {
+    const t = montar();
+    t.avisos.receberAviso(t.view, aviso(1));
+    t.avisos.receberAviso(t.view, aviso(2));
+    t.avisos.receberAviso(t.view, aviso(1, { title: 'nova' }));
+    expect(t.nativas.map((n) => [n.opcoes.title, n.fechada])).toEqual([['t1', 1], ['t2', 0], ['nova', 0]]);
+    // o sistema avisa que a antiga fechou: a nova segue aberta, no lugar da antiga
+    t.nativas[0]!.emitir('close');
+    expect(t.avisos.abertos()).toEqual([1, 2]);
+    t.avisos.fecharTodos();
+    expect(t.nativas.map((n) => n.fechada)).toEqual([1, 1, 1]);
+  });
+
   it('o mesmo id vindo de páginas diferentes são notificações diferentes', () => {
     const t = montar();
     t.avisos.receberAviso(t.view, aviso(1));

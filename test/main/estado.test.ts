@@ -194,29 +194,38 @@ describe('o dono do estado', () => {
 
 describe('pedido de ajustes', () => {
   it.each([
-    // [parcial, efeitos depois de salvar]
-    [{ avisos: false }, ['religar true']],
-    [{ avisos: 'false' }, ['religar true']], // texto não é booleano: nada muda
-    [{ limiteMemoria: 900 }, ['religar true']], // fora da lista
-    [{ religarSozinho: false }, ['religar false']],
-    [{ iniciarComWindows: true }, ['religar true', 'inicio true']],
-    [{ temas: false }, ['religar true', 'personalizar']],
-    [{ animacoes: false }, ['religar true', 'personalizar', 'perfis']],
-    [{ corretor: false }, ['religar true', 'corretor false']],
-    [{ perfis: false }, ['religar true', 'perfis', 'recarregar']],
-    [{ painelVortiluz: false }, ['religar true', 'perfis']],
-    [{ vozPelaVpn: false }, ['religar true', 'politica', 'recarregar']],
-    [{ transmissoesSemVpn: true, qualidadeMaxima: false }, ['religar true', 'politica', 'recarregar']],
+    // [parcial, efeitos depois de salvar, o que o documento guarda]
+    [{ avisos: false }, ['religar true'], { avisos: false }],
+    [{ avisos: 'false' }, ['religar true'], { avisos: true }], // texto não é booleano: nada muda
+    [{ avisos: 0, temas: null }, ['religar true'], { avisos: true, temas: true }],
+    [{ limiteMemoria: 900 }, ['religar true'], { limiteMemoria: 1500 }], // fora da lista
+    [{ limiteMemoria: '800' }, ['religar true'], { limiteMemoria: 1500 }],
+    [{ limiteMemoria: 800 }, ['religar true'], { limiteMemoria: 800 }],
+    [{ religarSozinho: false }, ['religar false'], { religarSozinho: false }],
+    [{ iniciarComWindows: true }, ['religar true', 'inicio true'], { iniciarComWindows: true }],
+    [{ temas: false }, ['religar true', 'personalizar'], { temas: false }],
+    [{ animacoes: false }, ['religar true', 'personalizar', 'perfis'], { animacoes: false }],
+    [{ corretor: false }, ['religar true', 'corretor false'], { corretor: false }],
+    [{ perfis: false }, ['religar true', 'perfis', 'recarregar'], { perfis: false }],
+    [{ painelVortiluz: false }, ['religar true', 'perfis'], { painelVortiluz: false }],
+    [{ vozPelaVpn: false }, ['religar true', 'politica', 'recarregar'], { vozPelaVpn: false }],
+    [{ transmissoesSemVpn: true, qualidadeMaxima: false }, ['religar true', 'politica', 'recarregar'], { transmissoesSemVpn: true, qualidadeMaxima: false }],
     // várias chaves juntas: um aviso de perfis e uma recarga só
-    [{ perfis: false, vozPelaVpn: false, animacoes: false }, ['religar true', 'personalizar', 'perfis', 'politica', 'recarregar']],
-    [{ avisos: true }, ['religar true']], // valor igual ao que já era
-  ])('%j → %j', (parcial, esperados) => {
-    const { e, r, efeitos, envios } = montar();
+    [{ perfis: false, vozPelaVpn: false, animacoes: false }, ['religar true', 'personalizar', 'perfis', 'politica', 'recarregar'],
+      { perfis: false, vozPelaVpn: false, animacoes: false }],
+    [{ avisos: true }, ['religar true'], { avisos: true }], // valor igual ao que já era
+    [{ intruso: true, aceleracao: false }, ['religar true'], { aceleracao: false }],
+  ])('%j → %j, guarda %j', (parcial, esperados, guardado) => {
+    const { e, r, efeitos, envios, config } = montar();
+    const antes = structuredClone(config.dados.ajustes);
     e.salvarAjustes(parcial);
     expect(efeitos[0]).toBe('salvar');
     expect(efeitos.slice(1)).toEqual(esperados);
+    // só o que vale muda no documento; o resto fica como estava, e nada de chave estranha entra
+    expect(config.dados.ajustes).toEqual({ ...antes, ...guardado });
     r.avancar(40);
     expect(envios).toHaveLength(1);
+    expect(envios[0]!.estado.ajustes).toEqual({ ...antes, ...guardado });
   });
 
   it('sem view, as mudanças que mexem na página não recarregam nada; o que não é registro é ignorado', () => {

@@ -7,7 +7,7 @@ import {
   LIMPEZA, PONTE_DO_APP, SELETOR, SHELL, aviso, inscricao, operacoes, pedido, type Contrato, type Tratadores, type TratadoresDoGrupo,
 } from '../../src/comum/pontes';
 import { normalizar } from '../../src/comum/ajustes';
-import { CSS_CARTAO, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
+import { CSS_BORDAS, CSS_CARTAO, CSS_EFEITOS, CSS_PLAQUINHA, estiloDoNome, normalizarPerfil, type Perfil } from '../../src/comum/cartao';
 import { criarDono, type EstadoDoProcesso } from '../../src/main/estado';
 import {
   contaLimpa, criarAnotadorDeTransmissao, daJanela, daView, doDiscord, doSeletor, doTopoDaView, numaPaginaDoDiscord, registrarIpc, registrarPonte,
@@ -373,7 +373,11 @@ describe('pedidos do agente do Discord', () => {
 
   it('folha da plaquinha: texto para o Discord, vazio para os outros', async () => {
     const m = montar();
-    expect(String(await m.perguntar(AGENTE.plaquinha, view)).length).toBeGreaterThan(20);
+    const folha = await m.perguntar(AGENTE.plaquinha, view);
+    // a folha da plaquinha (atrás da linha, com os efeitos), não a do cartão nem a de fora dele
+    expect(folha).toBe(CSS_PLAQUINHA);
+    expect(folha).toContain(CSS_EFEITOS);
+    expect(folha).not.toContain(CSS_BORDAS);
     expect(await m.perguntar(AGENTE.plaquinha, estranho)).toBe('');
   });
 

@@ -1,9 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PARA_AGENTE } from '../../src/comum/canais';
 import { normalizar } from '../../src/comum/ajustes';
@@ -26,7 +25,6 @@ describe('servidor dos fundos', () => {
   const config = { dados: normalizar({}), salvar: () => {} };
   const temas = criarTemas({ pasta, config });
   let responder: (p: Request) => Promise<Response> | Response;
-  const faixas: (string | null)[] = [];
 
   beforeAll(() => {
     mkdirSync(join(pasta, 'fundos'), { recursive: true });
@@ -38,10 +36,6 @@ describe('servidor dos fundos', () => {
     const p = criarPersonalizacao({
       ...opcoesBase(),
       caminhoDoFundo: (n) => temas.caminhoDoFundo(n),
-      lerArquivo: async (url, faixa) => {
-        faixas.push(faixa);
-        return new Response(readFileSync(fileURLToPath(url)));
-      },
     });
     const sessao: SessaoComEsquema = {
       protocol: {
@@ -90,11 +84,34 @@ describe('servidor dos fundos', () => {
     expect((await responder(new Request(`vortiluz-fundo://x/${HEX}.png`))).status).toBe(404);
   });
 
-  it('a faixa pedida (busca num vídeo) passa ao carregamento do motor, e nada mais', async () => {
-    faixas.length = 0;
-    await responder(new Request(`vortiluz-fundo://f/${HEX}.webm`, { headers: { Range: 'bytes=5-', Cookie: 'x=1' } }));
-    await responder(new Request(`vortiluz-fundo://f/${HEX}.png`));
-    expect(faixas).toEqual(['bytes=5-', null]);
+  // 'video de fundo' tem 14 bytes.
+  it.each([
+    // [Range, status, Content-Range, corpo]
+    [null, 200, null, 'video de fundo'],
+    ['bytes=0-4', 206, 'bytes 0-4/14', 'video'],
+    ['bytes=5-', 206, 'bytes 5-13/14', ' de fundo'],
+    ['bytes=-5', 206, 'bytes 9-13/14', 'fundo'],
+    ['bytes=-50', 206, 'bytes 0-13/14', 'video de fundo'],
+    ['bytes=10-100', 206, 'bytes 10-13/14', 'undo'], // o fim além do arquivo para no último byte
+    ['bytes=13-13', 206, 'bytes 13-13/14', 'o'],
+    ['bytes=14-', 416, 'bytes */14', ''], // começa depois do fim
+    ['bytes=-0', 416, 'bytes */14', ''],
+    ['bytes=0-1,5-6', 200, null, 'video de fundo'], // mais de uma faixa: vai inteiro
+    ['bytes=5-2', 200, null, 'video de fundo'], // faixa ao contrário: o cabeçalho não vale
+    ['itens=0-1', 200, null, 'video de fundo'],
+  ])('vídeo com Range %s → %i %s', async (faixa, status, intervalo, corpo) => {
+    const r = await responder(new Request(`vortiluz-fundo://f/${HEX}.webm`, { headers: faixa ? { Range: faixa, Cookie: 'x=1' } : {} }));
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-range')).toBe(intervalo);
+    expect(r.headers.get('accept-ranges')).toBe('bytes');
+    expect(r.headers.get('content-type')).toBe('video/webm');
+    expect(await r.text()).toBe(corpo);
+    if (status !== 416) expect(r.headers.get('content-length')).toBe(String(Buffer.byteLength(corpo)));
+  });
+
+  it('o tipo de mídia segue o final do arquivo; um pedido HEAD não leva corpo', async () => {
+    const r = await responder(new Request(`vortiluz-fundo://f/${HEX}.png`, { method: 'HEAD' }));
+    expect([r.status, r.headers.get('content-type'), r.headers.get('content-length'), await r.text()]).toEqual([200, 'image/png', '15', '']);
   });
 
   it('sessão que já tem quem atenda o esquema fica como está', () => {
@@ -145,6 +162,8 @@ function paginaFalsa() {
     /** As folhas na página agora. */
     folhas: () => [...folhas.values()],
     falharQuando: (f: ((css: string) => boolean) | null) => { falhar = f; },
+    /** O documento trocou: as folhas do antigo se foram com ele. */
+    limpar: () => folhas.clear(),
     destruir: () => { destruida = true; },
   };
 }
@@ -154,7 +173,6 @@ function opcoesBase(): OpcoesPersonalizacao {
     config: { dados: normalizar({}) },
     tema: () => null,
     caminhoDoFundo: () => null,
-    lerArquivo: async () => new Response(null, { status: 500 }),
     pagina: () => null,
     cssNomes: CSS_NOMES,
     buscar: async () => ({ ok: false, text: async () => '' }),
@@ -422,6 +440,36 @@ describe('fontes do Google', () => {
     }
     await aplicando;
     expect(inseridas(m.passos)[1]).toBe(cssDoTema(comFonte));
+  });
+
+  it.each([
+    ['a folha do tema', 'tema'],
+    ['a fonte de um cartão', 'cartao'],
+  ] as const)('navegação com o download da fonte pendente: %s não fica no documento novo sob um registro de ninguém', async (_nome, quem) => {
+    let soltar!: () => void;
+    const baixou = new Promise<void>((r) => { soltar = r; });
+    const m = montar(comFonte, {
+      buscar: async () => {
+        await baixou;
+        return { ok: true, text: async () => REGRAS };
+      },
+    });
+    /** O documento novo começa sem nenhuma folha e sem registro. */
+    const navegar = () => {
+      m.p.esquecerCss(m.pagina);
+      m.limpar();
+    };
+    const pendente = quem === 'tema' ? m.p.aplicarPersonalizacao() : m.p.garantirFonte(m.pagina, 'Inter');
+    await new Promise((r) => setTimeout(r, 10));
+    navegar();
+    soltar();
+    await pendente;
+    // o documento novo fica pronto: tudo entra uma vez; um tema novo depois troca a folha inteira
+    await m.p.aplicarPersonalizacao();
+    if (quem === 'cartao') await m.p.garantirFonte(m.pagina, 'Inter');
+    m.usar(temaB);
+    await m.p.aplicarPersonalizacao();
+    expect(m.folhas()).toEqual([CSS_NOMES, ...(quem === 'cartao' ? [REGRAS] : []), cssDoTema(temaB)]);
   });
 
   it('garantirFonte: só fontes do Google, uma vez por documento, de novo depois de uma falha', async () => {

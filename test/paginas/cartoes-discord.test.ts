@@ -273,7 +273,6 @@ describe('tema pela fila', () => {
         config: { dados: { ajustes: { temas: true, animacoes: false } } },
         tema: () => tema,
         caminhoDoFundo: () => null,
-        lerArquivo: async () => new Response(null, { status: 404 }),
         pagina: () => pagina,
         cssNomes: CSS_NOMES,
         buscar: async () => ({ ok: false, text: async () => '' }),

@@ -30,8 +30,8 @@ export function ondeSai(vpn: Pick<EstadoTunel, 'cidade' | 'pais'>): string {
 
 /** O operador da rede sem o número de sistema autônomo ("AS9009 M247" dá "M247"). */
 export function provedor(vpn: Pick<EstadoTunel, 'provedor'>): string {
-  // Exige dígitos depois do "AS": um nome como "ASUS Networks" fica inteiro.
-  return (vpn.provedor ?? '').replace(/^\s*AS\d+\s*/, '').trim();
+  // Exige dígitos depois do "AS" (com ou sem espaço): um nome como "ASUS Networks" fica inteiro.
+  return (vpn.provedor ?? '').replace(/^\s*AS\s*\d+\s*/, '').trim();
 }
 
 /** Duração legível, em minutos inteiros arredondados para baixo. */

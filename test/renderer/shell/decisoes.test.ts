@@ -60,6 +60,10 @@ describe('funções comuns da página', () => {
   it.each([
     ['AS9009 M247 Europe SRL', 'M247 Europe SRL'],
     ['AS20473 Vultr', 'Vultr'],
+    // o número separado do "AS" por espaço também sai
+    ['AS 9009 M247', 'M247'],
+    ['  AS  20473   Vultr', 'Vultr'],
+    ['AS 9009', ''],
     ['M247 Ltd', 'M247 Ltd'],
     // "AS" sem número faz parte do nome
     ['ASUS Networks', 'ASUS Networks'],
