@@ -156,7 +156,12 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
   const gatewayQr = new Promise<WebSocketRoute>((r) => { qr = r; });
   await contexto.routeWebSocket(/^wss:\/\/remote-auth-gateway\.discord\.gg\//, (ws) => qr(ws));
   const pagina = await contexto.newPage();
-  if (op.relogio) await pagina.clock.install();
+  if (op.relogio) {
+    // Parado: o tempo da página só anda com runFor (numa máquina carregada, a carga não come os 3 s do relato).
+    const inicio = Date.now();
+    await pagina.clock.install({ time: inicio });
+    await pagina.clock.pauseAt(inicio + 1000);
+  }
   await pagina.exposeBinding('__vortiluzIpc', async (fonte, tipo: string, canal: string, args: unknown[]) => {
     canais.push(canal);
     const e = doQuadroDeCima(fonte.frame.url());
