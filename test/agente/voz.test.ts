@@ -172,18 +172,17 @@ describe('reescrita da descrição de sessão', () => {
     expect(chegouA(p, 'setRemoteDescription')).toEqual([args]);
   });
 
-  it('os candidatos de uma descrição pedem porta um de cada vez, na ordem', async () => {
+  it('os candidatos de uma descrição pedem porta juntos; a descrição só chega à plataforma com todas as respostas, na ordem dela', async () => {
     const esperas: ((porta: number) => void)[] = [];
     const p = paginaFalsa({ relay: () => new Promise<number>((r) => esperas.push(r)) });
     const sdp = ['v=0', 'a=candidate:1 1 udp 1 162.159.130.1 1001 typ host', 'a=candidate:2 1 udp 1 162.159.130.2 1002 typ host', ''].join('\r\n');
     const feito = nova(p).setRemoteDescription({ type: 'answer', sdp });
     await new Promise((r) => setTimeout(r, 5));
-    expect(p.pedidosDeRelay.map((r) => r.ip)).toEqual(['162.159.130.1']);
-    esperas[0]!(41001);
-    await new Promise((r) => setTimeout(r, 5));
     expect(p.pedidosDeRelay.map((r) => r.ip)).toEqual(['162.159.130.1', '162.159.130.2']);
-    expect(chegouA(p, 'setRemoteDescription')).toEqual([]);
     esperas[1]!(41002);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(chegouA(p, 'setRemoteDescription')).toEqual([]);
+    esperas[0]!(41001);
     await feito;
     expect((chegouA(p, 'setRemoteDescription')[0]![0] as { sdp: string }).sdp).toBe(
       'v=0\r\na=candidate:1 1 udp 1 127.0.0.1 41001 typ host\r\na=candidate:2 1 udp 1 127.0.0.1 41002 typ host\r\n');

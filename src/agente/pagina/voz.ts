@@ -54,24 +54,33 @@ export async function reescreverCandidato(texto: string, relay: PedirRelay): Pro
 }
 
 /**
- * A descrição com cada candidato reescrito (um por vez, cada um esperando a
- * porta dele) e as linhas de conexão e de RTCP em 127.0.0.1; o resto passa
- * intacto. Sai sempre com CRLF.
+ * A descrição com cada candidato reescrito e as linhas de conexão e de RTCP em
+ * 127.0.0.1; o resto passa intacto, na mesma ordem. As portas de todos os
+ * candidatos são pedidas juntas (um pedido por servidor): uma depois da outra,
+ * 32 candidatos esperavam 32 respostas em fila dentro do setRemoteDescription.
+ * Sai sempre com CRLF.
  */
 export async function reescreverSdp(sdp: string, relay: PedirRelay): Promise<string> {
-  const saida: string[] = [];
-  for (const linha of sdp.split(/\r?\n/)) {
-    if (linha.startsWith('a=candidate:')) {
-      const nova = await reescreverCandidato(linha, relay);
-      if (nova !== null) saida.push('a=' + nova);
-    } else if (linha.startsWith('c=IN IP4 ')) {
-      saida.push('c=IN IP4 127.0.0.1');
-    } else {
-      const rtcp = /^(a=rtcp:\d+ IN IP4 ).+$/.exec(linha);
-      saida.push(rtcp ? rtcp[1] + '127.0.0.1' : linha);
+  const pedidos = new Map<string, Promise<number | null>>();
+  const umPorServidor: PedirRelay = (ip, porta) => {
+    const chave = `${ip}:${porta}`;
+    let pedido = pedidos.get(chave);
+    if (!pedido) {
+      pedido = relay(ip, porta);
+      pedidos.set(chave, pedido);
     }
-  }
-  return saida.join('\r\n');
+    return pedido;
+  };
+  const saida = await Promise.all(sdp.split(/\r?\n/).map(async (linha): Promise<string | null> => {
+    if (linha.startsWith('a=candidate:')) {
+      const nova = await reescreverCandidato(linha, umPorServidor);
+      return nova === null ? null : 'a=' + nova;
+    }
+    if (linha.startsWith('c=IN IP4 ')) return 'c=IN IP4 127.0.0.1';
+    const rtcp = /^(a=rtcp:\d+ IN IP4 ).+$/.exec(linha);
+    return rtcp ? rtcp[1] + '127.0.0.1' : linha;
+  }));
+  return saida.filter((linha): linha is string => linha !== null).join('\r\n');
 }
 
 /** Os ganchos da classificação de transmissões: postos pela captura de tela (instalada depois), lidos a cada descrição remota. */
