@@ -13,6 +13,7 @@ import { textoDeInstalar } from './agente';
 import type { OpcoesDoAgente } from '../../src/agente/tipos';
 import { criarVoz, ipPublico, trabalhadorDeFilho, type VpnDaVoz, type Voz } from '../../src/main/voz';
 import { subirSubstituto, type SubstitutoRodando } from './motor';
+import type { FrenteDeVoz } from './frente-de-voz';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
 const TRABALHADOR = fileURLToPath(new URL('../../src/node/relay-udp.ts', import.meta.url));
@@ -475,4 +476,61 @@ export function maiorSilencioConectado(amostras: readonly Amostra[], desde: numb
     }
   }
   return maior;
+}
+
+async function esperar(cond: () => Promise<boolean> | boolean, prazoMs: number): Promise<boolean> {
+  const fim = Date.now() + prazoMs;
+  while (Date.now() < fim) {
+    if (await cond()) return true;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+}
+
+/**
+ * A chamada do cliente conectada e com áudio dos dois lados por mais de dois
+ * intervalos de contagem (a vigia tem a volta de antes para comparar).
+ */
+export async function esperarChamadaFirme(pagina: Page, frente: FrenteDeVoz, rotulo: string): Promise<boolean> {
+  const conectou = await esperar(async () => {
+    const l = await lerCliente(pagina, rotulo);
+    return l.amostras.at(-1)?.estado === 'connected';
+  }, 15_000);
+  if (!conectou) return false;
+  await new Promise((r) => setTimeout(r, 4500));
+  const l = await lerCliente(pagina, rotulo);
+  return l.amostras.at(-1)!.estado === 'connected' && voltaDoAudio(l.amostras, l.agora - 1000) !== null && frente.rtpDe(rotulo) > 100;
+}
+
+export interface Volta {
+  /** ms do susto até o áudio chegar de novo à página, na hora da página. */
+  pagina: number;
+  /** ms do susto até o servidor receber áudio novo da página. */
+  servidor: number;
+  leitura: LeituraDoCliente;
+  /** A hora da página no susto. */
+  susto: number;
+}
+
+/** Dá o susto (a morte do motor, a reassociação) e espera o áudio voltar nos dois sentidos, até `prazoMs`; mede cada lado. */
+export async function medirVolta(
+  pagina: Page, frente: FrenteDeVoz, rotulo: string, susto: () => Promise<unknown> | void, prazoMs: number,
+): Promise<Volta | null> {
+  const inicioNaPagina = (await lerCliente(pagina, rotulo)).agora;
+  const inicio = Date.now();
+  await susto();
+  // O que o servidor recebe conta depois do susto resolvido: antes disso chegava o que já estava no caminho.
+  const rtpDepois = frente.rtpDe(rotulo);
+  let servidor: number | null = null;
+  let naPagina: number | null = null;
+  let leitura: LeituraDoCliente | null = null;
+  const ok = await esperar(async () => {
+    if (servidor === null && frente.rtpDe(rotulo) > rtpDepois + 5) servidor = Date.now() - inicio;
+    leitura = await lerCliente(pagina, rotulo);
+    const t = voltaDoAudio(leitura.amostras, inicioNaPagina + 300);
+    if (t !== null) naPagina = t - inicioNaPagina;
+    return servidor !== null && naPagina !== null;
+  }, prazoMs + 2000);
+  if (!ok || !leitura) return null;
+  return { pagina: naPagina!, servidor: servidor!, leitura, susto: inicioNaPagina };
 }

@@ -7,8 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  abrirCliente, atenderComoOApp, instalarAgente, lerCliente, maiorSilencioConectado, pararClientes, servirPagina, trocarMensagens,
-  tunelDeTeste, voltaDoAudio, type LeituraDoCliente, type TunelDeTeste,
+  abrirCliente, atenderComoOApp, esperarChamadaFirme, instalarAgente, lerCliente, maiorSilencioConectado, medirVolta, pararClientes,
+  servirPagina, trocarMensagens, tunelDeTeste, voltaDoAudio, type TunelDeTeste,
 } from '../apoio/chamada';
 import { frenteDeVoz, type FrenteDeVoz, type ModoDaFrente } from '../apoio/frente-de-voz';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
@@ -64,53 +64,9 @@ async function montar(modo: ModoDaFrente): Promise<Montagem> {
   };
 }
 
-async function esperar(cond: () => Promise<boolean> | boolean, prazoMs: number): Promise<boolean> {
-  const fim = Date.now() + prazoMs;
-  while (Date.now() < fim) {
-    if (await cond()) return true;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return false;
-}
-
 /** A chamada conectada e com áudio dos dois lados há alguns intervalos de contagem (a vigia tem com o que comparar). */
 async function chamadaFirme(m: Montagem, rotulo: string): Promise<void> {
-  expect(await esperar(async () => (await lerCliente(m.pagina, rotulo)).eventos.some((e) => e.estado === 'connected'), 15_000)).toBe(true);
-  await new Promise((r) => setTimeout(r, 4500));
-  const l = await lerCliente(m.pagina, rotulo);
-  expect(l.amostras.at(-1)!.recebidos).toBeGreaterThan(100);
-  expect(m.frente.rtpDe(rotulo)).toBeGreaterThan(100);
-}
-
-interface Volta {
-  /** ms do susto até o áudio chegar de novo à página, na hora da página. */
-  pagina: number;
-  /** ms do susto até o servidor receber áudio novo da página. */
-  servidor: number;
-  leitura: LeituraDoCliente;
-  /** A hora da página no susto. */
-  susto: number;
-}
-
-/** Dá o susto e espera o áudio voltar nos dois sentidos (até `prazoMs`); mede cada lado. */
-async function medirVolta(m: Montagem, rotulo: string, susto: () => Promise<unknown> | void, prazoMs: number): Promise<Volta | null> {
-  const inicioNaPagina = (await lerCliente(m.pagina, rotulo)).agora;
-  const inicio = Date.now();
-  await susto();
-  // O que o servidor recebe conta depois de o motor voltar: antes disso chegava o que já estava no caminho.
-  const rtpDepois = m.frente.rtpDe(rotulo);
-  let servidor: number | null = null;
-  let pagina: number | null = null;
-  let leitura: LeituraDoCliente | null = null;
-  const ok = await esperar(async () => {
-    if (servidor === null && m.frente.rtpDe(rotulo) > rtpDepois + 5) servidor = Date.now() - inicio;
-    leitura = await lerCliente(m.pagina, rotulo);
-    const t = voltaDoAudio(leitura.amostras, inicioNaPagina + 300);
-    if (t !== null) pagina = t - inicioNaPagina;
-    return servidor !== null && pagina !== null;
-  }, prazoMs + 2000);
-  if (!ok || !leitura) return null;
-  return { pagina: pagina!, servidor: servidor!, leitura, susto: inicioNaPagina };
+  expect(await esperarChamadaFirme(m.pagina, m.frente, rotulo)).toBe(true);
 }
 
 describe('duas chamadas da mesma página ao mesmo servidor', () => {
@@ -152,7 +108,7 @@ describe.concurrent('a chamada depois que a associação troca', () => {
     try {
       await abrirCliente(m.pagina, 'a');
       await chamadaFirme(m, 'a');
-      const volta = await medirVolta(m, 'a', () => susto(m.tunel), VOLTA_MS);
+      const volta = await medirVolta(m.pagina, m.frente, 'a', () => susto(m.tunel), VOLTA_MS);
       expect(volta, 'o áudio não voltou nos dois sentidos').not.toBeNull();
       const { leitura, susto: inicio } = volta!;
       expect(volta!.pagina).toBeLessThan(VOLTA_MS);
@@ -178,7 +134,7 @@ describe.concurrent('a chamada depois que a associação troca', () => {
     try {
       await abrirCliente(m.pagina, 'a');
       await chamadaFirme(m, 'a');
-      const volta = await medirVolta(m, 'a', () => susto(m.tunel), VOLTA_SEM_REFAZER_MS);
+      const volta = await medirVolta(m.pagina, m.frente, 'a', () => susto(m.tunel), VOLTA_SEM_REFAZER_MS);
       expect(volta, 'o áudio não voltou nos dois sentidos').not.toBeNull();
       expect(volta!.pagina).toBeLessThan(VOLTA_SEM_REFAZER_MS);
       expect(volta!.servidor).toBeLessThan(VOLTA_SEM_REFAZER_MS);
