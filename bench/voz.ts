@@ -14,10 +14,8 @@ import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { reescreverCandidato, reescreverSdp, type PedirRelay } from '../src/agente/pagina/voz';
-import {
-  abrirCliente, atenderComoOApp, esperarChamadaFirme, instalarAgente, medirVolta, pararClientes, servirPagina, tunelDeTeste,
-} from '../test/apoio/chamada';
-import { frenteDeVoz, type ModoDaFrente } from '../test/apoio/frente-de-voz';
+import { abrirCliente, esperarChamadaFirme, medirVolta, servirPagina } from '../test/apoio/chamada';
+import { montarComFrente, type ModoDaFrente } from '../test/apoio/frente-de-voz';
 import { subirSubstituto } from '../test/apoio/motor';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
 import { mediana } from './_estatistica';
@@ -335,29 +333,19 @@ interface Bancada {
 
 /** Uma chamada no Chromium pelo relay e pelo motor, contra a frente do jeito dado. */
 async function bancada(navegador: Browser, url: string, modo: ModoDaFrente): Promise<Bancada> {
-  const [tunel, frente] = await Promise.all([tunelDeTeste(), frenteDeVoz({ modo })]);
-  const contexto = await navegador.newContext();
-  await instalarAgente(contexto, { vozPeloTunel: true }, atenderComoOApp(tunel.voz), '', { comoNoElectron: true });
-  const pagina = await contexto.newPage();
-  await pagina.exposeFunction('responderOferta', (rotulo: string, oferta: string) => frente.responder(oferta, rotulo));
-  await pagina.goto(url);
-  await abrirCliente(pagina, 'a');
+  const m = await montarComFrente(navegador, url, modo);
+  await abrirCliente(m.pagina, 'a');
   return {
     modo,
     async medir() {
-      if (!(await esperarChamadaFirme(pagina, frente, 'a'))) throw new Error(`a chamada (${modo}) não firmou antes do reinício`);
+      if (!(await esperarChamadaFirme(m.pagina, m.frente, 'a'))) throw new Error(`a chamada (${modo}) não firmou antes do reinício`);
       let motor = 0;
-      const volta = await medirVolta(pagina, frente, 'a', async () => { motor = await tunel.reiniciarMotor(); }, PRAZO_DA_VOLTA_MS);
+      const volta = await medirVolta(m.pagina, m.frente, 'a', async () => { motor = await m.tunel.reiniciarMotor(); }, PRAZO_DA_VOLTA_MS);
       // Sem volta no prazo, conta o prazo inteiro: o pior fica visível.
       const semVolta = volta ? Math.max(volta.pagina, volta.servidor) : PRAZO_DA_VOLTA_MS;
       return { semVolta: semVolta / 1000, motor: motor / 1000 };
     },
-    async desmontar() {
-      await pararClientes(pagina).catch(() => undefined);
-      await contexto.close();
-      await tunel.parar();
-      await frente.fechar();
-    },
+    desmontar: () => m.desmontar(),
   };
 }
 

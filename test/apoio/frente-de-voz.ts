@@ -6,7 +6,8 @@
 // "troca" passa para a origem da checagem seguinte. A resposta de uma checagem
 // vai sempre para quem a mandou, como manda o STUN.
 import { createSocket, type Socket } from 'node:dgram';
-import { servidorDeVoz, type ServidorDeVoz } from './chamada';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { atenderComoOApp, instalarAgente, pararClientes, servidorDeVoz, tunelDeTeste, type ServidorDeVoz, type TunelDeTeste } from './chamada';
 
 export type ModoDaFrente = 'mantem' | 'troca';
 
@@ -158,6 +159,34 @@ export async function frenteDeVoz(op: { modo: ModoDaFrente; endereco?: string; e
         await c.publica.servidor.fechar();
       }
       porta.close();
+    },
+  };
+}
+
+export interface MontagemDaFrente {
+  tunel: TunelDeTeste;
+  frente: FrenteDeVoz;
+  contexto: BrowserContext;
+  /** A página com o agente como no app; as ofertas dos clientes de voz vão à frente. */
+  pagina: Page;
+  desmontar(): Promise<void>;
+}
+
+/** Um túnel de teste, a frente do jeito dado e uma página com o agente, cujos pedidos o túnel atende como o app. */
+export async function montarComFrente(navegador: Browser, url: string, modo: ModoDaFrente): Promise<MontagemDaFrente> {
+  const [tunel, frente] = await Promise.all([tunelDeTeste(), frenteDeVoz({ modo })]);
+  const contexto = await navegador.newContext();
+  await instalarAgente(contexto, { vozPeloTunel: true }, atenderComoOApp(tunel.voz), '', { comoNoElectron: true });
+  const pagina = await contexto.newPage();
+  await pagina.exposeFunction('responderOferta', (rotulo: string, oferta: string) => frente.responder(oferta, rotulo));
+  await pagina.goto(url);
+  return {
+    tunel, frente, contexto, pagina,
+    async desmontar() {
+      await pararClientes(pagina).catch(() => undefined);
+      await contexto.close();
+      await tunel.parar();
+      await frente.fechar();
     },
   };
 }

@@ -4,15 +4,15 @@
 // duas chamadas da mesma página ao mesmo servidor, cada uma inteira e vista de
 // uma origem própria; e o motor morto e trazido de volta, e a reassociação, no
 // meio da chamada, com um servidor que guarda o primeiro par e com um que troca.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  abrirCliente, atenderComoOApp, esperarChamadaFirme, instalarAgente, lerCliente, maiorSilencioConectado, medirVolta, pararClientes,
-  servirPagina, trocarMensagens, tunelDeTeste, voltaDoAudio, type TunelDeTeste,
-} from '../apoio/chamada';
-import { frenteDeVoz, type FrenteDeVoz, type ModoDaFrente } from '../apoio/frente-de-voz';
-import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 import type { Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  abrirCliente, esperarChamadaFirme, lerCliente, maiorSilencioConectado, medirVolta, servirPagina, trocarMensagens, voltaDoAudio,
+  type TunelDeTeste,
+} from '../apoio/chamada';
+import { montarComFrente, type ModoDaFrente, type MontagemDaFrente } from '../apoio/frente-de-voz';
+import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 
 const SAIDA_DO_MOTOR = '127.0.0.2';
 /**
@@ -25,6 +25,8 @@ const VOLTA_MS = 10_000;
 const VOLTA_SEM_REFAZER_MS = 6000;
 /** O mais que a página pode dizer "connected" sem áudio chegando: a vigia decide em até dois intervalos depois do motor voltar. */
 const VERDADE_MS = 7000;
+/** Chamada firme (até 20 s), o susto e a volta (até 12 s) e a espera depois: mais que o prazo padrão numa máquina carregada. */
+const PRAZO_DO_TESTE = 60_000;
 
 let navegador: Browser;
 let site: { url: string; servidor: Server };
@@ -38,31 +40,8 @@ afterAll(async () => {
   await fecharNavegador();
 });
 
-interface Montagem {
-  tunel: TunelDeTeste;
-  frente: FrenteDeVoz;
-  contexto: BrowserContext;
-  pagina: Page;
-  desmontar(): Promise<void>;
-}
-
-async function montar(modo: ModoDaFrente): Promise<Montagem> {
-  const [tunel, frente] = await Promise.all([tunelDeTeste(), frenteDeVoz({ modo })]);
-  const contexto = await navegador.newContext();
-  await instalarAgente(contexto, { vozPeloTunel: true }, atenderComoOApp(tunel.voz), '', { comoNoElectron: true });
-  const pagina = await contexto.newPage();
-  await pagina.exposeFunction('responderOferta', (rotulo: string, oferta: string) => frente.responder(oferta, rotulo));
-  await pagina.goto(site.url);
-  return {
-    tunel, frente, contexto, pagina,
-    async desmontar() {
-      await pararClientes(pagina).catch(() => undefined);
-      await contexto.close();
-      await tunel.parar();
-      await frente.fechar();
-    },
-  };
-}
+type Montagem = MontagemDaFrente;
+const montar = (modo: ModoDaFrente): Promise<Montagem> => montarComFrente(navegador, site.url, modo);
 
 /** A chamada conectada e com áudio dos dois lados há alguns intervalos de contagem (a vigia tem com o que comparar). */
 async function chamadaFirme(m: Montagem, rotulo: string): Promise<void> {
@@ -94,7 +73,7 @@ describe('duas chamadas da mesma página ao mesmo servidor', () => {
     } finally {
       await m.desmontar();
     }
-  });
+  }, PRAZO_DO_TESTE);
 });
 
 const SUSTOS: [string, (t: TunelDeTeste) => Promise<unknown> | void][] = [
@@ -127,7 +106,7 @@ describe.concurrent('a chamada depois que a associação troca', () => {
     } finally {
       await m.desmontar();
     }
-  });
+  }, PRAZO_DO_TESTE);
 
   it.each(SUSTOS)('%s, com o servidor que troca de par na checagem seguinte: o áudio volta sozinho e a chamada não é refeita', async (_nome, susto) => {
     const m = await montar('troca');
@@ -148,5 +127,5 @@ describe.concurrent('a chamada depois que a associação troca', () => {
     } finally {
       await m.desmontar();
     }
-  });
+  }, PRAZO_DO_TESTE);
 });
