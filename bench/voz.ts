@@ -3,12 +3,22 @@
 // transmissão), e a perda em rajadas, por três caminhos lado a lado: direto ao
 // eco sem motor nenhum (o piso), pela associação UDP do próprio motor
 // substituto, e pelo relay mais o motor. O eco roda num processo próprio; cada
-// medida sai com mínimo, mediana e máximo de três rodadas.
+// medida sai com mínimo, mediana e máximo de três rodadas. Depois, a reescrita
+// de uma descrição com 32 candidatos (portas pedidas juntas contra em fila), e
+// quanto tempo uma chamada de verdade no Chromium fica sem voz de volta quando
+// o motor morre e volta no meio dela, com cada jeito de servidor, ao lado do
+// tempo que o próprio motor leva para voltar.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createSocket, type Socket as SocketUdp } from 'node:dgram';
 import { connect } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { reescreverCandidato, reescreverSdp, type PedirRelay } from '../src/agente/pagina/voz';
+import { abrirCliente, esperarChamadaFirme, medirVolta, servirPagina } from '../test/apoio/chamada';
+import { montarComFrente, type ModoDaFrente } from '../test/apoio/frente-de-voz';
 import { subirSubstituto } from '../test/apoio/motor';
+import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
+import { mediana } from './_estatistica';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const TRABALHADOR = fileURLToPath(new URL('../src/node/relay-udp.ts', import.meta.url));
@@ -249,6 +259,125 @@ async function principal(): Promise<void> {
     relay.kill();
     eco.processo.kill();
     await motor.parar();
+  }
+  await reescritaDoSdp();
+  await voltaDepoisDoMotor();
+}
+
+// ------------------------------------------------------------ a reescrita da descrição
+
+const CANDIDATOS = 32;
+const RESPOSTA_DO_RELAY_MS = 4;
+const RODADAS_REESCRITA = 20;
+
+/** Uma descrição com 32 candidatos UDP, cada um num servidor diferente. */
+function descricaoGrande(): string {
+  const linhas = ['v=0', 'o=- 1 2 IN IP4 162.159.130.1', 's=-', 't=0 0', 'm=audio 9 UDP/TLS/RTP/SAVPF 111', 'c=IN IP4 162.159.130.1'];
+  for (let i = 0; i < CANDIDATOS; i++) linhas.push(`a=candidate:${i} 1 udp 2122260223 162.159.130.${i + 1} 50001 typ host generation 0`);
+  return [...linhas, ''].join('\r\n');
+}
+
+/** Como a reescrita era: um candidato por vez, cada um esperando a porta dele (a referência da comparação). */
+async function reescreverEmFila(sdp: string, relay: PedirRelay): Promise<string> {
+  const saida: string[] = [];
+  for (const linha of sdp.split(/\r?\n/)) {
+    if (linha.startsWith('a=candidate:')) {
+      const nova = await reescreverCandidato(linha, relay);
+      if (nova !== null) saida.push('a=' + nova);
+    } else saida.push(linha.startsWith('c=IN IP4 ') ? 'c=IN IP4 127.0.0.1' : linha);
+  }
+  return saida.join('\r\n');
+}
+
+/** Um relay que responde cada porta em 4 ms, como o processo principal com o trabalhador já de pé. */
+const relayDe4ms: PedirRelay = (_ip, porta) => new Promise((ok) => setTimeout(() => ok(40000 + (porta % 1000)), RESPOSTA_DO_RELAY_MS));
+
+async function reescritaDoSdp(): Promise<void> {
+  const sdp = descricaoGrande();
+  const juntas: number[] = [];
+  const emFila: number[] = [];
+  const piso: number[] = [];
+  // Intercalado: uma de cada por rodada, o piso (uma resposta só) junto.
+  for (let r = 0; r < RODADAS_REESCRITA; r++) {
+    let inicio = performance.now();
+    await relayDe4ms('162.159.130.1', 50001);
+    piso.push(performance.now() - inicio);
+    inicio = performance.now();
+    const a = await reescreverSdp(sdp, relayDe4ms);
+    juntas.push(performance.now() - inicio);
+    inicio = performance.now();
+    const b = await reescreverEmFila(sdp, relayDe4ms);
+    emFila.push(performance.now() - inicio);
+    if ((a.match(/ 127\.0\.0\.1 /g) ?? []).length !== CANDIDATOS || (b.match(/ 127\.0\.0\.1 /g) ?? []).length !== CANDIDATOS) {
+      throw new Error('reescrita incompleta');
+    }
+  }
+  console.log(`voz_reescrita_${CANDIDATOS}_candidatos_juntas_mediana: ${mediana(juntas).toFixed(1)} ms`);
+  console.log(`voz_reescrita_${CANDIDATOS}_candidatos_em_fila_mediana: ${mediana(emFila).toFixed(1)} ms`);
+  console.log(`voz_reescrita_uma_resposta_do_relay_mediana: ${mediana(piso).toFixed(1)} ms`);
+  console.log(`voz_reescrita_${CANDIDATOS}_candidatos_razao_sobre_uma_resposta: ${(mediana(juntas) / mediana(piso)).toFixed(2)} x (alvo: até 2 x)`);
+}
+
+// ------------------------------------------------------------ a voz depois que o motor volta
+
+const REINICIOS = 10;
+const PRAZO_DA_VOLTA_MS = 20_000;
+/** O alvo do tempo sem voz de volta, com o servidor que guarda o par: o motor e dois intervalos da vigia. */
+const ALVO_SEM_VOLTA_S = 6;
+
+interface Bancada {
+  modo: ModoDaFrente;
+  medir(): Promise<{ semVolta: number; motor: number }>;
+  desmontar(): Promise<void>;
+}
+
+/** Uma chamada no Chromium pelo relay e pelo motor, contra a frente do jeito dado. */
+async function bancada(navegador: Browser, url: string, modo: ModoDaFrente): Promise<Bancada> {
+  const m = await montarComFrente(navegador, url, modo);
+  await abrirCliente(m.pagina, 'a');
+  return {
+    modo,
+    async medir() {
+      if (!(await esperarChamadaFirme(m.pagina, m.frente, 'a'))) throw new Error(`a chamada (${modo}) não firmou antes do reinício`);
+      let motor = 0;
+      const volta = await medirVolta(m.pagina, m.frente, 'a', async () => { motor = await m.tunel.reiniciarMotor(); }, PRAZO_DA_VOLTA_MS);
+      // Sem volta no prazo, conta o prazo inteiro: o pior fica visível.
+      const semVolta = volta ? Math.max(volta.pagina, volta.servidor) : PRAZO_DA_VOLTA_MS;
+      return { semVolta: semVolta / 1000, motor: motor / 1000 };
+    },
+    desmontar: () => m.desmontar(),
+  };
+}
+
+async function voltaDepoisDoMotor(): Promise<void> {
+  const [navegador, site] = await Promise.all([abrirNavegador(), servirPagina()]);
+  const bancadas = [await bancada(navegador, site.url, 'mantem'), await bancada(navegador, site.url, 'troca')];
+  try {
+    const semVolta: Record<ModoDaFrente, number[]> = { mantem: [], troca: [] };
+    const motor: number[] = [];
+    // Intercalado: um reinício em cada chamada por rodada.
+    for (let r = 0; r < REINICIOS; r++) {
+      for (const b of bancadas) {
+        const m = await b.medir();
+        semVolta[b.modo].push(m.semVolta);
+        motor.push(m.motor);
+      }
+    }
+    const piso = mediana(motor);
+    console.log(`voz_motor_reinicio_mediana: ${piso.toFixed(2)} s`);
+    console.log(`voz_motor_reinicio_pior: ${Math.max(...motor).toFixed(2)} s`);
+    for (const modo of ['mantem', 'troca'] as const) {
+      const v = semVolta[modo];
+      const nome = modo === 'mantem' ? 'servidor_guarda_o_par' : 'servidor_troca_de_par';
+      console.log(`voz_sem_volta_apos_reinicio_${nome}_mediana: ${mediana(v).toFixed(2)} s`);
+      console.log(`voz_sem_volta_apos_reinicio_${nome}_pior: ${Math.max(...v).toFixed(2)} s`);
+      console.log(`voz_sem_volta_apos_reinicio_${nome}_razao_sobre_o_motor: ${(mediana(v) / piso).toFixed(2)} x`);
+    }
+    console.log(`voz_sem_volta_apos_reinicio_alvo: ${ALVO_SEM_VOLTA_S} s`);
+  } finally {
+    for (const b of bancadas) await b.desmontar();
+    await new Promise((r) => site.servidor.close(r));
+    await fecharNavegador();
   }
 }
 

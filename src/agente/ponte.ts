@@ -3,7 +3,7 @@
 // a tabela dá, e a ponte entregue ao mundo da página sai das operações dela,
 // conferida em tipos contra `PonteDoAgente`.
 import { OPERACOES_DO_AGENTE, type OperacoesDoAgente, type TipoDeOperacao } from '../comum/canais';
-import type { PonteDoAgente } from './tipos';
+import type { ConexaoDoRelay, PonteDoAgente } from './tipos';
 
 /** O que o agente usa do ipcRenderer. */
 export interface IpcDoAgente {
@@ -58,6 +58,13 @@ export type FormaDaOperacao<N extends OperacaoDaPagina> = OperacoesDoAgente[N]['
     ? { argumentos(...a: Parameters<PonteDoAgente[N]>): unknown[] }
     : never;
 
+/** A conexão de um pedido de relay como atravessa: só os dois campos, copiados (nada da página vai junto). */
+function conexaoDoPedido(c: ConexaoDoRelay | undefined): ConexaoDoRelay | undefined {
+  if (c === null || typeof c !== 'object') return undefined;
+  const id = typeof c.id === 'string' ? c.id : '';
+  return c.vigia === true ? { id, vigia: true } : { id };
+}
+
 /** A forma de cada operação da ponte, uma por operação "pagina" da tabela, nem mais nem menos. */
 export const FORMAS_DA_PONTE: { [N in OperacaoDaPagina]: FormaDaOperacao<N> } = {
   notificar: { argumentos: (aviso) => [aviso] },
@@ -65,7 +72,13 @@ export const FORMAS_DA_PONTE: { [N in OperacaoDaPagina]: FormaDaOperacao<N> } = 
   badge: { argumentos: (contagem) => [Number(contagem)] },
   chamada: { argumentos: (emChamada) => [emChamada === true] },
   // Uma falha do processo principal chega à página como erro (a chamada falha com ele).
-  relay: { argumentos: (ip, porta) => [String(ip), Number(porta)], resposta: (r) => (typeof r === 'number' ? r : null) },
+  relay: {
+    argumentos: (ip, porta, conexao) => {
+      const c = conexaoDoPedido(conexao);
+      return c ? [String(ip), Number(porta), c] : [String(ip), Number(porta)];
+    },
+    resposta: (r) => (typeof r === 'number' ? r : null),
+  },
   escolherTela: { argumentos: (pedido) => [pedido], resposta: (r) => r ?? null, naFalha: () => null },
   login: { argumentos: (registro) => [registro] },
   transmissao: { argumentos: (registro) => [registro] },

@@ -28,14 +28,33 @@ export interface CameraListada {
   nome: string;
 }
 
+/**
+ * De que conexão da página é um pedido de relay: cada RTCPeerConnection tem os
+ * relays dela (e a associação com o motor, e a porta de saída) só para si.
+ */
+export interface ConexaoDoRelay {
+  /** O nome que o agente dá à conexão (letras, dígitos, "_" e "-", até 64). */
+  id: string;
+  /**
+   * Em vez de abrir uma porta, espera a vigia do relay sobre esta conexão:
+   * responde 0 quando ela perdeu o caminho de volta (a página a leva a falhar e
+   * o Discord a refaz) e null quando os relays dela fecham sem isso.
+   */
+  vigia?: boolean;
+}
+
 /** A ponte: funções finas até o processo principal, a única saída do mundo da página. */
 export interface PonteDoAgente {
   notificar(aviso: AvisoDaPagina): void;
   fechar(id: number): void;
   badge(contagem: number): void;
   chamada(emChamada: boolean): void;
-  /** Porta em 127.0.0.1 que leva UDP a esse servidor pelo túnel, ou null; rejeita quando o processo principal falha. */
-  relay(ip: string, porta: number): Promise<number | null>;
+  /**
+   * Porta em 127.0.0.1 que leva UDP a esse servidor pelo túnel para a conexão
+   * dada, ou null; com `vigia`, a espera descrita em ConexaoDoRelay. Rejeita
+   * quando o processo principal falha.
+   */
+  relay(ip: string, porta: number, conexao?: ConexaoDoRelay): Promise<number | null>;
   escolherTela(pedido: { cameras: CameraListada[]; pedeSom: boolean }): Promise<unknown>;
   login(registro: unknown): void;
   transmissao(registro: unknown): void;

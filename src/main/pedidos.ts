@@ -217,7 +217,8 @@ export interface OpcoesPedidos {
   abrirExterno(url: string): Promise<unknown> | unknown;
   mostrarNaPasta(caminho: string): void;
   copiar(texto: string): void;
-  voz: { abrirRelayUdp(ip: unknown, porta: unknown): Promise<number | null> };
+  /** O pedido de relay do agente: a porta de uma conexão da página, ou a espera da vigia sobre ela (voz.ts). */
+  voz: { pedirRelay(ip: unknown, porta: unknown, conexao: unknown, pagina: string): Promise<number | null> };
   definirChamada(valor: boolean): void;
   /** As notificações do Windows no lugar das da página. */
   avisos?: {
@@ -295,9 +296,21 @@ export function registrarIpc(op: OpcoesPedidos): void {
     // Síncrono: sem resposta a página ficaria presa; de fora do Discord vão as opções sem voz.
     e.returnValue = opcoesIniciais(config.dados, numaPaginaDoDiscord(quem(e)));
   });
-  ipc.handle(AGENTE.relay, async (e, ip, porta) => {
+  // Cada página ganha um nome aqui: a conexão que o agente nomeia é sempre da página que pediu.
+  const nomesDasPaginas = new WeakMap<object, string>();
+  let paginasNomeadas = 0;
+  const nomeDaPagina = (p: unknown): string => {
+    if (typeof p !== 'object' || p === null) return 'p0';
+    let nome = nomesDasPaginas.get(p);
+    if (!nome) {
+      nome = `p${++paginasNomeadas}`;
+      nomesDasPaginas.set(p, nome);
+    }
+    return nome;
+  };
+  ipc.handle(AGENTE.relay, async (e, ip, porta, conexao) => {
     if (!doDiscord(quem(e))) return null;
-    return op.voz.abrirRelayUdp(String(ip), Number(porta));
+    return op.voz.pedirRelay(String(ip), Number(porta), conexao, nomeDaPagina(e.sender));
   });
   ipc.on(AGENTE.chamada, (e, valor) => {
     if (doTopoDaView(quem(e))) op.definirChamada(valor === true);

@@ -1,6 +1,7 @@
-// Trabalhador do relay de voz: cada servidor de mídia ganha uma porta UDP em
-// 127.0.0.1 e tudo o que a página manda para ela sai pela associação UDP do
-// SOCKS5 do motor do túnel, com o destino real no cabeçalho de cada datagrama.
+// Trabalhador do relay de voz: cada conexão da página ganha, para cada servidor
+// de mídia, uma porta UDP em 127.0.0.1 e uma associação UDP própria com o SOCKS5
+// do motor do túnel; o que a página manda para a porta sai por ela, com o
+// destino real no cabeçalho de cada datagrama.
 // É a lógica do processo do relay: o canal, o relógio e a rede chegam de fora
 // (o ponto de entrada é relay-udp.ts; os testes a criam no próprio processo).
 import type { RemoteInfo, SocketOptions, Socket as SocketUdp } from 'node:dgram';
@@ -51,14 +52,51 @@ export type PedidoRelay =
   | { tipo: 'porta'; porta?: number; nova?: boolean }
   | { tipo: 'pausar' }
   | { tipo: 'reassociar' }
-  | { tipo: 'abrir'; id: number; ip: string; porta: number }
+  | { tipo: 'abrir'; id: number; ip: string; porta: number; conexao?: string }
+  | { tipo: 'cortar'; conexao: string }
   | { tipo: 'fecharTudo' };
+
+/** O que um relay levou num intervalo de contagem. */
+export interface ContagemDoRelay {
+  /** O número do relay neste trabalhador (não se repete). */
+  relay: number;
+  /** A conexão da página dona do relay. */
+  conexao: string;
+  /** O servidor de mídia, "ip:porta". */
+  servidor: string;
+  /** Datagramas da página para o túnel e do túnel para a página, e os bytes deles (sem o cabeçalho do SOCKS5). */
+  saindo: number;
+  chegando: number;
+  bytesSaindo: number;
+  bytesChegando: number;
+  /** Só a mídia (RTP, RTCP e DTLS), sem as checagens do ICE: é por ela que a chamada é julgada. */
+  midiaSaindo: number;
+  midiaChegando: number;
+  /** Quantas associações o relay já teve (1 na primeira): cada reassociação que o alcança soma uma. */
+  associacao: number;
+  /** Datagramas de qualquer tipo que voltaram pela associação de agora desde que ela abriu. */
+  voltasNaAssociacao: number;
+}
+
+/** O relatório de contagem: os totais do intervalo, as conexões com relay aberto agora e cada relay que teve tráfego. */
+export interface RelatorioDoRelay {
+  tipo: 'contagem';
+  saindo: number;
+  chegando: number;
+  bytesSaindo: number;
+  bytesChegando: number;
+  /** Conexões da página (chamadas) com pelo menos um relay aberto agora. */
+  chamadas: number;
+  relays: ContagemDoRelay[];
+}
 
 /** Mensagens que o trabalhador manda de volta. */
 export type RespostaRelay =
   | { id: number; local: number }
   | { id: number; erro: string }
-  | { tipo: 'contagem'; saindo: number; chegando: number };
+  | RelatorioDoRelay
+  /** O último relay da conexão fechou (ociosa, no limite ou tudo fechado). */
+  | { tipo: 'fechada'; conexao: string };
 
 interface Associacao {
   controle: SocketTcp;
@@ -74,13 +112,34 @@ interface Associacao {
   falhar(erro: Error): void;
 }
 
+/** O que um relay contou desde o último relatório. */
+interface Janela {
+  saindo: number;
+  chegando: number;
+  bytesSaindo: number;
+  bytesChegando: number;
+  midiaSaindo: number;
+  midiaChegando: number;
+}
+
 interface Relay {
+  numero: number;
+  /** A conexão e o servidor: a chave do mapa. */
   chave: string;
+  conexao: string;
+  servidor: string;
   socket: SocketUdp;
   cabecalho: Buffer;
   local: Promise<number>;
   cliente: { endereco: string; porta: number } | null;
   ultimoTrafego: number;
+  /** A associação deste relay com o motor: cada relay tem a sua, e com ela a sua porta de saída. */
+  associacao: Associacao | null;
+  associacoes: number;
+  voltasNaAssociacao: number;
+  /** Cortado pelo processo principal: a volta morreu; nada mais passa e o tráfego não o mantém aberto. */
+  cortado: boolean;
+  janela: Janela;
 }
 
 /** O canal com o processo principal: parentPort no Electron, process.send num filho do Node. */
@@ -106,6 +165,21 @@ export interface Trabalhador {
   receber(msg: unknown): void;
   encerrar(): void;
 }
+
+/** Nome de conexão que o processo principal manda: texto curto sem controles; qualquer outra coisa é a conexão sem nome. */
+const CONEXAO = /^[\x21-\x7e]{1,120}$/;
+
+/**
+ * Mídia é RTP, RTCP e DTLS (o canal de dados vai nele); as checagens do ICE
+ * (STUN) não contam: uma resposta de checagem volta mesmo quando a mídia do
+ * outro lado vai para outra porta. Pelo primeiro byte, como o WebRTC separa.
+ */
+export function ehMidia(dados: Buffer): boolean {
+  const b = dados[0];
+  return b !== undefined && ((b >= 20 && b <= 63) || (b >= 128 && b <= 191));
+}
+
+const janelaVazia = (): Janela => ({ saindo: 0, chegando: 0, bytesSaindo: 0, bytesChegando: 0, midiaSaindo: 0, midiaChegando: 0 });
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 
@@ -160,14 +234,15 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
   const tempos = op.tempos ?? TEMPOS_PADRAO;
   const agora = (): number => relogio.agora();
   let portaMotor: number | null = null;
-  let associacao: Associacao | null = null;
   const relays = new Map<string, Relay>();
-  let saindo = 0;
-  let chegando = 0;
+  let numeroDoRelay = 0;
+  const total = { saindo: 0, chegando: 0, bytesSaindo: 0, bytesChegando: 0 };
 
-  function fecharAssociacao(a: Associacao | null = associacao): void {
+  function fecharAssociacao(relay: Relay): void {
+    const a = relay.associacao;
     if (!a) return;
-    if (associacao === a) associacao = null;
+    // Esquecida primeiro: o próximo datagrama já abre outra.
+    relay.associacao = null;
     a.falhar(new Error('associacao fechada'));
     a.pararPrazo();
     try { a.controle.destroy(); } catch { /* ignorado */ }
@@ -175,8 +250,18 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
     a.udp = null;
   }
 
-  function abrirAssociacao(): Promise<Associacao> {
-    if (associacao) return associacao.prontidao;
+  function fecharAssociacoes(): void {
+    for (const relay of relays.values()) fecharAssociacao(relay);
+  }
+
+  /**
+   * Cada relay abre a sua associação: o motor dá a cada uma um socket de saída,
+   * e o servidor vê cada conexão da página vindo de uma porta própria. Numa
+   * associação só para todas, duas chamadas ao mesmo servidor chegavam da mesma
+   * origem e uma levava a volta da outra.
+   */
+  function abrirAssociacao(relay: Relay): Promise<Associacao> {
+    if (relay.associacao) return relay.associacao.prontidao;
     if (portaMotor === null) return Promise.reject(new Error('sem tunel'));
 
     let resolver!: (a: Associacao) => void;
@@ -197,11 +282,12 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
         rejeitar(erro);
       },
     };
-    associacao = a;
+    relay.associacao = a;
+    const atual = () => relay.associacao === a;
 
     const desistir = (erro: Error) => {
       a.falhar(erro);
-      fecharAssociacao(a);
+      if (atual()) fecharAssociacao(relay);
     };
 
     // O prazo conta do último sinal do motor (a conexão, cada resposta), como a inatividade de um socket.
@@ -241,45 +327,59 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
       a.conferirEndereco = v6 || IPV4.test(r.endereco);
       const udp = dgram.createSocket({ type: v6 ? 'udp6' : 'udp4' });
       a.udp = udp;
-      udp.on('error', () => fecharAssociacao(a));
-      udp.on('message', (msg, rinfo) => receberDoTunel(a, msg, rinfo));
+      udp.on('error', () => { if (atual()) fecharAssociacao(relay); });
+      udp.on('message', (msg, rinfo) => receberDoTunel(relay, a, msg, rinfo));
       udp.bind({ port: 0, address: v6 ? '::1' : '127.0.0.1' }, () => {
-        if (associacao !== a) return;
+        if (!atual()) return;
         ajustarBuffers(udp);
         cancelarPrazo();
         a.pronta = true;
         decidida = true;
+        relay.associacoes++;
+        relay.voltasNaAssociacao = 0;
         resolver(a);
       });
     });
     controle.on('error', (e) => desistir(e));
     controle.on('close', () => {
       a.falhar(new Error('socks fechou'));
-      if (associacao === a) fecharAssociacao(a);
+      if (atual()) fecharAssociacao(relay);
     });
     return prontidao;
   }
 
-  function receberDoTunel(a: Associacao, msg: Buffer, rinfo: RemoteInfo): void {
+  function receberDoTunel(relay: Relay, a: Associacao, msg: Buffer, rinfo: RemoteInfo): void {
     // Só o relay do motor fala nesta porta; outro processo local não injeta voz.
     if (rinfo.port !== a.porta || (a.conferirEndereco && rinfo.address !== a.endereco)) return;
+    if (relay.associacao !== a || relay.cortado) return;
     if (msg.length < 10 || msg[2] !== 0 || msg[3] !== 1) return;
-    const chave = `${msg[4]}.${msg[5]}.${msg[6]}.${msg[7]}:${msg.readUInt16BE(8)}`;
-    const relay = relays.get(chave);
-    if (!relay || !relay.cliente) return;
+    // A associação é do relay: o que vem de outro servidor por ela não é desta chamada.
+    if (`${msg[4]}.${msg[5]}.${msg[6]}.${msg[7]}:${msg.readUInt16BE(8)}` !== relay.servidor) return;
+    if (!relay.cliente) return;
+    const dados = msg.subarray(10);
     relay.ultimoTrafego = agora();
-    chegando++;
-    relay.socket.send(msg.subarray(10), relay.cliente.porta, relay.cliente.endereco);
+    relay.voltasNaAssociacao++;
+    const j = relay.janela;
+    j.chegando++;
+    j.bytesChegando += dados.length;
+    if (ehMidia(dados)) j.midiaChegando++;
+    total.chegando++;
+    total.bytesChegando += dados.length;
+    relay.socket.send(dados, relay.cliente.porta, relay.cliente.endereco);
   }
 
   function enviarPeloTunel(a: Associacao, relay: Relay, msg: Buffer): void {
-    if (!a.udp || associacao !== a) return;
+    if (!a.udp || relay.associacao !== a) return;
     a.udp.send([relay.cabecalho, msg], a.porta, a.endereco);
   }
 
   function fecharRelay(relay: Relay): void {
-    if (relays.get(relay.chave) === relay) relays.delete(relay.chave);
+    if (relays.get(relay.chave) !== relay) return;
+    relays.delete(relay.chave);
+    fecharAssociacao(relay);
     fecharSocket(relay.socket);
+    for (const outro of relays.values()) if (outro.conexao === relay.conexao) return;
+    canal.enviar({ tipo: 'fechada', conexao: relay.conexao });
   }
 
   function fecharRelays(): void {
@@ -303,16 +403,41 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
     return true;
   }
 
-  function abrirRelay(ip: string, porta: number): Promise<number> {
+  function receberDaPagina(relay: Relay, msg: Buffer, rinfo: RemoteInfo): void {
+    // Só a página, neste computador, usa o relay.
+    if (rinfo.address !== '127.0.0.1') return;
+    // Conexão dada como morta: a página a refaz; a velha não leva mais nada nem segura o relay aberto.
+    if (relay.cortado) return;
+    const cliente = relay.cliente;
+    if (!cliente || cliente.porta !== rinfo.port) relay.cliente = { endereco: rinfo.address, porta: rinfo.port };
+    relay.ultimoTrafego = agora();
+    // Pausado: descarta; a porta continua e a chamada volta sozinha com o túnel.
+    if (portaMotor === null) return;
+    const j = relay.janela;
+    j.saindo++;
+    j.bytesSaindo += msg.length;
+    if (ehMidia(msg)) j.midiaSaindo++;
+    total.saindo++;
+    total.bytesSaindo += msg.length;
+    const a = relay.associacao;
+    if (a && a.pronta) return enviarPeloTunel(a, relay, msg);
+    abrirAssociacao(relay).then((pronta) => enviarPeloTunel(pronta, relay, msg), () => undefined);
+  }
+
+  function abrirRelay(ip: string, porta: number, conexao: string): Promise<number> {
     const destino = destinoPara(ip, porta);
     if (!destino) return Promise.reject(new Error('endereco invalido'));
-    const { cabecalho, chave } = destino;
+    const { cabecalho, chave: servidor } = destino;
+    const chave = `${conexao} ${servidor}`;
     const existente = relays.get(chave);
     if (existente) return existente.local;
     if (relays.size >= LIMITE_RELAYS && !abrirLugar()) return Promise.reject(new Error('limite de relays'));
 
     const socket = dgram.createSocket({ type: 'udp4' });
-    const relay: Relay = { chave, socket, cabecalho, local: Promise.resolve(0), cliente: null, ultimoTrafego: agora() };
+    const relay: Relay = {
+      numero: ++numeroDoRelay, chave, conexao, servidor, socket, cabecalho, local: Promise.resolve(0), cliente: null,
+      ultimoTrafego: agora(), associacao: null, associacoes: 0, voltasNaAssociacao: 0, cortado: false, janela: janelaVazia(),
+    };
     relay.local = new Promise<number>((ok, falha) => {
       let ligado = false;
       socket.on('error', (e) => {
@@ -326,19 +451,7 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
       });
     });
     relay.local.catch(() => undefined);
-    socket.on('message', (msg, rinfo) => {
-      // Só a página, neste computador, usa o relay.
-      if (rinfo.address !== '127.0.0.1') return;
-      const cliente = relay.cliente;
-      if (!cliente || cliente.porta !== rinfo.port) relay.cliente = { endereco: rinfo.address, porta: rinfo.port };
-      relay.ultimoTrafego = agora();
-      // Pausado: descarta; a porta continua e a chamada volta sozinha com o túnel.
-      if (portaMotor === null) return;
-      saindo++;
-      const a = associacao;
-      if (a && a.pronta) return enviarPeloTunel(a, relay, msg);
-      abrirAssociacao().then((pronta) => enviarPeloTunel(pronta, relay, msg), () => undefined);
-    });
+    socket.on('message', (msg, rinfo) => receberDaPagina(relay, msg, rinfo));
     relays.set(chave, relay);
     return relay.local;
   }
@@ -352,26 +465,33 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
           ? msg.porta : null;
         if (p !== portaMotor || msg.nova === true) {
           portaMotor = p;
-          fecharAssociacao();
+          fecharAssociacoes();
         }
         break;
       }
       case 'pausar':
         portaMotor = null;
-        fecharAssociacao();
+        fecharAssociacoes();
         break;
       case 'reassociar':
-        fecharAssociacao();
+        fecharAssociacoes();
+        break;
+      case 'cortar':
+        for (const relay of relays.values()) {
+          if (relay.conexao !== msg.conexao) continue;
+          relay.cortado = true;
+          fecharAssociacao(relay);
+        }
         break;
       case 'fecharTudo':
         portaMotor = null;
-        fecharAssociacao();
         fecharRelays();
         break;
       case 'abrir': {
         const id = msg.id;
         if (typeof id !== 'number') return;
-        abrirRelay(String(msg.ip), Number(msg.porta)).then(
+        const conexao = typeof msg.conexao === 'string' && CONEXAO.test(msg.conexao) ? msg.conexao : '';
+        abrirRelay(String(msg.ip), Number(msg.porta), conexao).then(
           (local) => canal.enviar({ id, local }),
           (e: unknown) => canal.enviar({ id, erro: e instanceof Error ? e.message : String(e) }),
         );
@@ -380,14 +500,30 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
     }
   }
 
-  // Nenhum dos dois segura o processo: o relógio de verdade não prende o trabalhador vivo sozinho.
-  const pararContagem = repetir(relogio, tempos.contagem, () => {
-    if (saindo === 0 && chegando === 0) return;
-    const rel = { tipo: 'contagem' as const, saindo, chegando };
-    saindo = 0;
-    chegando = 0;
+  function relatar(): void {
+    if (total.saindo === 0 && total.chegando === 0) return;
+    const porRelay: ContagemDoRelay[] = [];
+    const conexoes = new Set<string>();
+    for (const relay of relays.values()) {
+      if (!relay.cortado) conexoes.add(relay.conexao);
+      const j = relay.janela;
+      if (j.saindo === 0 && j.chegando === 0) continue;
+      porRelay.push({
+        relay: relay.numero, conexao: relay.conexao, servidor: relay.servidor, ...j,
+        associacao: relay.associacoes, voltasNaAssociacao: relay.voltasNaAssociacao,
+      });
+      relay.janela = janelaVazia();
+    }
+    const rel: RelatorioDoRelay = { tipo: 'contagem', ...total, chamadas: conexoes.size, relays: porRelay };
+    total.saindo = 0;
+    total.chegando = 0;
+    total.bytesSaindo = 0;
+    total.bytesChegando = 0;
     canal.enviar(rel);
-  });
+  }
+
+  // Nenhum dos dois segura o processo: o relógio de verdade não prende o trabalhador vivo sozinho.
+  const pararContagem = repetir(relogio, tempos.contagem, relatar);
 
   const pararLimpeza = repetir(relogio, Math.min(INTERVALO_LIMPEZA, Math.max(5, Math.round(tempos.ocioso / 10))), () => {
     const limite = agora() - tempos.ocioso;
@@ -402,7 +538,6 @@ export function criarTrabalhador(op: OpcoesTrabalhador): Trabalhador {
       pararContagem();
       pararLimpeza();
       portaMotor = null;
-      fecharAssociacao();
       fecharRelays();
     },
   };

@@ -71,8 +71,11 @@ describe('o agente em dois mundos', () => {
     let falhar = false;
     const { contexto, pagina, agente } = await montar((canal, args) => {
       if (canal !== AGENTE.relay) return null;
+      // A espera da vigia do relay sobre a conexão fica sem resposta aqui.
+      if ((args[2] as { vigia?: boolean } | undefined)?.vigia) return null;
       if (falhar) throw new Error('relay saiu');
-      expect(args).toEqual(['162.159.130.234', 50001]);
+      expect(args.slice(0, 2)).toEqual(['162.159.130.234', 50001]);
+      expect(args[2]).toEqual({ id: expect.any(String) });
       return 40001;
     });
     try {
@@ -96,7 +99,7 @@ describe('o agente em dois mundos', () => {
       expect(await negociar()).toEqual({ ok: ['a=candidate:1 1 udp 2122260223 127.0.0.1 40001 typ host generation 0'] });
       falhar = true;
       expect((await negociar()).erro).toContain('relay saiu');
-      expect(enviados(agente, AGENTE.relay)).toHaveLength(2);
+      expect(enviados(agente, AGENTE.relay).filter((a) => !(a[2] as { vigia?: boolean } | undefined)?.vigia)).toHaveLength(2);
     } finally {
       await contexto.close();
     }

@@ -5,7 +5,7 @@
 import { createContext, runInContext } from 'node:vm';
 import { textoDeInstalar } from '../apoio/agente';
 import type { instalar } from '../../src/agente/pagina';
-import type { PonteDoAgente, ResultadoDaInstalacao } from '../../src/agente/tipos';
+import type { ConexaoDoRelay, PonteDoAgente, ResultadoDaInstalacao } from '../../src/agente/tipos';
 
 /** O que chegou à "plataforma" pela classe falsa. */
 export type Chegada =
@@ -20,7 +20,11 @@ export function classeDeConexao(chegadas: Chegada[]) {
     static generateCertificate() {
       return Promise.resolve('certificado');
     }
-    connectionState = 'new';
+    // Como na plataforma: o estado é lido por um acessor do protótipo.
+    estado = 'new';
+    get connectionState() {
+      return this.estado;
+    }
     constructor(...args: unknown[]) {
       super();
       chegadas.push({ metodo: 'construtor', args });
@@ -38,11 +42,11 @@ export function classeDeConexao(chegadas: Chegada[]) {
     }
     close(...args: unknown[]) {
       chegadas.push({ metodo: 'close', args });
-      this.connectionState = 'closed';
+      this.estado = 'closed';
     }
     /** Só do teste: muda o estado e dispara o evento, como a plataforma faria. */
     mudarEstado(estado: string) {
-      this.connectionState = estado;
+      this.estado = estado;
       this.dispatchEvent(new Event('connectionstatechange'));
     }
   }
@@ -58,6 +62,10 @@ export interface PaginaFalsa {
   chegadas: Chegada[];
   /** Pedidos de porta do relay, na ordem em que foram feitos. */
   pedidosDeRelay: { ip: string; porta: number }[];
+  /** A conexão de cada pedido de porta, na mesma ordem. */
+  conexoesDosPedidos: (ConexaoDoRelay | undefined)[];
+  /** As esperas da vigia, que o teste responde como o processo principal. */
+  vigias: { id: string; responder(r: number | null): void }[];
   /** Simula o aviso de clique vindo do processo principal. */
   clicar(id: number): void;
   /** Roda código no contexto da página. */
@@ -81,6 +89,8 @@ export function paginaFalsa(op: OpcoesDaPaginaFalsa = {}): PaginaFalsa {
   const enviados: Enviado[] = [];
   const chegadas: Chegada[] = [];
   const pedidosDeRelay: { ip: string; porta: number }[] = [];
+  const conexoesDosPedidos: (ConexaoDoRelay | undefined)[] = [];
+  const vigias: PaginaFalsa['vigias'] = [];
   const portas = new Map<string, number>();
   let aoClicar: ((id: number) => void) | null = null;
   const registrar = (nome: keyof PonteDoAgente) => (...args: unknown[]) => {
@@ -91,8 +101,10 @@ export function paginaFalsa(op: OpcoesDaPaginaFalsa = {}): PaginaFalsa {
     fechar: registrar('fechar'),
     badge: registrar('badge'),
     chamada: registrar('chamada'),
-    relay: async (ip, porta) => {
+    relay: async (ip, porta, conexao) => {
+      if (conexao?.vigia) return new Promise<number | null>((responder) => vigias.push({ id: conexao.id, responder }));
       pedidosDeRelay.push({ ip, porta });
+      conexoesDosPedidos.push(conexao);
       if (op.relay) return op.relay(ip, porta);
       const chave = `${ip}:${porta}`;
       if (!portas.has(chave)) portas.set(chave, 40000 + portas.size);
@@ -153,6 +165,8 @@ export function paginaFalsa(op: OpcoesDaPaginaFalsa = {}): PaginaFalsa {
     enviados,
     chegadas,
     pedidosDeRelay,
+    conexoesDosPedidos,
+    vigias,
     clicar: (id) => aoClicar?.(id),
     rodar: <T,>(codigo: string) => runInContext(codigo, contexto) as T,
   };

@@ -44,6 +44,23 @@ describe('a ponte da página', () => {
     expect(feitos.map((f) => [f.como, f.canal])).toEqual([[op.tipo === 'pedido' ? 'invoke' : 'send', op.canal]]);
   });
 
+  it('relay: a conexão atravessa só com o nome e a vigia, copiados; sem conexão, só o servidor', async () => {
+    const { ipc, feitos } = ipcQueGrava();
+    const ponte = criarPonte(ipc, () => {});
+    const daPagina = { id: 'c1abc', vigia: true, outra: () => {} };
+    await ponte.relay('162.159.130.234', 50001, daPagina);
+    await ponte.relay('162.159.130.234', 50001, { id: 'c1abc', vigia: 'sim' as unknown as boolean });
+    await ponte.relay('162.159.130.234', 50001, { id: 7 as unknown as string });
+    await ponte.relay('162.159.130.234', 50001);
+    expect(feitos.map((f) => f.args)).toEqual([
+      ['162.159.130.234', 50001, { id: 'c1abc', vigia: true }],
+      ['162.159.130.234', 50001, { id: 'c1abc' }],
+      ['162.159.130.234', 50001, { id: '' }],
+      ['162.159.130.234', 50001],
+    ]);
+    expect(feitos[0]!.args[2]).not.toBe(daPagina);
+  });
+
   it('um aviso que não atravessa não chega à página como erro; um pedido que falha, sim (o relay)', async () => {
     const ipc: IpcDoAgente = {
       send: () => { throw new Error('An object could not be cloned.'); },

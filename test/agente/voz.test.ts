@@ -172,18 +172,17 @@ describe('reescrita da descrição de sessão', () => {
     expect(chegouA(p, 'setRemoteDescription')).toEqual([args]);
   });
 
-  it('os candidatos de uma descrição pedem porta um de cada vez, na ordem', async () => {
+  it('os candidatos de uma descrição pedem porta juntos; a descrição só chega à plataforma com todas as respostas, na ordem dela', async () => {
     const esperas: ((porta: number) => void)[] = [];
     const p = paginaFalsa({ relay: () => new Promise<number>((r) => esperas.push(r)) });
     const sdp = ['v=0', 'a=candidate:1 1 udp 1 162.159.130.1 1001 typ host', 'a=candidate:2 1 udp 1 162.159.130.2 1002 typ host', ''].join('\r\n');
     const feito = nova(p).setRemoteDescription({ type: 'answer', sdp });
     await new Promise((r) => setTimeout(r, 5));
-    expect(p.pedidosDeRelay.map((r) => r.ip)).toEqual(['162.159.130.1']);
-    esperas[0]!(41001);
-    await new Promise((r) => setTimeout(r, 5));
     expect(p.pedidosDeRelay.map((r) => r.ip)).toEqual(['162.159.130.1', '162.159.130.2']);
-    expect(chegouA(p, 'setRemoteDescription')).toEqual([]);
     esperas[1]!(41002);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(chegouA(p, 'setRemoteDescription')).toEqual([]);
+    esperas[0]!(41001);
     await feito;
     expect((chegouA(p, 'setRemoteDescription')[0]![0] as { sdp: string }).sdp).toBe(
       'v=0\r\na=candidate:1 1 udp 1 127.0.0.1 41001 typ host\r\na=candidate:2 1 udp 1 127.0.0.1 41002 typ host\r\n');
@@ -259,5 +258,75 @@ describe('configuração e classe da conexão', () => {
     expect(chegouA(p, 'setRemoteDescription')).toEqual([[{ type: 'answer', sdp: `v=0\r\na=${UDP}` }]]);
     expect(chegouA(p, 'addIceCandidate')).toEqual([[{ candidate: UDP, sdpMid: '0' }]]);
     expect(p.pedidosDeRelay).toEqual([]);
+  });
+});
+
+describe('cada conexão com os relays dela, e a que perdeu a volta', () => {
+  const sdpDe = (...ips: string[]) => ['v=0', ...ips.map((ip, i) => `a=candidate:${i} 1 udp 1 ${ip} 5000 typ host`), ''].join('\r\n');
+
+  it('os pedidos de porta levam o nome da conexão: o mesmo para a mesma, outro para outra', async () => {
+    const p = paginaFalsa();
+    const [a, b] = [nova(p), nova(p)];
+    await a.setRemoteDescription({ type: 'answer', sdp: sdpDe('162.159.130.1', '162.159.130.2') });
+    await b.setRemoteDescription({ type: 'answer', sdp: sdpDe('162.159.130.1') });
+    await a.addIceCandidate({ candidate: 'candidate:9 1 udp 1 162.159.130.3 5000 typ host', sdpMid: '0' });
+    const ids = p.conexoesDosPedidos.map((c) => c?.id);
+    expect(ids).toHaveLength(4);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[3]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(p.conexoesDosPedidos.every((c) => c?.vigia === undefined)).toBe(true);
+    // Uma espera da vigia por conexão, com o nome dela, depois da primeira porta.
+    expect(p.vigias.map((v) => v.id).sort()).toEqual([ids[0], ids[2]].sort());
+  });
+
+  it('sem porta do relay (ou conexão direta) não há o que vigiar', async () => {
+    const p = paginaFalsa({ relay: () => null });
+    await nova(p).setRemoteDescription({ type: 'answer', sdp: sdpDe('162.159.130.1') });
+    expect(p.vigias).toEqual([]);
+  });
+
+  async function conectada() {
+    const p = paginaFalsa();
+    const pc = nova(p);
+    const vistos: string[] = [];
+    // A classe falsa não tem os atributos on*: o Chromium de verdade os chama (o teste da chamada usa um).
+    pc.addEventListener('connectionstatechange', () => vistos.push(`conexão ${pc.connectionState}`));
+    pc.addEventListener('iceconnectionstatechange', () => vistos.push(`ice ${pc.iceConnectionState}`));
+    await pc.setRemoteDescription({ type: 'answer', sdp: sdpDe('162.159.130.1') });
+    pc.mudarEstado('connected');
+    vistos.length = 0;
+    return { p, pc, vistos, chamada: () => p.enviados.filter((e) => e.op === 'chamada').map((e) => e.args[0]) };
+  }
+
+  it('a vigia responde 0: a conexão falha onde a página vê, com os eventos, e a chamada sai do estado de chamada', async () => {
+    const { p, pc, vistos, chamada } = await conectada();
+    expect(chamada()).toEqual([true]);
+    p.vigias[0]!.responder(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vistos).toEqual(['ice failed', 'conexão failed']);
+    expect([pc.connectionState, pc.iceConnectionState]).toEqual(['failed', 'failed']);
+    expect(chamada()).toEqual([true, false]);
+    // A página refaz e fecha a velha: dali ela diz "closed".
+    pc.close();
+    expect([pc.connectionState, pc.iceConnectionState]).toEqual(['closed', 'closed']);
+  });
+
+  it('a vigia responde null (os relays fecharam): nada muda', async () => {
+    const { p, pc, vistos } = await conectada();
+    p.vigias[0]!.responder(null);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vistos).toEqual([]);
+    expect(pc.connectionState).toBe('connected');
+  });
+
+  it('a conexão já fechada pela página não ganha evento nenhum', async () => {
+    const { p, pc, vistos } = await conectada();
+    pc.close();
+    p.vigias[0]!.responder(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(vistos).toEqual([]);
+    expect(pc.connectionState).toBe('closed');
   });
 });

@@ -126,7 +126,10 @@ function montar(op: {
     abrirExterno: (u) => feito.push(`abrir ${u}`),
     mostrarNaPasta: (c) => feito.push(`mostrar ${c}`),
     copiar: (t) => feito.push(`copiar ${t}`),
-    voz: { abrirRelayUdp: async (ip, porta) => (feito.push(`relay ${String(ip)}:${String(porta)}`), 40001) },
+    voz: {
+      pedirRelay: async (ip, porta, conexao, pagina) =>
+        (feito.push(`relay ${String(ip)}:${String(porta)} ${JSON.stringify(conexao)} ${pagina}`), 40001),
+    },
     definirChamada: (v) => feito.push(`chamada ${v}`),
     memoria: {
       medir: () => ({ ram: 900, discordRam: 500, total: 1200, discord: 700, video: 90 }),
@@ -297,7 +300,19 @@ describe('pedidos do agente do Discord', () => {
     const m = montar();
     expect(await m.perguntar(AGENTE.relay, popup, '162.159.1.1', '50001')).toBe(40001);
     expect(await m.perguntar(AGENTE.relay, janela, '162.159.1.1', 50001)).toBeNull();
-    expect(m.feito).toEqual(['relay 162.159.1.1:50001']);
+    expect(m.feito).toEqual(['relay 162.159.1.1:50001 undefined p1']);
+  });
+
+  it('relay: a conexão que o agente nomeia vai com o nome da página que pediu, um por página', async () => {
+    const m = montar();
+    await m.perguntar(AGENTE.relay, view, '162.159.1.1', 50001, { id: 'a1' });
+    await m.perguntar(AGENTE.relay, popup, '162.159.1.1', 50001, { id: 'a1' });
+    await m.perguntar(AGENTE.relay, view, '162.159.1.1', 50001, { id: 'a2', vigia: true });
+    expect(m.feito).toEqual([
+      'relay 162.159.1.1:50001 {"id":"a1"} p1',
+      'relay 162.159.1.1:50001 {"id":"a1"} p2',
+      'relay 162.159.1.1:50001 {"id":"a2","vigia":true} p1',
+    ]);
   });
 
   it('chamada: só do quadro de cima da view, e só true exato liga', () => {

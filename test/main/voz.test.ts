@@ -11,6 +11,7 @@ import type { UtilityProcess } from 'electron';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { criarVoz, ipPublico, trabalhadorDeFilho, type Relogio, type TrabalhadorDeVoz, type VpnDaVoz } from '../../src/main/voz';
 import type { FaseTunel } from '../../src/comum/tunel';
+import type { ContagemDoRelay } from '../../src/node/relay-trabalhador';
 import { subirSubstituto } from '../apoio/motor';
 
 const RAIZ = fileURLToPath(new URL('../..', import.meta.url));
@@ -366,13 +367,23 @@ describe('avisarRelaySobreVpn', () => {
 // ------------------------------------------------------------ voz que não volta
 
 describe('vigiarVozNoTunel', () => {
-  const MUDA = { saindo: 30, chegando: 0 };
+  /** Um relay num relatório: a conexão p1/a, na primeira associação, com a checagem do ICE voltando. */
+  const relay = (c: Partial<ContagemDoRelay> = {}): ContagemDoRelay => ({
+    relay: 1, conexao: 'p1/a', servidor: '203.0.113.7:3478', saindo: 0, chegando: 0, bytesSaindo: 0, bytesChegando: 0,
+    midiaSaindo: 0, midiaChegando: 0, associacao: 1, voltasNaAssociacao: 1, ...c,
+  });
+  const relatorio = (...relays: ContagemDoRelay[]) => ({
+    tipo: 'contagem', chamadas: 1, bytesSaindo: 0, bytesChegando: 0,
+    saindo: relays.reduce((n, r) => n + r.saindo, 0), chegando: relays.reduce((n, r) => n + r.chegando, 0), relays,
+  });
+  // Voz saindo e nada de mídia de volta; só a resposta de uma checagem do ICE, que não prova nada.
+  const MUDA = relatorio(relay({ saindo: 31, midiaSaindo: 30, chegando: 1, midiaChegando: 0 }));
 
   async function montar() {
     const vpn = vpnFalsa();
     const g = gravador();
     const voz = criarVoz({ vpn, config: configCom(), iniciarTrabalhador: g.iniciar });
-    const pedido = voz.abrirRelayUdp('203.0.113.7', 3478);
+    const pedido = voz.abrirRelayUdp('203.0.113.7', 3478, 'p1/a');
     g.responder({ id: 0, local: 40001 });
     await pedido;
     g.mensagens.length = 0;
@@ -381,65 +392,217 @@ describe('vigiarVozNoTunel', () => {
     return { vpn, g, voz, reassociacoes };
   }
 
-  it.each([
-    ['três janelas mudas', [MUDA, MUDA, MUDA], ['a voz parou de voltar pelo tunel'], 1],
-    ['duas não bastam', [MUDA, MUDA], [], 0],
-    ['seis', Array(6).fill(MUDA), ['a voz parou de voltar pelo tunel', 'a voz continua sem voltar'], 1],
-    ['nove', Array(9).fill(MUDA), ['a voz parou de voltar pelo tunel', 'a voz continua sem voltar', 'a voz continua sem voltar'], 1],
-    ['25 saindo já conta', Array(3).fill({ saindo: 25, chegando: 0 }), ['a voz parou de voltar pelo tunel'], 1],
-    ['24 saindo não conta', Array(3).fill({ saindo: 24, chegando: 0 }), [], 0],
-    ['um que volta recomeça', [MUDA, MUDA, { saindo: 30, chegando: 1 }, MUDA, MUDA], [], 0],
-    ['pouco tráfego recomeça', [MUDA, MUDA, { saindo: 3, chegando: 0 }, MUDA, MUDA, MUDA], ['a voz parou de voltar pelo tunel'], 1],
-  ] as const)('%s', async (_caso, relatorios, motivos, reassociar) => {
-    const { vpn, g, reassociacoes } = await montar();
-    for (const r of relatorios) g.responder({ tipo: 'contagem', ...r });
-    expect(vpn.conferencias).toEqual(motivos);
-    expect(reassociacoes()).toBe(reassociar);
-  });
-
-  it('fora de chamada ou com o túnel fora de ligada não conta, e zera o que havia', async () => {
-    const { vpn, voz, g, reassociacoes } = await montar();
-    const contar = (n: number) => { for (let i = 0; i < n; i++) voz.vigiarVozNoTunel(MUDA); };
-    contar(2);
-    vpn.fase = 'religando';
-    contar(3);
-    vpn.fase = 'ligada';
-    contar(2);
-    voz.definirChamada(false);
-    contar(4);
-    voz.definirChamada(true);
-    contar(2);
-    expect(vpn.conferencias).toEqual([]);
-    voz.definirChamada(true);
-    contar(2);
-    expect(vpn.conferencias).toEqual([]);
-    contar(1);
-    expect(vpn.conferencias).toEqual(['a voz parou de voltar pelo tunel']);
-    expect(reassociacoes()).toBe(1);
-    expect(g.mensagens.filter((m) => m.tipo !== 'reassociar')).toEqual([]);
-  });
-
-  it('de ponta a ponta: motor que não leva UDP, trabalhador real, conferência urgente pedida', async () => {
-    const motor = await subirSubstituto({ env: { SUBSTITUTO_SEM_UDP: '1' } });
-    limpezas.push(() => motor.parar());
-    const vpn = vpnFalsa('ligada', `socks5://127.0.0.1:${motor.porta}`);
-    // Relatórios a cada 250 ms em vez de 2 s: as três janelas mudas passam em menos de um segundo.
-    const voz = criarVoz({
-      vpn, config: configCom(),
-      iniciarTrabalhador: () => trabalhadorDeFilho(filho(TRABALHADOR, true, { VORTILUZ_RELAY_CONTAGEM_MS: '250' })),
+  describe('o túnel, pela mídia de todas as chamadas', () => {
+    it.each([
+      ['três janelas mudas', [MUDA, MUDA, MUDA], ['a voz parou de voltar pelo tunel'], 1],
+      ['duas não bastam', [MUDA, MUDA], [], 0],
+      ['seis', Array(6).fill(MUDA), ['a voz parou de voltar pelo tunel', 'a voz continua sem voltar'], 1],
+      ['nove', Array(9).fill(MUDA), ['a voz parou de voltar pelo tunel', 'a voz continua sem voltar', 'a voz continua sem voltar'], 1],
+      ['25 de mídia saindo já conta', Array(3).fill(relatorio(relay({ midiaSaindo: 25 }))), ['a voz parou de voltar pelo tunel'], 1],
+      ['24 não conta', Array(3).fill(relatorio(relay({ midiaSaindo: 24 }))), [], 0],
+      // Antes, um datagrama qualquer de volta zerava a conta: a checagem do ICE escondia a voz que não voltava.
+      ['checagens voltando sem mídia ainda é mudo', Array(3).fill(relatorio(relay({ midiaSaindo: 30, chegando: 9 }))), ['a voz parou de voltar pelo tunel'], 1],
+      ['uma mídia de volta recomeça', [MUDA, MUDA, relatorio(relay({ midiaSaindo: 30, midiaChegando: 1 })), MUDA, MUDA], [], 0],
+      ['pouca mídia saindo recomeça', [MUDA, MUDA, relatorio(relay({ midiaSaindo: 3 })), MUDA, MUDA, MUDA], ['a voz parou de voltar pelo tunel'], 1],
+      ['muitos datagramas que não são mídia não contam', Array(3).fill(relatorio(relay({ saindo: 90, midiaSaindo: 0 }))), [], 0],
+      // O túnel leva UDP para a outra chamada: a muda é coisa dela.
+      ['outra chamada com mídia de volta', Array(3).fill(relatorio(relay({ midiaSaindo: 30 }), relay({ relay: 2, conexao: 'p1/b', midiaSaindo: 30, midiaChegando: 40 }))), [], 0],
+      ['relatório sem a lista dos relays', Array(3).fill({ tipo: 'contagem', saindo: 30, chegando: 0 }), [], 0],
+    ] as const)('%s', async (_caso, relatorios, motivos, reassociar) => {
+      const { vpn, g, reassociacoes } = await montar();
+      for (const r of relatorios) g.responder(r);
+      expect(vpn.conferencias).toEqual(motivos);
+      expect(reassociacoes()).toBe(reassociar);
     });
-    voz.definirChamada(true);
-    const local = await voz.abrirRelayUdp('203.0.113.7', 3478);
-    expect(local).toBeGreaterThan(0);
 
-    const pagina = createSocket('udp4');
-    await new Promise<void>((r) => pagina.bind(0, '127.0.0.1', () => r()));
-    limpezas.push(() => new Promise<void>((r) => pagina.close(() => r())));
-    const voz20 = Buffer.alloc(160, 7);
-    while (vpn.conferencias.length === 0) {
-      for (let i = 0; i < 10; i++) pagina.send(voz20, local!, '127.0.0.1');
-      await new Promise((r) => setTimeout(r, 50));
+    it('fora de chamada ou com o túnel fora de ligada não conta, e zera o que havia', async () => {
+      const { vpn, voz, g, reassociacoes } = await montar();
+      const contar = (n: number) => { for (let i = 0; i < n; i++) voz.vigiarVozNoTunel(MUDA); };
+      contar(2);
+      vpn.fase = 'religando';
+      contar(3);
+      vpn.fase = 'ligada';
+      contar(2);
+      voz.definirChamada(false);
+      contar(4);
+      voz.definirChamada(true);
+      contar(2);
+      expect(vpn.conferencias).toEqual([]);
+      voz.definirChamada(true);
+      contar(2);
+      expect(vpn.conferencias).toEqual([]);
+      contar(1);
+      expect(vpn.conferencias).toEqual(['a voz parou de voltar pelo tunel']);
+      expect(reassociacoes()).toBe(1);
+      expect(g.mensagens.filter((m) => m.tipo !== 'reassociar')).toEqual([]);
+    });
+
+    it('de ponta a ponta: motor que não leva UDP, trabalhador real, conferência urgente pedida', async () => {
+      const motor = await subirSubstituto({ env: { SUBSTITUTO_SEM_UDP: '1' } });
+      limpezas.push(() => motor.parar());
+      const vpn = vpnFalsa('ligada', `socks5://127.0.0.1:${motor.porta}`);
+      // Relatórios a cada 250 ms em vez de 2 s: as três janelas mudas passam em menos de um segundo.
+      const voz = criarVoz({
+        vpn, config: configCom(),
+        iniciarTrabalhador: () => trabalhadorDeFilho(filho(TRABALHADOR, true, { VORTILUZ_RELAY_CONTAGEM_MS: '250' })),
+      });
+      voz.definirChamada(true);
+      const local = await voz.abrirRelayUdp('203.0.113.7', 3478, 'p1/a');
+      expect(local).toBeGreaterThan(0);
+
+      const pagina = createSocket('udp4');
+      await new Promise<void>((r) => pagina.bind(0, '127.0.0.1', () => r()));
+      limpezas.push(() => new Promise<void>((r) => pagina.close(() => r())));
+      // Um pacote RTP de voz (o primeiro byte diz que é mídia).
+      const voz20 = Buffer.concat([Buffer.from([0x80, 111]), Buffer.alloc(158, 7)]);
+      while (vpn.conferencias.length === 0) {
+        for (let i = 0; i < 10; i++) pagina.send(voz20, local!, '127.0.0.1');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(vpn.conferencias[0]).toBe('a voz parou de voltar pelo tunel');
+      // Nada voltou, nem as checagens: é o túnel, e a chamada não é levada a falhar.
+      expect(vpn.notas).toEqual([]);
+    });
+  });
+
+  describe('cada chamada depois de uma reassociação', () => {
+    /** A chamada antes: 100 de mídia indo e voltando por intervalo, na primeira associação. */
+    const SA = relatorio(relay({ midiaSaindo: 100, midiaChegando: 100 }));
+    /** O intervalo em que a associação trocou: metade de cada. */
+    const TROCA = relatorio(relay({ associacao: 2, midiaSaindo: 100, midiaChegando: 50, voltasNaAssociacao: 1 }));
+    const depois = (c: Partial<ContagemDoRelay>) => relatorio(relay({ associacao: 2, midiaSaindo: 100, ...c }));
+    const MAO_UNICA = depois({ midiaChegando: 0, voltasNaAssociacao: 2 });
+
+    async function comVigia() {
+      const m = await montar();
+      // A página não diz que está em chamada: o julgamento da chamada não depende disso.
+      m.voz.definirChamada(false);
+      let resposta: number | null | undefined;
+      void m.voz.vigiarConexao('p1/a').then((r) => { resposta = r; });
+      const cortes = () => m.g.mensagens.filter((x) => x.tipo === 'cortar');
+      return { ...m, resposta: async () => { await new Promise((r) => setImmediate(r)); return resposta; }, cortes };
     }
-    expect(vpn.conferencias[0]).toBe('a voz parou de voltar pelo tunel');
+
+    it.each<[string, ReturnType<typeof relatorio>[], boolean]>([
+      ['o outro lado guarda o par: o primeiro intervalo inteiro depois da troca decide', [SA, SA, TROCA, MAO_UNICA], true],
+      ['o outro lado troca de par: a mídia volta e nada acontece', [SA, SA, TROCA, depois({ midiaChegando: 95 }), MAO_UNICA, MAO_UNICA], false],
+      ['o intervalo da troca sozinho não decide', [SA, SA, relatorio(relay({ associacao: 2, midiaSaindo: 100, voltasNaAssociacao: 1 }))], false],
+      ['um décimo do que voltava ainda é quase nada', [SA, SA, TROCA, depois({ midiaChegando: 10, voltasNaAssociacao: 3 })], true],
+      ['mais que um décimo não é', [SA, SA, TROCA, depois({ midiaChegando: 11, voltasNaAssociacao: 3 })], false],
+      // Sem nem a resposta das checagens, o que morreu foi o túnel: refazer a chamada não ajudaria.
+      ['nada volta pela associação nova: é o túnel', [SA, SA, TROCA, ...Array(6).fill(depois({ voltasNaAssociacao: 0 }))], false],
+      ['as checagens começam a voltar depois', [SA, SA, TROCA, depois({ voltasNaAssociacao: 0 }), MAO_UNICA], true],
+      ['a chamada calada não é julgada', [SA, SA, TROCA, ...Array(4).fill(depois({ midiaSaindo: 24, voltasNaAssociacao: 2 }))], false],
+      ['sem reassociação a volta que some não derruba a chamada', [SA, SA, ...Array(6).fill(relatorio(relay({ midiaSaindo: 100 })))], false],
+      ['reassociada de novo no meio, a referência fica a de antes', [SA, SA, TROCA, depois({ voltasNaAssociacao: 0 }),
+        relatorio(relay({ associacao: 3, midiaSaindo: 100 })), relatorio(relay({ associacao: 3, midiaSaindo: 100, voltasNaAssociacao: 1 }))], true],
+      ['absolvida, a volta que some depois não derruba', [SA, TROCA, depois({ midiaChegando: 100 }), ...Array(6).fill(MAO_UNICA)], false],
+    ])('%s', async (_caso, relatorios, morta) => {
+      const { vpn, g, resposta, cortes } = await comVigia();
+      for (const r of relatorios) g.responder(r);
+      expect(cortes()).toEqual(morta ? [{ tipo: 'cortar', conexao: 'p1/a' }] : []);
+      expect(await resposta()).toBe(morta ? 0 : undefined);
+      expect(vpn.notas).toEqual(morta ? ['chamada de mao unica depois da reassociacao: a conexao foi levada a falhar para a pagina refazer'] : []);
+      // A chamada é da página, não do túnel: nenhuma conferência urgente.
+      expect(vpn.conferencias).toEqual([]);
+    });
+
+    it.each<[string, number, boolean]>([
+      ['quatro intervalos sem mídia nenhuma não bastam', 4, false],
+      ['o quinto decide', 5, true],
+    ])('sem referência de antes (só relatórios raros voltavam): %s', async (_caso, intervalos, morta) => {
+      const { g, resposta, cortes } = await comVigia();
+      const RARO = relatorio(relay({ midiaSaindo: 100, midiaChegando: 2 }));
+      for (const r of [RARO, RARO, TROCA, ...Array(intervalos).fill(MAO_UNICA)]) g.responder(r);
+      expect(cortes()).toHaveLength(morta ? 1 : 0);
+      expect(await resposta()).toBe(morta ? 0 : undefined);
+    });
+
+    it('sem referência, um só relatório do servidor que volta absolve a chamada', async () => {
+      const { g, resposta, cortes } = await comVigia();
+      const RARO = relatorio(relay({ midiaSaindo: 100, midiaChegando: 2 }));
+      for (const r of [RARO, TROCA, MAO_UNICA, MAO_UNICA, depois({ midiaChegando: 1 }), ...Array(6).fill(MAO_UNICA)]) g.responder(r);
+      expect(cortes()).toEqual([]);
+      expect(await resposta()).toBeUndefined();
+    });
+
+    it('a conexão morta não ganha porta nova e a espera dela responde 0 de novo; as outras seguem', async () => {
+      const { voz, g, resposta } = await comVigia();
+      for (const r of [SA, SA, TROCA, MAO_UNICA]) g.responder(r);
+      expect(await resposta()).toBe(0);
+      g.mensagens.length = 0;
+      expect(await voz.abrirRelayUdp('203.0.113.7', 3478, 'p1/a')).toBeNull();
+      expect(g.mensagens).toEqual([]);
+      expect(await voz.vigiarConexao('p1/a')).toBe(0);
+      const outra = voz.abrirRelayUdp('203.0.113.7', 3478, 'p1/b');
+      g.responder({ id: 1, local: 40002 });
+      expect(await outra).toBe(40002);
+      // Fechado o último relay dela, a conexão é esquecida.
+      g.responder({ tipo: 'fechada', conexao: 'p1/a' });
+      expect(await voz.vigiarConexao('p1/a')).toBeNull();
+    });
+  });
+
+  describe('a espera da página pela vigia', () => {
+    it('só de conexão com relay aberto: a desconhecida e a sem nome respondem null na hora', async () => {
+      const { voz } = await montar();
+      expect(await voz.vigiarConexao('p1/nenhuma')).toBeNull();
+      expect(await voz.vigiarConexao('')).toBeNull();
+    });
+
+    it('uma espera por conexão: a segunda solta a primeira com null', async () => {
+      const { voz } = await montar();
+      const primeira = voz.vigiarConexao('p1/a');
+      void voz.vigiarConexao('p1/a');
+      expect(await primeira).toBeNull();
+    });
+
+    it('os relays da conexão fecharam: a espera responde null', async () => {
+      const { voz, g } = await montar();
+      const espera = voz.vigiarConexao('p1/a');
+      g.responder({ tipo: 'fechada', conexao: 'p1/a' });
+      expect(await espera).toBeNull();
+    });
+
+    it('o trabalhador saiu: toda conexão que passava por ele perdeu o caminho (0); no fim do programa, null', async () => {
+      const { voz, g } = await montar();
+      const espera = voz.vigiarConexao('p1/a');
+      g.sair(1);
+      expect(await espera).toBe(0);
+      const pedido = voz.abrirRelayUdp('203.0.113.7', 3478, 'p1/c');
+      g.responder({ id: 1, local: 40003 });
+      expect(await pedido).toBe(40003);
+      const noFim = voz.vigiarConexao('p1/c');
+      voz.encerrar();
+      expect(await noFim).toBeNull();
+    });
+  });
+});
+
+describe('pedirRelay', () => {
+  it('a conexão é a da página que pediu: o nome do agente vem depois do da página', async () => {
+    const g = gravador();
+    const voz = criarVoz({ vpn: vpnFalsa(), config: configCom(), iniciarTrabalhador: g.iniciar });
+    void voz.pedirRelay('203.0.113.7', 3478, { id: 'a1' }, 'p1');
+    void voz.pedirRelay('203.0.113.7', 3478, { id: 'a1' }, 'p2');
+    // Nome fora da regra, ou nenhum: a conexão é a página inteira.
+    void voz.pedirRelay('203.0.113.7', 3478, { id: 'com espaço' }, 'p1');
+    void voz.pedirRelay('203.0.113.7', 3478, undefined, 'p1');
+    expect(g.mensagens.filter((m) => m.tipo === 'abrir').map((m) => m.conexao)).toEqual(['p1/a1', 'p2/a1', 'p1', 'p1']);
+  });
+
+  it('com vigia, espera a vigia daquela conexão em vez de abrir porta', async () => {
+    const g = gravador();
+    const voz = criarVoz({ vpn: vpnFalsa(), config: configCom(), iniciarTrabalhador: g.iniciar });
+    const porta = voz.pedirRelay('203.0.113.7', 3478, { id: 'a1' }, 'p1');
+    g.responder({ id: 0, local: 40001 });
+    expect(await porta).toBe(40001);
+    g.mensagens.length = 0;
+    const espera = voz.pedirRelay('203.0.113.7', 3478, { id: 'a1', vigia: true }, 'p1');
+    expect(g.mensagens).toEqual([]);
+    expect(await voz.pedirRelay('203.0.113.7', 3478, { id: 'a1', vigia: true }, 'p2')).toBeNull();
+    expect(await voz.pedirRelay('203.0.113.7', 3478, { vigia: true }, 'p1')).toBeNull();
+    g.responder({ tipo: 'fechada', conexao: 'p1/a1' });
+    expect(await espera).toBeNull();
   });
 });

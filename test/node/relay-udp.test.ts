@@ -15,7 +15,8 @@ import { build } from 'esbuild';
 import { opcoesDoProcessoPrincipal } from '../../tools/compilacao.mjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  OCIOSO_MS, PRAZO_SOCKS, PROTEGIDO_MS, TEMPOS_PADRAO, criarTrabalhador, temposDoAmbiente, type RespostaRelay,
+  OCIOSO_MS, PRAZO_SOCKS, PROTEGIDO_MS, TEMPOS_PADRAO, criarTrabalhador, ehMidia, temposDoAmbiente, type RelatorioDoRelay,
+  type RespostaRelay,
 } from '../../src/node/relay-trabalhador';
 import { subirEco } from '../apoio/eco-udp';
 import { subirSubstituto } from '../apoio/motor';
@@ -42,13 +43,17 @@ interface Contagem { saindo: number; chegando: number }
 
 interface RelayRodando {
   enviar(msg: unknown): void;
-  abrir(ip: string, porta: number): Promise<{ local?: number; erro?: string }>;
+  abrir(ip: string, porta: number, conexao?: string): Promise<{ local?: number; erro?: string }>;
   contagens: Contagem[];
   total(campo: keyof Contagem): number;
 }
 
 interface RelayNoProcesso extends RelayRodando {
   relogio: RelogioDeTeste;
+  /** Os relatórios inteiros, com cada relay. */
+  relatorios: RelatorioDoRelay[];
+  /** As conexões cujo último relay fechou, na ordem dos avisos. */
+  fechadas: string[];
   /** Datagramas que já chegaram aos sockets do trabalhador (e foram tratados): o dessa porta, ou todos. */
   entregues(porta?: number): number;
 }
@@ -66,6 +71,8 @@ function relayNoProcesso(): RelayNoProcesso {
   const relogio = criarRelogioDeTeste(0);
   const esperando = new Map<number, (r: { local?: number; erro?: string }) => void>();
   const contagens: Contagem[] = [];
+  const relatorios: RelatorioDoRelay[] = [];
+  const fechadas: string[] = [];
   const chegadas = new Map<SocketUdp, number>();
   let entregar: (msg: unknown) => void = () => {};
   let seq = 0;
@@ -82,8 +89,12 @@ function relayNoProcesso(): RelayNoProcesso {
     },
     canal: {
       enviar(m: RespostaRelay) {
-        if ('tipo' in m) contagens.push({ saindo: m.saindo, chegando: m.chegando });
-        else esperando.get(m.id)?.(m);
+        if (!('tipo' in m)) esperando.get(m.id)?.(m);
+        else if (m.tipo === 'fechada') fechadas.push(m.conexao);
+        else {
+          relatorios.push(structuredClone(m));
+          contagens.push({ saindo: m.saindo, chegando: m.chegando });
+        }
       },
       aoReceber(f) {
         entregar = f;
@@ -102,12 +113,14 @@ function relayNoProcesso(): RelayNoProcesso {
     relogio,
     // Como pelo canal do processo: o trabalhador recebe uma cópia.
     enviar: (msg) => entregar(structuredClone(msg)),
-    abrir: (ip, porta) => new Promise((ok) => {
+    abrir: (ip, porta, conexao) => new Promise((ok) => {
       const id = seq++;
       esperando.set(id, ok);
-      entregar({ tipo: 'abrir', id, ip, porta });
+      entregar({ tipo: 'abrir', id, ip, porta, ...(conexao === undefined ? {} : { conexao }) });
     }),
     contagens,
+    relatorios,
+    fechadas,
     total: (campo) => contagens.reduce((soma, c) => soma + c[campo], 0),
     entregues: (porta) => [...chegadas].reduce((soma, [socket, n]) => (porta === undefined || portaDe(socket) === porta ? soma + n : soma), 0),
   };
@@ -138,10 +151,10 @@ function iniciarRelay(caminho = TRABALHADOR, env: Record<string, string> = {}): 
   return {
     processo,
     enviar: (msg) => processo.send(msg as object),
-    abrir: (ip, porta) => new Promise((ok) => {
+    abrir: (ip, porta, conexao) => new Promise((ok) => {
       const id = seq++;
       esperando.set(id, ok);
-      processo.send({ tipo: 'abrir', id, ip, porta });
+      processo.send({ tipo: 'abrir', id, ip, porta, ...(conexao === undefined ? {} : { conexao }) });
     }),
     contagens,
     total: (campo) => contagens.reduce((s, c) => s + c[campo], 0),
@@ -614,6 +627,125 @@ describe('relay contra um SOCKS5 falso', () => {
     expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
   });
 
+  it('uma conexão por relay: a mesma conexão ao mesmo servidor dá a mesma porta; outra conexão, outra porta e outra associação', async () => {
+    const socks = await subirSocksFalso();
+    const relay = relayNoProcesso();
+    relay.enviar({ tipo: 'porta', porta: socks.porta });
+    const a = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta, 'p1/a')).local!;
+    const b = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta, 'p1/b')).local!;
+    expect((await relay.abrir(SERVIDOR.ip, SERVIDOR.porta, 'p1/a')).local).toBe(a);
+    expect(b).not.toBe(a);
+    // Nome que não é texto curto sem controles vira a conexão sem nome, a mesma de quem não diz nenhuma.
+    const semNome = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta)).local!;
+    expect((await relay.abrir(SERVIDOR.ip, SERVIDOR.porta, 'com espaço')).local).toBe(semNome);
+    expect([a, b]).not.toContain(semNome);
+
+    const [pa, pb] = [await abrirUdp(), await abrirUdp()];
+    await pa.mandar('de a', a);
+    await pb.mandar('de b', b);
+    await ateQue(() => socks.datagramas.length === 2);
+    // Duas conversas de controle, e cada uma com o seu socket UDP: o motor vê duas origens.
+    expect(socks.controles).toHaveLength(2);
+    expect(new Set(socks.datagramas.map((d) => d.de.port)).size).toBe(2);
+  });
+
+  it('cortar: a conexão perde a associação, nada dela sai nem conta, a porta fica; as outras seguem', async () => {
+    const socks = await subirSocksFalso();
+    const relay = relayNoProcesso();
+    relay.enviar({ tipo: 'porta', porta: socks.porta });
+    const morta = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta, 'p1/morta')).local!;
+    const viva = (await relay.abrir(SERVIDOR.ip, SERVIDOR.porta, 'p1/viva')).local!;
+    const pagina = await abrirUdp();
+    await pagina.mandar('um', morta);
+    await pagina.mandar('um', viva);
+    await ateQue(() => socks.datagramas.length === 2 && socks.controles.length === 2);
+    await contar(relay);
+    relay.enviar({ tipo: 'cortar', conexao: 'p1/morta' });
+    await ateQue(() => socks.controles.filter((c) => c.fechada).length === 1);
+
+    const antes = relay.entregues(morta);
+    for (let i = 0; i < 5; i++) await pagina.mandar('depois', morta);
+    await pagina.mandar('viva', viva);
+    await ateQue(() => relay.entregues(morta) === antes + 5 && socks.datagramas.length === 3);
+    expect(socks.datagramas.at(-1)!.dados.subarray(10).toString()).toBe('viva');
+    expect(socks.controles).toHaveLength(2);
+    expect(await portaLivreUdp(morta)).toBe(false);
+    await contar(relay);
+    const ultimo = relay.relatorios.at(-1)!;
+    expect(ultimo.relays.map((r) => r.conexao)).toEqual(['p1/viva']);
+    // A cortada já não é chamada aberta.
+    expect(ultimo.chamadas).toBe(1);
+
+    // O tráfego da cortada não a segura: no fim do ócio ela fecha e o processo principal fica sabendo.
+    await relay.relogio.avancar(OCIOSO_MS - 60_000);
+    await pagina.mandar('ainda', morta);
+    await pagina.mandar('viva', viva);
+    await ateQue(() => socks.datagramas.length === 4);
+    await relay.relogio.avancar(60_000);
+    expect(await portaLivreUdp(morta)).toBe(true);
+    expect(await portaLivreUdp(viva)).toBe(false);
+    expect(relay.fechadas).toEqual(['p1/morta']);
+  });
+
+  it('o relatório traz cada relay: datagramas, bytes, a mídia à parte, as associações e o que voltou pela atual', async () => {
+    const { socks, relay, local, pagina } = await montarFalso();
+    const rtp = (n: number) => Buffer.concat([Buffer.from([0x80, 111]), Buffer.alloc(n - 2)]);
+    const stun = Buffer.concat([Buffer.from([0, 1, 0, 0, 0x21, 0x12, 0xa4, 0x42]), Buffer.alloc(12)]);
+    for (let i = 0; i < 3; i++) await pagina.mandar(rtp(100), local);
+    await pagina.mandar(stun, local);
+    await ateQue(() => socks.datagramas.length === 4);
+    await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), rtp(60)]));
+    await socks.injetar(Buffer.concat([cabecalho(SERVIDOR.ip, SERVIDOR.porta), Buffer.from([1, 1]), Buffer.alloc(18)]));
+    await ateQue(() => pagina.recebidos.length === 2);
+    await contar(relay);
+    expect(relay.relatorios).toEqual([{
+      tipo: 'contagem', saindo: 4, chegando: 2, bytesSaindo: 320, bytesChegando: 80, chamadas: 1,
+      relays: [{
+        relay: 1, conexao: '', servidor: `${SERVIDOR.ip}:${SERVIDOR.porta}`, saindo: 4, chegando: 2, bytesSaindo: 320, bytesChegando: 80,
+        midiaSaindo: 3, midiaChegando: 1, associacao: 1, voltasNaAssociacao: 2,
+      }],
+    }]);
+
+    // Reassociado, a conta da associação sobe e o que voltou recomeça do zero.
+    relay.enviar({ tipo: 'reassociar' });
+    await ateQue(() => socks.controles[0]!.fechada);
+    await pagina.mandar(rtp(100), local);
+    await ateQue(() => socks.datagramas.length === 5 && socks.controles.length === 2);
+    await contar(relay);
+    expect(relay.relatorios.at(-1)!.relays[0]).toMatchObject({ saindo: 1, chegando: 0, midiaSaindo: 1, associacao: 2, voltasNaAssociacao: 0 });
+  });
+
+  it.each<[string, number[], boolean]>([
+    ['RTP', [0x80, 0x6f], true],
+    ['RTCP', [0x81, 0xc8], true],
+    ['DTLS', [0x17, 0xfe, 0xfd], true],
+    ['DTLS, o primeiro do intervalo', [20], true],
+    ['o último do DTLS', [63], true],
+    ['STUN', [0x00, 0x01], false],
+    ['resposta de STUN', [0x01, 0x01], false],
+    ['ZRTP', [16], false],
+    ['canal do TURN', [0x40], false],
+    ['acima do RTP', [192], false],
+    ['vazio', [], false],
+  ])('mídia pelo primeiro byte: %s', (_caso, bytes, esperado) => {
+    expect(ehMidia(Buffer.from(bytes))).toBe(esperado);
+  });
+
+  it('a conexão só é dada como fechada quando o último relay dela fecha', async () => {
+    const relay = relayNoProcesso();
+    await relay.abrir('203.0.113.7', 5000, 'p1/x');
+    await relay.relogio.avancar(OCIOSO_MS / 2);
+    await relay.abrir('203.0.113.8', 5000, 'p1/x');
+    await relay.abrir('203.0.113.7', 5000, 'p1/y');
+    // O primeiro relay da x fez 10 minutos e fecha; a x segue aberta com o outro.
+    await relay.relogio.avancar(OCIOSO_MS / 2);
+    expect(relay.fechadas).toEqual([]);
+    await relay.relogio.avancar(60_000);
+    expect(relay.fechadas).toEqual([]);
+    relay.enviar({ tipo: 'fecharTudo' });
+    expect(relay.fechadas.sort()).toEqual(['p1/x', 'p1/y']);
+  });
+
   const BUFFER_PEDIDO = 4 * 1024 * 1024;
   const temSs = process.platform === 'linux' && spawnSync('ss', ['-V']).status === 0;
 
@@ -697,6 +829,22 @@ describe('relay pelo motor substituto', () => {
     await esperar(600);
     expect(relay.contagens.every((c) => c.saindo + c.chegando > 0)).toBe(true);
     expect(relay.total('saindo')).toBe(3);
+  });
+
+  it('duas conexões ao mesmo servidor: o eco vê duas origens no motor, e cada página recebe só a sua volta', async () => {
+    const { eco, relay, local, pagina } = await montar();
+    const outra = (await relay.abrir('127.0.0.1', eco.porta, 'p1/outra')).local!;
+    const segunda = await abrirUdp();
+    expect(outra).not.toBe(local);
+    for (let i = 0; i < 5; i++) {
+      await idaEVolta(pagina, local, `a${i}`);
+      await idaEVolta(segunda, outra, `b${i}`);
+    }
+    expect(pagina.recebidos.map((r) => r.texto)).toEqual(['a0', 'a1', 'a2', 'a3', 'a4']);
+    expect(segunda.recebidos.map((r) => r.texto)).toEqual(['b0', 'b1', 'b2', 'b3', 'b4']);
+    const origens = new Set(eco.origens);
+    expect(origens.size).toBe(2);
+    for (const o of origens) expect(o).toMatch(/^127\.0\.0\.2:/);
   });
 
   it('pausado descarta sem fechar as portas; uma nova porta de túnel retoma com associação nova', async () => {

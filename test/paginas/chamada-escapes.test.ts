@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Voz } from '../../src/main/voz';
 import { CONFERIR_QUADRO } from '../../src/main/quadros-da-voz';
-import { chegadasEm, fazerChamada, instalarAgente, servidorDeVoz, servirPagina, vigiarUdp, vozDeTeste, type PedidoDaPonte } from '../apoio/chamada';
+import { atenderComoOApp, chegadasEm, fazerChamada, instalarAgente, servidorDeVoz, servirPagina, vigiarUdp, vozDeTeste, type PedidoDaPonte } from '../apoio/chamada';
 import { subirSubstituto, type SubstitutoRodando } from '../apoio/motor';
 import { abrirNavegadorComPolitica } from '../apoio/navegador';
 
@@ -71,8 +71,7 @@ async function montar(politica: 'default_public_interface_only' | 'disable_non_p
   const voz = vozDeTeste(motor.porta, { loopback: true });
   const contexto = await navegador.newContext();
   const pedidos = comAgente
-    ? await instalarAgente(contexto, { vozPeloTunel: true }, (nome, args) =>
-      nome === 'relay' ? voz.abrirRelayUdp(args[0], args[1]) : undefined, '', { comoNoElectron: true })
+    ? await instalarAgente(contexto, { vozPeloTunel: true }, atenderComoOApp(voz), '', { comoNoElectron: true })
     : [];
   const pagina = await contexto.newPage();
   await pagina.goto(site.url);

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Voz } from '../../src/main/voz';
 import {
-  chegadasEm, fazerChamada, instalarAgente, servidorDeVoz, servirPagina, vozDeTeste, type PedidoDaPonte, type ServidorDeVoz,
+  atenderComoOApp, chegadasEm, fazerChamada, instalarAgente, servidorDeVoz, servirPagina, vozDeTeste, type PedidoDaPonte, type ServidorDeVoz,
 } from '../apoio/chamada';
 import { subirSubstituto, type SubstitutoRodando } from '../apoio/motor';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
@@ -57,14 +57,17 @@ async function montar(op: { agente: boolean; loopback?: boolean; comoNoElectron?
   const contexto = await navegador.newContext();
   limpezas.push(() => voz.encerrar(), () => servidor.fechar(), () => contexto.close());
   const pedidos = op.agente
-    ? await instalarAgente(contexto, { vozPeloTunel: true }, (nome, args) =>
-      nome === 'relay' ? voz.abrirRelayUdp(args[0], args[1]) : undefined, '', { comoNoElectron: op.comoNoElectron ?? false })
+    ? await instalarAgente(contexto, { vozPeloTunel: true }, atenderComoOApp(voz), '', { comoNoElectron: op.comoNoElectron ?? false })
     : [];
   const p = await contexto.newPage();
   await p.exposeFunction('responderOferta', (oferta: string) => servidor.responder(oferta));
   await p.goto(pagina.url);
   return { contexto, pagina: p, servidor, pedidos, voz };
 }
+
+/** Os servidores de cada pedido de porta (sem as esperas da vigia, que vêm depois da primeira porta). */
+const portasPedidas = (pedidos: PedidoDaPonte[]) =>
+  pedidos.filter((p) => p.op === 'relay' && (p.args[2] as { vigia?: boolean } | undefined)?.vigia !== true).map((p) => p.args.slice(0, 2));
 
 const SERVIDORES_DA_PAGINA = () => [
   { urls: `stun:${ARMADILHA}:${portaDaArmadilha}` },
@@ -129,7 +132,7 @@ describe('chamada pelo relay e pelo motor', () => {
       return resultado;
     }, SERVIDORES_DA_PAGINA());
     expect(r).toEqual({ servidores: [], daJanelaDeCima: true });
-    expect(m.pedidos.filter((p) => p.op === 'relay').map((p) => p.args)).toEqual([[SERVIDOR, 5000]]);
+    expect(portasPedidas(m.pedidos)).toEqual([[SERVIDOR, 5000]]);
   });
 
   it('com o script de início também no quadro em branco, a reescrita chega duas vezes e vale uma', async () => {
@@ -142,7 +145,7 @@ describe('chamada pelo relay e pelo motor', () => {
       pc.close();
     });
     // Um pedido só, para o servidor: reescrever o reescrito pediria porta para 127.0.0.1.
-    expect(m.pedidos.filter((p) => p.op === 'relay').map((p) => p.args)).toEqual([[SERVIDOR, 5000]]);
+    expect(portasPedidas(m.pedidos)).toEqual([[SERVIDOR, 5000]]);
   });
 
   it('sem o agente a mesma página conecta direto: o servidor vê o endereço da página (o teste enxerga o vazamento)', async () => {

@@ -1,8 +1,10 @@
 // A voz pelo túnel no mundo da página: os endereços dos servidores de voz nas
 // descrições e nos candidatos viram uma porta em 127.0.0.1 que o processo
-// principal abre (o relay leva o UDP pelo túnel); os servidores STUN e TURN
-// saem da configuração, porque falariam direto com a internet e mostrariam o
-// endereço real. Candidato que não dá para levar pelo túnel some.
+// principal abre para aquela conexão (o relay leva o UDP pelo túnel); os
+// servidores STUN e TURN saem da configuração, porque falariam direto com a
+// internet e mostrariam o endereço real. Candidato que não dá para levar pelo
+// túnel some. A conexão cuja volta morreu no relay é levada a falhar, para a
+// página refazê-la.
 import type { EstadoDaVoz, OpcoesDoAgente, PonteDoAgente } from '../tipos';
 import { ehRegistro } from '../../comum/valores';
 import { envolverClasse, metodo, trocarConexao, trocarMetodo, type Janela } from './plataforma';
@@ -54,24 +56,58 @@ export async function reescreverCandidato(texto: string, relay: PedirRelay): Pro
 }
 
 /**
- * A descrição com cada candidato reescrito (um por vez, cada um esperando a
- * porta dele) e as linhas de conexão e de RTCP em 127.0.0.1; o resto passa
- * intacto. Sai sempre com CRLF.
+ * A descrição com cada candidato reescrito e as linhas de conexão e de RTCP em
+ * 127.0.0.1; o resto passa intacto, na mesma ordem. As portas de todos os
+ * candidatos são pedidas juntas (um pedido por servidor): uma depois da outra,
+ * 32 candidatos esperavam 32 respostas em fila dentro do setRemoteDescription.
+ * Sai sempre com CRLF.
  */
 export async function reescreverSdp(sdp: string, relay: PedirRelay): Promise<string> {
-  const saida: string[] = [];
-  for (const linha of sdp.split(/\r?\n/)) {
-    if (linha.startsWith('a=candidate:')) {
-      const nova = await reescreverCandidato(linha, relay);
-      if (nova !== null) saida.push('a=' + nova);
-    } else if (linha.startsWith('c=IN IP4 ')) {
-      saida.push('c=IN IP4 127.0.0.1');
-    } else {
-      const rtcp = /^(a=rtcp:\d+ IN IP4 ).+$/.exec(linha);
-      saida.push(rtcp ? rtcp[1] + '127.0.0.1' : linha);
+  const pedidos = new Map<string, Promise<number | null>>();
+  const umPorServidor: PedirRelay = (ip, porta) => {
+    const chave = `${ip}:${porta}`;
+    let pedido = pedidos.get(chave);
+    if (!pedido) {
+      pedido = relay(ip, porta);
+      pedidos.set(chave, pedido);
     }
-  }
-  return saida.join('\r\n');
+    return pedido;
+  };
+  const saida = await Promise.all(sdp.split(/\r?\n/).map(async (linha): Promise<string | null> => {
+    if (linha.startsWith('a=candidate:')) {
+      const nova = await reescreverCandidato(linha, umPorServidor);
+      return nova === null ? null : 'a=' + nova;
+    }
+    if (linha.startsWith('c=IN IP4 ')) return 'c=IN IP4 127.0.0.1';
+    const rtcp = /^(a=rtcp:\d+ IN IP4 ).+$/.exec(linha);
+    return rtcp ? rtcp[1] + '127.0.0.1' : linha;
+  }));
+  return saida.filter((linha): linha is string => linha !== null).join('\r\n');
+}
+
+/** Um nome novo para cada conexão: sorteado, para dois quadros da mesma página nunca darem o mesmo. */
+function criarNomes(janela: Janela): () => string {
+  const cripto = janela.crypto;
+  const sortear = cripto && typeof cripto.getRandomValues === 'function' ? cripto.getRandomValues.bind(cripto) : null;
+  let seq = 0;
+  return () => {
+    let sorteio = '';
+    try {
+      if (sortear) sorteio = Array.from(sortear(new Uint32Array(3)), (n) => n.toString(36)).join('');
+    } catch {
+      // sem o sorteio da plataforma
+    }
+    if (!sorteio) sorteio = Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2);
+    return `c${(++seq).toString(36)}${sorteio}`.slice(0, 64);
+  };
+}
+
+type Referencia<T extends object> = { deref(): T | undefined };
+const Fraca: (new <T extends object>(alvo: T) => Referencia<T>) | null = typeof WeakRef === 'function' ? WeakRef : null;
+
+/** Segura a conexão sem mantê-la viva (quando a plataforma tem WeakRef): a espera da vigia pode durar a chamada toda. */
+function referencia<T extends object>(alvo: T): Referencia<T> {
+  return Fraca ? new Fraca(alvo) : { deref: () => alvo };
 }
 
 /** Os ganchos da classificação de transmissões: postos pela captura de tela (instalada depois), lidos a cada descrição remota. */
@@ -104,7 +140,70 @@ export function instalarVoz(janela: Janela, ponte: PonteDoAgente, opcoes: Opcoes
   const riOriginal = metodo(proto, 'restartIce');
 
   const diretas = new WeakSet<object>();
-  const relay: PedirRelay = (ip, porta) => ponte.relay(ip, porta);
+  const lerEstado = Object.getOwnPropertyDescriptor(proto, 'connectionState')?.get ?? null;
+  const novoNome = criarNomes(janela);
+  const nomes = new WeakMap<object, string>();
+  const vigiadas = new WeakSet<object>();
+
+  /**
+   * A volta da mídia morreu no relay e o outro lado não vai segui-la: a conexão
+   * falha onde a página vê (connectionState e iceConnectionState, com os
+   * eventos), como falharia uma sem rede, e o Discord a refaz pela associação
+   * nova. Um reinício do ICE não serviria: precisa do outro lado, e o servidor
+   * de voz não o faz. Fechada pela página, ela diz "closed".
+   */
+  function levarAFalhar(pc: RTCPeerConnection): void {
+    const fechada = (): boolean => {
+      try {
+        return lerEstado?.call(pc) === 'closed';
+      } catch {
+        return false;
+      }
+    };
+    if (fechada()) return;
+    for (const nome of ['connectionState', 'iceConnectionState']) {
+      Object.defineProperty(pc, nome, { configurable: true, enumerable: true, get: () => (fechada() ? 'closed' : 'failed') });
+    }
+    const Evento = janela.Event ?? Event;
+    for (const tipo of ['iceconnectionstatechange', 'connectionstatechange']) {
+      try {
+        pc.dispatchEvent(new Evento(tipo));
+      } catch {
+        // um ouvinte da página que falha não impede o outro evento
+      }
+    }
+  }
+
+  /** Espera a vigia do relay sobre a conexão (uma vez por conexão, depois da primeira porta). */
+  function vigiar(alvo: Referencia<RTCPeerConnection>, ip: string, porta: number, id: string): void {
+    ponte.relay(ip, porta, { id, vigia: true }).then(
+      (r) => {
+        const pc = alvo.deref();
+        if (r === 0 && pc) levarAFalhar(pc);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Os pedidos de porta de uma conexão: cada uma tem o seu nome, e os relays dela são só dela. */
+  function relayDa(pc: RTCPeerConnection): PedirRelay {
+    let id = nomes.get(pc);
+    if (!id) {
+      id = novoNome();
+      nomes.set(pc, id);
+    }
+    const nome = id;
+    const alvo = referencia(pc);
+    return async (ip, porta) => {
+      const local = await ponte.relay(ip, porta, { id: nome });
+      const conexao = alvo.deref();
+      if (typeof local === 'number' && local > 0 && conexao && !vigiadas.has(conexao)) {
+        vigiadas.add(conexao);
+        vigiar(alvo, ip, porta, nome);
+      }
+      return local;
+    };
+  }
 
   /** A conexão pode sair pela conexão normal? O motivo (uma vez direta, sempre direta), ou null. */
   function decidirDireta(pc: RTCPeerConnection, sdp: string): MotivoDireta | null {
@@ -134,7 +233,7 @@ export function instalarVoz(janela: Janela, ponte: PonteDoAgente, opcoes: Opcoes
       }
       return srdOriginal.apply(this, args);
     }
-    return reescreverSdp(sdp, relay).then(
+    return reescreverSdp(sdp, relayDa(this)).then(
       (nova) => srdOriginal.call(this, { type: d.type, sdp: nova }, ...args.slice(1)),
       (erro: unknown) => falhar(args, erro),
     );
@@ -148,7 +247,7 @@ export function instalarVoz(janela: Janela, ponte: PonteDoAgente, opcoes: Opcoes
     const texto = String(c.candidate);
     // Texto vazio é o fim dos candidatos: segue como veio.
     if (texto === '') return aicOriginal.apply(this, args);
-    return reescreverCandidato(texto, relay).then(
+    return reescreverCandidato(texto, relayDa(this)).then(
       (novo) => {
         const ok = args[1];
         if (novo === null) {

@@ -117,18 +117,27 @@ describe('descrição reescrita', () => {
     expect(await reescreverSdp(SDP, relay)).not.toContain('a=candidate');
   });
 
-  it('um candidato por vez: o segundo pedido só sai depois da resposta do primeiro', async () => {
-    const ordem: string[] = [];
-    let soltar: (p: number) => void = () => {};
-    const relay: PedirRelay = (ip) => {
-      ordem.push(`pede ${ip}`);
-      return ip.endsWith('234') ? new Promise((r) => { soltar = r; }) : Promise.resolve(40009);
-    };
-    const pronta = reescreverSdp(SDP, relay);
+  it('todos os candidatos pedem porta juntos, um pedido por servidor; as linhas saem na ordem da descrição, venham as respostas como vierem', async () => {
+    const esperas = new Map<string, (p: number | null) => void>();
+    const relay: PedirRelay = (ip, porta) => new Promise((r) => esperas.set(`${ip}:${porta}`, r));
+    const repetido = SDP.replace('a=mid:0', 'a=candidate:5 2 udp 2122260222 162.159.130.234 50001 typ host\na=mid:0');
+    const pronta = reescreverSdp(repetido, relay);
     await Promise.resolve();
-    expect(ordem).toEqual(['pede 162.159.130.234']);
-    soltar(40008);
-    await pronta;
-    expect(ordem).toEqual(['pede 162.159.130.234', 'pede 162.159.130.235']);
+    // Os dois servidores pedidos antes de qualquer resposta; o candidato repetido não pede de novo.
+    expect([...esperas.keys()]).toEqual(['162.159.130.234:50001', '162.159.130.235:50003']);
+    esperas.get('162.159.130.235:50003')!(null);
+    esperas.get('162.159.130.234:50001')!(40008);
+    expect((await pronta).split('\r\n').filter((l) => l.startsWith('a=candidate'))).toEqual([
+      'a=candidate:1 1 udp 2122260223 127.0.0.1 40008 typ host generation 0',
+      'a=candidate:5 2 udp 2122260222 127.0.0.1 40008 typ host',
+    ]);
+  });
+
+  it('uma porta que falha faz a descrição inteira falhar com o mesmo erro', async () => {
+    const relay: PedirRelay = async (ip) => {
+      if (ip.endsWith('235')) throw new Error('relay saiu');
+      return 40001;
+    };
+    await expect(reescreverSdp(SDP, relay)).rejects.toThrow('relay saiu');
   });
 });
