@@ -172,6 +172,10 @@ describe('capturas', () => {
       await p.click('#estudio [data-acao="editar-tema"][data-valor="meu-0a1b2c3d"]');
       await p.waitForSelector('#estudio-tema-nome');
     }],
+    ['editor-rolado', 'editor', () => dadosDoEstudio(), async (p) => {
+      await editar(p, normalizarTema({ ...MEU, raio: 12, brilho: true }, MEU.id));
+      await p.click('#estudio .editor-css-resumo');
+    }, 900],
     ['servidores', 'servidores', () => naSala({
       servidorAtual: { ...SALA, tema: 'nord' },
       servidores: [{ id: SALA.id, tema: 'nord', nome: SALA.nome }, { id: '111111111111111111', tema: 'nenhum', nome: null },
@@ -250,6 +254,11 @@ describe('galeria', () => {
     await p.click('#estudio .bolha[data-valor=""]');
     await expect.poll(apertadas).toEqual(['Original ✓']);
     expect(await doNome(p, 'estudio.ativar')).toEqual([['dracula', 'geral'], [null, 'geral']]);
+
+    // "Temas no Discord" é o ajuste dos temas, pelo pedido de ajustes da página do app.
+    await p.click('#estudio [data-interruptor="temas-ligados"]');
+    expect(await doNome(p, 'ajustes')).toEqual([[{ temas: false }]]);
+    expect(await estado(p, 'e.dados.temasLigados')).toBe(false);
   });
 
   it('no servidor: "Só em" e o nome, "Original" dá o visual do Discord, "Tema geral" tira a entrada e a bolha apertada segue a entrada', async () => {

@@ -24,12 +24,17 @@ export function selecionadoNoEscopo(e: EstadoDoEstudio): string | null {
   return e.dados?.ativo ?? null;
 }
 
-/** O tema que vale no escopo; null é o visual do Discord. */
+/**
+ * O tema que vale no escopo; null é o visual do Discord. Uma entrada que
+ * aponta para um tema que não existe mais cai no geral, como a loja faz com o
+ * Discord: a imitação mostra o que ele mostraria.
+ */
 export function temaAtualNoEscopo(e: EstadoDoEstudio): ResumoTema | null {
   if (noServidor(e)) {
     const entrada = e.dados!.servidorAtual!.tema;
     if (entrada === NENHUM) return null;
-    if (entrada) return resumoPorId(e.dados, entrada);
+    const proprio = resumoPorId(e.dados, entrada);
+    if (proprio) return proprio;
   }
   return resumoPorId(e.dados, e.dados?.ativo);
 }

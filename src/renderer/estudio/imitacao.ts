@@ -211,7 +211,7 @@ export function bolha(o: OpcoesBolha): string {
   return `<div class="bolha-item">` +
     `<button type="button" class="${classe}" data-acao="${escapar(o.acao)}"${valor}${mostra} aria-pressed="${apertada}" ` +
     `title="${escapar(o.titulo ?? o.nome)}">` +
-    `<span class="bolha-disco"${pintura}>${miolo}${marca}</span><span class="bolha-nome">${escapar(o.nome)}</span></button>` +
+    `<span class="bolha-disco"${pintura}>${miolo}</span>${marca}<span class="bolha-nome">${escapar(o.nome)}</span></button>` +
     `${lapis}</div>`;
 }
 
