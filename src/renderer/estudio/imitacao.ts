@@ -70,9 +70,14 @@ export function fundoDoTema(t: TemaDaImitacao): string {
   return c.fundo;
 }
 
+/** A letra do tema, só se for uma da lista (o vazio é a do Discord). */
+function fonteDe(t: TemaDaImitacao): string {
+  return (FONTES_TEMA as readonly unknown[]).includes(t.fonte) ? t.fonte : '';
+}
+
 /** A família da letra do tema, com as de reserva. */
 export function letraDoTema(t: TemaDaImitacao): string {
-  const fonte = (FONTES_TEMA as readonly unknown[]).includes(t.fonte) ? t.fonte : '';
+  const fonte = fonteDe(t);
   return fonte ? `"${fonte}", "Segoe UI", sans-serif` : '"Segoe UI", sans-serif';
 }
 
@@ -155,7 +160,7 @@ export function marcacaoDaImitacao(o: OpcoesImitacao): string {
  */
 export function pintarImitacao(host: HTMLElement, tema: TemaDaImitacao | null, o: { animar?: boolean } = {}): void {
   const t = tema ?? ORIGINAL;
-  carregarFonte(String(t.fonte ?? ''), host.ownerDocument);
+  carregarFonte(fonteDe(t), host.ownerDocument);
   for (const [nome, valor] of Object.entries(pinturaDaImitacao(t))) {
     if (host.style.getPropertyValue(nome) !== valor) host.style.setProperty(nome, valor);
   }
