@@ -109,7 +109,6 @@ async function montar() {
     config,
     tema: () => temaEmEfeito(temas, estado.temaEmPrevia, estado.servidorAtual),
     caminhoDoFundo: (nome) => temas.caminhoDoFundo(nome),
-    lerArquivo: async () => new Response(null, { status: 404 }),
     pagina: () => paginaDoDiscord,
     cssNomes: '',
     // Sem rede: as regras das letras do Google ficam vazias.
