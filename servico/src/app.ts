@@ -6,87 +6,34 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { FEED_PADRAO } from '../../src/comum/enderecos';
-import { SITE, imagemValida, normalizarPerfil } from '../../src/comum/cartao';
-import type { Armazem, RegistroMidia } from './armazem';
+import { normalizarPerfil } from '../../src/comum/cartao';
+import type { Armazem } from './armazem';
 import { nomeSeguro, servirArquivo, type Pasta } from './arquivos';
+import { COTAS_PADRAO, ENVIOS_PADRAO, LIMITE_VIDEO, criarEnvios, type Cotas, type LimitesDeEnvio } from './envios';
+import { ErroDoSite, TEXTOS, respostaDeErro } from './erros';
 import { lojaDeFichas, type GrupoDeLimite, type LimiteDePedidos } from './limites';
 import { aceitaDeflate } from './lote';
 import type { Metricas } from './metricas';
-import { ehWebp, formatoDosBytes, tipoDeclarado, type Formato } from './tipos';
 
 export type { LimiteDePedidos } from './limites';
+export { ErroDoSite, TEXTOS } from './erros';
+export {
+  COTAS_PADRAO, ENVIOS_PADRAO, LIMITE_CAPA, LIMITE_IMAGEM, LIMITE_VIDEO, MB, chaveDoEndereco, varrerMidias,
+  type Cotas, type LimitesDeEnvio,
+} from './envios';
 
-export const MB = 1024 * 1024;
-export const LIMITE_IMAGEM = 8 * MB;
-export const LIMITE_VIDEO = 16 * MB;
-export const LIMITE_CAPA = 2 * MB;
-const MIN_CAPA = 100;
 const LIMITE_JSON = 256 * 1024;
 export const LIMITE_FORMULARIO = 4 * 1024;
 const MAX_IDS = 100;
-const CAMPOS = ['banner', 'fundo', 'avatar', 'moldura', 'plaquinha'] as const;
 
 const RE_CONTA = /^[0-9]{15,22}$/;
 const RE_CHAVE = /^[0-9a-f]{32,96}$/;
 const RE_INSTALACAO = /^[0-9a-fA-F]{32}$/;
 // Só uma versão de três números anunciada; "1.10.0-beta.1" não é versão publicada.
 const RE_VERSAO = /^version:[ \t]*(["']?)([0-9]+\.[0-9]+\.[0-9]+)\1[ \t]*(?:#.*)?$/m;
-
-export const TEXTOS = {
-  chaveOutra:
-    'Este perfil foi publicado com outro código de perfil. Cole aqui o código do computador onde ele foi publicado.',
-  conta: 'Conta do Discord inválida.',
-  chave: 'Código de perfil inválido.',
-  perfil: 'Perfil inválido.',
-  acao: 'Pedido desconhecido.',
-  campo: 'Campo de imagem inválido.',
-  semArquivo: 'Falta o arquivo.',
-  camposDepois: 'Os campos do envio (acao, id, chave e campo) vêm antes do arquivo.',
-  tipo: 'Use imagem (PNG, JPG, WEBP), GIF ou vídeo (MP4, WEBM).',
-  tipoMentido: 'O arquivo não é do tipo que diz ser.',
-  imagemGrande: 'A imagem passa de 8 MB.',
-  videoGrande: 'O vídeo passa de 16 MB.',
-  semCapa: 'Falta a capa (o primeiro quadro em WebP) do arquivo animado.',
-  capa: 'A capa precisa ser uma imagem WebP de até 2 MB.',
-  instalacao: 'Número de instalação inválido.',
-  muitos: 'Muitos pedidos seguidos. Espere um pouco e tente de novo.',
-  enviosDoEndereco: 'Já há envios demais deste endereço em andamento. Espere terminarem e tente de novo.',
-  ocupado: 'O site está ocupado. Tente de novo em instantes.',
-  grande: 'O pedido passa do tamanho permitido.',
-  cabecalhoGrande: 'Os cabeçalhos do pedido passam do tamanho permitido.',
-  demorado: 'O pedido demorou demais para chegar.',
-  ilegivel: 'Pedido ilegível.',
-  conteudo: 'Tipo de conteúdo não aceito.',
-  naoEncontrado: 'Não encontrado.',
-  semArmazem: 'O armazém do site não responde.',
-  falha: 'O site teve um problema. Tente de novo em instantes.',
-} as const;
-
-export class ErroDoSite extends Error {
-  constructor(
-    readonly status: number,
-    mensagem: string,
-    readonly cabecalhos: Readonly<Record<string, string>> = {},
-  ) {
-    super(mensagem);
-  }
-}
-
-export interface Cotas {
-  /** Mídias guardadas por conta; passando, saem as mais antigas que o perfil publicado não usa. */
-  midiasPorConta: number;
-  bytesPorConta: number;
-}
-
-export interface LimitesDeEnvio {
-  /** Envios em andamento no processo inteiro (cada um segura o arquivo na memória até conferir tudo). */
-  juntos: number;
-  /** Envios em andamento de um mesmo endereço (IPv6 pela /64). */
-  porEndereco: number;
-}
 
 export interface Prazos {
   /** O pedido inteiro, cabeçalhos e corpo, tem que chegar neste tempo (o corpo lento é cortado). */
@@ -128,8 +75,6 @@ export const LIMITES_PADRAO: Readonly<Record<GrupoDeLimite, LimiteDePedidos>> = 
   leitura: { rajada: 300, porMinuto: 600 },
 };
 
-export const COTAS_PADRAO: Readonly<Cotas> = { midiasPorConta: 40, bytesPorConta: 200 * MB };
-export const ENVIOS_PADRAO: Readonly<LimitesDeEnvio> = { juntos: 16, porEndereco: 2 };
 export const PRAZOS_PADRAO: Readonly<Prazos> = { pedidoMs: 120_000, cabecalhosMs: 20_000, ociosoMs: 65_000 };
 
 const ORIGEM_FEED = new URL(FEED_PADRAO).pathname.replace(/\/+$/, '');
@@ -170,50 +115,6 @@ function tipoPeloNome(nome: string): string {
   return tipos[ext] ?? 'application/octet-stream';
 }
 
-/** A chave de um endereço para limites: IPv4 inteiro, IPv6 pela /64 (quem tem uma /64 tem todos os endereços dela). */
-export function chaveDoEndereco(ip: string): string {
-  return normalizeIP(ip, 64);
-}
-
-function respostaDeErro(status: number, mensagem: string): string {
-  return `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-    `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(JSON.stringify({ erro: mensagem }))}\r\n` +
-    `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${JSON.stringify({ erro: mensagem })}`;
-}
-
-// Erros do leitor de multipart que são do corpo que o cliente mandou, não do site.
-const RE_CORPO_RUIM = /boundary|unexpected end|terminated early|malformed|multipart|part header|body/i;
-
-interface Lido {
-  dados: Buffer;
-  truncado: boolean;
-  tipo: string;
-}
-
-async function lerArquivo(parte: MultipartFile): Promise<Lido> {
-  const pedacos: Buffer[] = [];
-  for await (const p of parte.file) pedacos.push(p as Buffer);
-  return { dados: Buffer.concat(pedacos), truncado: parte.file.truncated, tipo: parte.mimetype };
-}
-
-/** Remove e apaga as mídias que sobraram de envios interrompidos (anotadas até `ate`) e, com `orfas`, os arquivos sem registro. */
-export async function varrerMidias(armazem: Armazem, pasta: Pasta, ate: number, orfas: boolean): Promise<number> {
-  let removidas = 0;
-  for (const nome of await armazem.midiasPendentes(ate)) {
-    await pasta.apagar(nome);
-    await armazem.esquecerMidia(nome);
-    removidas++;
-  }
-  if (orfas && pasta.listar) {
-    for (const nome of await pasta.listar()) {
-      if (await armazem.temMidia(nome)) continue;
-      await pasta.apagar(nome);
-      removidas++;
-    }
-  }
-  return removidas;
-}
-
 /**
  * As linhas do próprio Fastify em português: uma por resposta (o registro de
  * acesso, com rota, status e tempo), nenhuma na chegada do pedido.
@@ -239,8 +140,6 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
   const envios = { ...ENVIOS_PADRAO, ...o.envios };
   const prazos = { ...PRAZOS_PADRAO, ...o.prazos };
   const metricas = o.metricas ?? null;
-  let enviosEmCurso = 0;
-  const enviosPorEndereco = new Map<string, number>();
   let versaoLida: { valor: string; em: number } | null = null;
 
   const app = Fastify({
@@ -362,6 +261,8 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
     if (registrado.length !== hash.length || !timingSafeEqual(registrado, hash)) throw new ErroDoSite(403, TEXTOS.chaveOutra);
   }
 
+  const { enviarMidia } = criarEnvios({ armazem: o.armazem, midias: o.midias, agora, cotas, envios, metricas, conferirChave });
+
   app.register(async (site) => {
     const verificadores = Object.fromEntries(
       (Object.keys(limites) as GrupoDeLimite[]).map((g) => {
@@ -438,142 +339,6 @@ export function criarServico(o: OpcoesServico): FastifyInstance {
       return { agora: n, versao: await versaoPublicada() };
     });
   });
-
-  /** Lê as partes do envio; o que o leitor de multipart acusa é corpo ruim do cliente (400), não falha do site. */
-  async function* partes(pedido: FastifyRequest): AsyncGenerator<Multipart> {
-    const it = pedido.parts()[Symbol.asyncIterator]();
-    for (;;) {
-      let r: IteratorResult<Multipart>;
-      try {
-        r = await it.next();
-      } catch (e) {
-        throw corpoRuim(e);
-      }
-      if (r.done) return;
-      yield r.value;
-    }
-  }
-
-  function corpoRuim(e: unknown): unknown {
-    if (e instanceof ErroDoSite) return e;
-    const status = (e as { statusCode?: unknown }).statusCode;
-    if (typeof status === 'number' && status >= 400 && status < 500) {
-      // O @fastify/multipart acusa tipo de conteúdo sem fronteira com 406: para o site é pedido ilegível.
-      return status === 406 ? new ErroDoSite(400, TEXTOS.ilegivel) : e;
-    }
-    const m = e instanceof Error ? e.message : String(e);
-    return RE_CORPO_RUIM.test(m) ? new ErroDoSite(400, TEXTOS.ilegivel) : e;
-  }
-
-  async function enviarMidia(pedido: FastifyRequest): Promise<{ url: string }> {
-    const endereco = chaveDoEndereco(pedido.ip);
-    const doEndereco = enviosPorEndereco.get(endereco) ?? 0;
-    if (doEndereco >= envios.porEndereco) throw new ErroDoSite(429, TEXTOS.enviosDoEndereco, { 'retry-after': '5' });
-    if (enviosEmCurso >= envios.juntos) throw new ErroDoSite(503, TEXTOS.ocupado, { 'retry-after': '5' });
-    enviosEmCurso++;
-    enviosPorEndereco.set(endereco, doEndereco + 1);
-    metricas?.envios(enviosEmCurso);
-    try {
-      const campos: Record<string, string> = {};
-      let arquivo: Lido | null = null;
-      let capa: Lido | null = null;
-      let conferida = false;
-      const conferir = async () => {
-        if (conferida) return;
-        if (campos.acao !== 'midia') throw new ErroDoSite(400, TEXTOS.acao);
-        await conferirChave(campos.id ?? '', campos.chave ?? '');
-        if (!(CAMPOS as readonly string[]).includes(campos.campo ?? '')) throw new ErroDoSite(400, TEXTOS.campo);
-        conferida = true;
-      };
-      for await (const parte of partes(pedido)) {
-        if (parte.type === 'field') {
-          campos[parte.fieldname] = typeof parte.value === 'string' ? parte.value : '';
-          continue;
-        }
-        // Nenhum byte de arquivo é lido antes da chave conferida: quem não pode não ocupa memória nem tempo.
-        if (!conferida) {
-          if (!campos.acao || !campos.id || !campos.chave || !campos.campo) throw new ErroDoSite(400, TEXTOS.camposDepois);
-          await conferir();
-        }
-        let lido: Lido;
-        try {
-          lido = await lerArquivo(parte);
-        } catch (e) {
-          throw corpoRuim(e);
-        }
-        if (parte.fieldname === 'arquivo' && !arquivo) arquivo = lido;
-        else if (parte.fieldname === 'capa' && !capa) capa = lido;
-      }
-      await conferir();
-      if (!arquivo || !arquivo.dados.length) throw new ErroDoSite(400, TEXTOS.semArquivo);
-      const formato = formatoDosBytes(arquivo.dados);
-      if (!formato) throw new ErroDoSite(415, TEXTOS.tipo);
-      if (arquivo.truncado) throw new ErroDoSite(413, formato.video ? TEXTOS.videoGrande : TEXTOS.imagemGrande);
-      if (tipoDeclarado(arquivo.tipo) !== formato.tipo) throw new ErroDoSite(415, TEXTOS.tipoMentido);
-      if (!formato.video && arquivo.dados.length > LIMITE_IMAGEM) throw new ErroDoSite(413, TEXTOS.imagemGrande);
-      if (formato.animado) {
-        if (!capa) throw new ErroDoSite(400, TEXTOS.semCapa);
-        if (capa.truncado || capa.dados.length < MIN_CAPA || capa.dados.length > LIMITE_CAPA || !ehWebp(capa.dados)) {
-          throw new ErroDoSite(400, TEXTOS.capa);
-        }
-      }
-      return await guardar(campos.id!, campos.campo!, formato, arquivo.dados, formato.animado ? capa!.dados : null);
-    } finally {
-      enviosEmCurso--;
-      const n = (enviosPorEndereco.get(endereco) ?? 1) - 1;
-      if (n > 0) enviosPorEndereco.set(endereco, n);
-      else enviosPorEndereco.delete(endereco);
-      metricas?.envios(enviosEmCurso);
-    }
-  }
-
-  async function guardar(conta: string, campo: string, f: Formato, dados: Buffer, capa: Buffer | null): Promise<{ url: string }> {
-    // O nome vem do conteúdo: o mesmo arquivo enviado de novo não ocupa outro lugar.
-    const resumo = createHash('sha256').update(dados).digest('hex').slice(0, 24);
-    const base = `${conta}-${campo}-${resumo}${f.animado ? '-anim' : ''}`;
-    const nome = `${base}.${f.extensao}`;
-    const url = imagemValida(`${SITE}midia/${nome}`);
-    if (!url) throw new Error('nome de midia fora da regra de imagem');
-    const criada = agora();
-    const novos: { registro: RegistroMidia; dados: Buffer }[] = [{ registro: { nome, conta, bytes: dados.length, criada }, dados }];
-    // A capa vai primeiro: quem vê o endereço animado já acha a capa ao lado.
-    if (capa) novos.unshift({ registro: { nome: `${base}.capa.webp`, conta, bytes: capa.length, criada }, dados: capa });
-    // A anotação vem antes dos bytes: um processo morto aqui deixa uma pendente
-    // (contada na cota e varrida depois), nunca um arquivo sem registro.
-    const prontas = await o.armazem.anotarMidias(novos.map((n) => n.registro));
-    const escrever = novos.filter((n) => !prontas.has(n.registro.nome));
-    try {
-      for (const n of escrever) await o.midias.guardar(n.registro.nome, n.dados);
-      await o.armazem.confirmarMidias(escrever.map((n) => n.registro.nome));
-    } catch (e) {
-      for (const n of escrever) {
-        await o.midias.apagar(n.registro.nome).catch(() => undefined);
-        await o.armazem.esquecerMidia(n.registro.nome).catch(() => undefined);
-      }
-      throw e;
-    }
-    await aparar(conta, new Set(novos.map((n) => n.registro.nome)));
-    return { url };
-  }
-
-  async function aparar(conta: string, manter: ReadonlySet<string>): Promise<void> {
-    const todas = await o.armazem.midiasDaConta(conta);
-    let bytes = todas.reduce((s, r) => s + r.bytes, 0);
-    let quantas = todas.length;
-    if (quantas <= cotas.midiasPorConta && bytes <= cotas.bytesPorConta) return;
-    const publicado = (await o.armazem.buscarPerfis([conta])).get(conta) ?? '';
-    for (const r of todas) {
-      if (quantas <= cotas.midiasPorConta && bytes <= cotas.bytesPorConta) break;
-      // A capa vai junto com o arquivo animado dela ("x-anim.capa.webp" é de "x-anim.*").
-      const raiz = r.nome.endsWith('.capa.webp') ? r.nome.slice(0, -'capa.webp'.length) : r.nome;
-      if (manter.has(r.nome) || publicado.includes(`/midia/${raiz}`)) continue;
-      // Os bytes saem antes do registro: um processo morto no meio deixa um registro a mais, nunca um arquivo sem dono.
-      await o.midias.apagar(r.nome);
-      await o.armazem.esquecerMidia(r.nome);
-      quantas--;
-      bytes -= r.bytes;
-    }
-  }
 
   // ---------- midia/ ----------
 
