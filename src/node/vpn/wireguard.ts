@@ -2,12 +2,13 @@
 // importados, cada um guardado só cifrado (a chave privada nunca fica em claro).
 import { randomInt } from 'node:crypto';
 import {
-  constants, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync, watch, type FSWatcher,
+  constants, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, unlinkSync,
 } from 'node:fs';
 import { isIPv4, isIPv6 } from 'node:net';
 import { basename, join } from 'node:path';
 import { FalhaDeArquivo, gravarInteiro, lerEscolhido } from '../arquivos';
 import { ehRegistro } from '../../comum/valores';
+import { vigiarPasta } from './downloads';
 import { ErroVpn, type Cifra, type ConfWireguard, type EntradaServidor, type ListaServidores } from '../../comum/tunel';
 
 export const MSG_OPENVPN =
@@ -44,10 +45,9 @@ export const AVISO_LISTA_RECUPERADA = 'A lista de servidores da VPN tinha sumido
 
 /** Arquivos de Downloads mais velhos que isso (antes da vigia começar) não são do download atual. */
 export const JANELA_DOWNLOADS_MS = 10 * 60 * 1000;
+export { ATRASO_EXAME_MS } from './downloads';
 /** Um .conf da Proton tem poucas centenas de bytes; nada grande é lido. */
 export const TAMANHO_MAX_CONF = 20000;
-/** Espera depois do aviso de mudança: o navegador ainda pode estar escrevendo. */
-export const ATRASO_EXAME_MS = 600;
 
 const DNS_PADRAO = '10.2.0.1';
 // 32 bytes em Base64: 43 caracteres e um "=" (o wg recusa qualquer outro tamanho).
@@ -566,78 +566,15 @@ export function criarServidores(op: OpcoesServidores): Servidores {
   }
 
   function vigiarDownloads(pasta: string, aoImportar: (e: EntradaServidor) => void): () => void {
-    const limiar = agora() - JANELA_DOWNLOADS_MS;
-    const importados = new Set<string>();
-    const pendentes = new Set<NodeJS.Timeout>();
-    let vigia: FSWatcher | null = null;
-    let parado = false;
-
-    function examinar(nome: string): void {
-      if (parado || !/\.conf$/i.test(nome) || importados.has(nome)) return;
-      const caminho = join(pasta, nome);
-      try {
-        const st = statSync(caminho);
-        if (!st.isFile() || st.mtimeMs < limiar || st.size > TAMANHO_MAX_CONF) return;
-        // Ainda sendo escrito não passa na leitura: volta no próximo aviso.
-        lerConfWireguard(textoDoConf(readFileSync(caminho)));
-      } catch {
-        return;
-      }
-      importados.add(nome);
-      let entrada: EntradaServidor;
-      try {
-        entrada = importar(caminho);
-      } catch {
-        return;
-      }
-      try {
-        aoImportar(entrada);
-      } catch {
-        // a vigia nunca derruba o processo
-      }
-    }
-
-    // O exame inicial espera a volta: quem chamou já tem a função de parar quando aoImportar rodar.
-    const inicial = setImmediate(() => {
-      if (parado) return;
-      let nomes: string[] = [];
-      try {
-        nomes = readdirSync(pasta);
-      } catch {
-        return;
-      }
-      for (const n of nomes) examinar(n);
+    return vigiarPasta({
+      pasta,
+      desde: agora() - JANELA_DOWNLOADS_MS,
+      tamanhoMaximo: TAMANHO_MAX_CONF,
+      // Ainda sendo escrito não passa na leitura: volta no próximo aviso.
+      pronto: (caminho) => void lerConfWireguard(textoDoConf(readFileSync(caminho))),
+      importar,
+      aoImportar,
     });
-
-    try {
-      vigia = watch(pasta, (_evento, nome) => {
-        if (parado || !nome) return;
-        const t = setTimeout(() => {
-          pendentes.delete(t);
-          examinar(String(nome));
-        }, ATRASO_EXAME_MS);
-        pendentes.add(t);
-      });
-      vigia.on('error', () => {
-        vigia?.close();
-        vigia = null;
-      });
-    } catch {
-      vigia = null;
-    }
-
-    return () => {
-      parado = true;
-      clearImmediate(inicial);
-      for (const t of pendentes) clearTimeout(t);
-      pendentes.clear();
-      try {
-        vigia?.close();
-      } catch {
-        // já fechada
-      }
-      vigia = null;
-    };
   }
 
   return { importar, carregar, servidores, escolherServidor, removerServidor, vigiarDownloads, problemas };
