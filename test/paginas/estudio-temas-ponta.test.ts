@@ -234,11 +234,11 @@ describe('estúdio de temas de ponta a ponta', () => {
     expect(await app.inputValue('#estudio-tema-do-servidor')).toBe(novo.id);
     await app.selectOption('#estudio-tema-do-servidor', 'nenhum');
     await expect.poll(() => corDoDiscord(discord).then((c) => c.chat)).toBe(DISCORD_ORIGINAL);
-    await expect.poll(() => app.locator('#estudio .servidor-tema').allInnerTexts()).toEqual(['Discord original']);
+    await expect.poll(() => app.locator('#estudio .tema-servidor-tema').allInnerTexts()).toEqual(['Discord original']);
     await app.click('#estudio [data-acao="tirar-servidor"]');
     await expect.poll(() => corDoDiscord(discord).then((c) => c.chat)).toBe(chatDe('dracula'));
     expect(m.temas.dados().porServidor).toEqual({});
-    await expect.poll(() => app.locator('#estudio .servidor-vazio').allInnerTexts()).toEqual(['Nenhum ainda.']);
+    await expect.poll(() => app.locator('#estudio .tema-servidor-vazio').allInnerTexts()).toEqual(['Nenhum ainda.']);
 
     await irPara(app, 'temas');
     await app.screenshot({ path: join(ARTEFATOS, 'ponta-estudio.png'), animations: 'disabled' });

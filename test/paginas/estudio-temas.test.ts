@@ -700,11 +700,11 @@ describe('tema por servidor', () => {
     const aberto = () => p.evaluate(() => {
       const s = document.querySelectorAll('#estudio .estudio-secao')[0]!;
       const lista = s.querySelector<HTMLSelectElement>('select');
-      return [s.querySelector('.servidor-icone')?.textContent, s.querySelector('.servidor-nome')?.textContent, lista?.value ?? null,
-        s.querySelector('.servidor-vazio')?.textContent ?? null];
+      return [s.querySelector('.tema-servidor-icone')?.textContent, s.querySelector('.tema-servidor-nome')?.textContent, lista?.value ?? null,
+        s.querySelector('.tema-servidor-vazio')?.textContent ?? null];
     });
-    const linhas = () => p.evaluate(() => [...document.querySelectorAll('#estudio .servidores-lista li')].map((l) =>
-      [...l.querySelectorAll('.servidor-icone, .servidor-nome, .servidor-tema, button')].map((x) => x.textContent).join(' | ')));
+    const linhas = () => p.evaluate(() => [...document.querySelectorAll('#estudio .tema-servidores-lista li')].map((l) =>
+      [...l.querySelectorAll('.tema-servidor-icone, .tema-servidor-nome, .tema-servidor-tema, button')].map((x) => x.textContent).join(' | ')));
     expect(await aberto()).toEqual(['S', 'Sala da Bia', 'nord', null]);
     expect(await linhas()).toEqual([
       'S | Sala da Bia | Nord | Voltar ao geral',
@@ -722,19 +722,19 @@ describe('tema por servidor', () => {
     expect(await p.evaluate(() => document.activeElement?.id)).toBe('estudio-tema-do-servidor');
     await responder(p, 'estudio.servidor', naSala());
     await p.selectOption('#estudio-tema-do-servidor', '');
-    await expect.poll(() => p.locator('#estudio .servidor-vazio').allInnerTexts()).toEqual(['Nenhum ainda.']);
+    await expect.poll(() => p.locator('#estudio .tema-servidor-vazio').allInnerTexts()).toEqual(['Nenhum ainda.']);
     expect(await doNome(p, 'estudio.servidor')).toEqual([[SALA.id, 'nenhum'], [SALA.id, null]]);
   });
 
   it('"Voltar ao geral" manda null; sem servidor aberto a página diz como ter um', async () => {
     const p = await abrir({ dados: dadosDoEstudio({ servidores: [{ id: '222222222222222222', tema: 'dracula', nome: 'Ébano' }] }) });
     await abrirEstudio(p, 'servidores');
-    expect(await p.locator('#estudio .servidor-vazio').first().innerText())
+    expect(await p.locator('#estudio .tema-servidor-vazio').first().innerText())
       .toBe('Nenhum servidor aberto. Feche esta tela, entre num servidor e volte aqui.');
-    expect(await p.locator('#estudio .servidores-lista .servidor-icone').innerText()).toBe('É');
+    expect(await p.locator('#estudio .tema-servidores-lista .tema-servidor-icone').innerText()).toBe('É');
     await responder(p, 'estudio.servidor', dadosDoEstudio());
     await p.click('#estudio [data-acao="tirar-servidor"]');
-    await expect.poll(() => p.locator('#estudio .servidor-vazio').allInnerTexts())
+    await expect.poll(() => p.locator('#estudio .tema-servidor-vazio').allInnerTexts())
       .toEqual(['Nenhum servidor aberto. Feche esta tela, entre num servidor e volte aqui.', 'Nenhum ainda.']);
     expect(await doNome(p, 'estudio.servidor')).toEqual([['222222222222222222', null]]);
   });

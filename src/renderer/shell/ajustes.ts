@@ -141,7 +141,7 @@ const SITE_VISIVEL = (() => {
 
 function corpoServidores(): string {
   return '<div id="busca-servidores" class="busca" hidden>' +
-    '<input type="search" id="filtro-servidores" class="campo" data-filtro-servidores aria-label="Procurar servidor" ' +
+    '<input type="search" id="filtro-servidores" class="campo-filtro" data-filtro-servidores aria-label="Procurar servidor" ' +
     'placeholder="Procurar por nome, país ou arquivo" autocomplete="off" spellcheck="false" ' +
     'aria-controls="lista-servidores" aria-describedby="contagem-servidores">' +
     '<span id="contagem-servidores" class="ajuda contagem" role="status"></span></div>' +

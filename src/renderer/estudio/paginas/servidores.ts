@@ -30,7 +30,7 @@ export function nomeDoTemaDoServidor(dados: DadosDoEstudio, tema: string): strin
   return resumoPorId(dados, tema)?.nome ?? 'tema apagado';
 }
 
-const icone = (nome: string | null) => `<span class="servidor-icone" aria-hidden="true">${escapar(letraDoServidor(nome))}</span>`;
+const icone = (nome: string | null) => `<span class="tema-servidor-icone" aria-hidden="true">${escapar(letraDoServidor(nome))}</span>`;
 
 function listaDeTemas(dados: DadosDoEstudio, servidor: { id: string; tema: string | null }): string {
   const atual = servidor.tema ?? '';
@@ -45,27 +45,27 @@ function listaDeTemas(dados: DadosDoEstudio, servidor: { id: string; tema: strin
     html += `<optgroup label="${escapar(grupo)}">${temas.map((t) => opcao(t.id, t.nome)).join('')}</optgroup>`;
   }
   return `<div class="campo"><label class="campo-rotulo" for="${ID_LISTA}">Tema deste servidor</label>` +
-    `<select id="${ID_LISTA}" class="lista servidor-lista" data-servidor="${escapar(servidor.id)}">${html}</select></div>`;
+    `<select id="${ID_LISTA}" class="lista tema-servidor-lista" data-servidor="${escapar(servidor.id)}">${html}</select></div>`;
 }
 
 function aberto(dados: DadosDoEstudio): string {
   const s = dados.servidorAtual;
-  if (!s) return secao({ titulo: 'Servidor aberto agora', corpo: `<p class="servidor-vazio">${escapar(SEM_SERVIDOR)}</p>` });
+  if (!s) return secao({ titulo: 'Servidor aberto agora', corpo: `<p class="tema-servidor-vazio">${escapar(SEM_SERVIDOR)}</p>` });
   return secao({
     titulo: 'Servidor aberto agora',
-    corpo: `<div class="servidor-linha">${icone(s.nome)}<span class="servidor-nome">${escapar(nomeDoServidor(s))}</span></div>` +
+    corpo: `<div class="tema-servidor-linha">${icone(s.nome)}<span class="tema-servidor-nome">${escapar(nomeDoServidor(s))}</span></div>` +
       listaDeTemas(dados, s),
   });
 }
 
 function comTemaProprio(dados: DadosDoEstudio): string {
-  if (dados.servidores.length === 0) return secao({ titulo: 'Servidores com tema próprio', corpo: '<p class="servidor-vazio">Nenhum ainda.</p>' });
-  const linhas = dados.servidores.map((s) => '<li class="servidor-linha">' + icone(s.nome) +
-    `<span class="servidor-textos"><span class="servidor-nome">${escapar(nomeDoServidor(s))}</span>` +
-    `<span class="servidor-tema">${escapar(nomeDoTemaDoServidor(dados, s.tema))}</span></span>` +
-    `<button type="button" class="link servidor-voltar" data-acao="tirar-servidor" data-valor="${escapar(s.id)}" ` +
+  if (dados.servidores.length === 0) return secao({ titulo: 'Servidores com tema próprio', corpo: '<p class="tema-servidor-vazio">Nenhum ainda.</p>' });
+  const linhas = dados.servidores.map((s) => '<li class="tema-servidor-linha">' + icone(s.nome) +
+    `<span class="tema-servidor-textos"><span class="tema-servidor-nome">${escapar(nomeDoServidor(s))}</span>` +
+    `<span class="tema-servidor-tema">${escapar(nomeDoTemaDoServidor(dados, s.tema))}</span></span>` +
+    `<button type="button" class="link tema-servidor-voltar" data-acao="tirar-servidor" data-valor="${escapar(s.id)}" ` +
     `aria-label="${escapar(`Voltar ao geral: ${nomeDoServidor(s)}`)}">Voltar ao geral</button></li>`);
-  return secao({ titulo: 'Servidores com tema próprio', corpo: `<ul class="servidores-lista">${linhas.join('')}</ul>` });
+  return secao({ titulo: 'Servidores com tema próprio', corpo: `<ul class="tema-servidores-lista">${linhas.join('')}</ul>` });
 }
 
 /** Pede o tema de um servidor (null: segue o geral) e desenha com os dados da resposta. */
