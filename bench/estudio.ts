@@ -32,7 +32,7 @@ async function principal(): Promise<void> {
   const pasta = await montarPaginas();
   try {
     await build({
-      entryPoints: [join(RAIZ, 'tools', 'vitrine-estudio.ts')], outfile: join(pasta, 'renderer', 'estudio.js'),
+      entryPoints: [join(RAIZ, 'test', 'apoio', 'estudio-exemplo.ts')], outfile: join(pasta, 'renderer', 'estudio.js'),
       bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning', loader: { '.css': 'text' },
     });
     const motor = (await build({
