@@ -504,6 +504,98 @@ describe('envios', () => {
   });
 });
 
+describe('capa dos animados', () => {
+  /** Responde o próximo envio com bytes feitos na página (um vídeo gravado, uma imagem grande) como um envio animado. */
+  async function responderAnimado(p: Page, feitor: string, video: boolean): Promise<void> {
+    await p.evaluate(async ([feitor, video]) => {
+      const dados = await (new Function(`return (${feitor as string})()`)() as Promise<Uint8Array>);
+      (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas['estudio.imagem'] = {
+        animado: true, chave: 'k', video, tipo: video ? 'video/webm' : 'image/gif', dados,
+      };
+    }, [feitor, video] as const);
+  }
+
+  /** A capa que foi com o último envio, lida de volta: tamanho e a cor do meio. */
+  const capaEnviada = (p: Page) => p.evaluate(async () => {
+    const c = (window as unknown as { __ponte: { chamadas: { nome: string; args: unknown[] }[] } }).__ponte.chamadas
+      .filter((x) => x.nome === 'estudio.animado').at(-1)!;
+    const bytes = new Uint8Array(Object.values(c.args[1] as Record<string, number>));
+    const img = await createImageBitmap(new Blob([bytes], { type: 'image/webp' }));
+    const tela = new OffscreenCanvas(img.width, img.height);
+    const ctx = tela.getContext('2d')!;
+    ctx.drawImage(img, 0, 0);
+    const [r, g, b] = ctx.getImageData(img.width >> 1, img.height >> 1, 1, 1).data;
+    return { largura: img.width, altura: img.height, cor: r! > 150 && b! < 100 ? 'vermelho' : b! > 150 && r! < 100 ? 'azul' : `${r},${g},${b}` };
+  });
+
+  /** Um WebM gravado de uma tela: vermelho pelos primeiros `vermelho` ms, azul depois, `total` ms ao todo. */
+  const gravar = (vermelho: number, total: number) => `async () => {
+    const tela = document.createElement('canvas');
+    tela.width = 64;
+    tela.height = 48;
+    const ctx = tela.getContext('2d');
+    let cor = 'red';
+    const pintar = () => { ctx.fillStyle = cor; ctx.fillRect(0, 0, 64, 48); };
+    pintar();
+    const vez = setInterval(pintar, 5);
+    const gravador = new MediaRecorder(tela.captureStream(60), { mimeType: 'video/webm;codecs=vp8' });
+    const partes = [];
+    gravador.ondataavailable = (e) => partes.push(e.data);
+    gravador.start();
+    await new Promise((r) => setTimeout(r, ${vermelho}));
+    cor = 'blue';
+    await new Promise((r) => setTimeout(r, ${total - vermelho}));
+    gravador.stop();
+    await new Promise((r) => { gravador.onstop = r; });
+    clearInterval(vez);
+    return new Uint8Array(await new Blob(partes).arrayBuffer());
+  }`;
+
+  /** A duração de um vídeo gravado (a condição de cada caso). */
+  const duracao = (p: Page) => p.evaluate(async () => {
+    const r = (window as unknown as { __ponte: { respostas: Record<string, { dados: Uint8Array }> } }).__ponte.respostas['estudio.imagem']!;
+    const v = document.createElement('video');
+    v.muted = true;
+    v.src = URL.createObjectURL(new Blob([r.dados], { type: 'video/webm' }));
+    await new Promise((ok) => { v.onloadedmetadata = ok; });
+    return v.duration;
+  });
+
+  it('um vídeo curto (até 0,3 s) dá o primeiro quadro; um mais longo, o de 0,1 s; uma imagem de 4000×2000 dá 960×480', async () => {
+    const p = await abrir({ respostas: { 'estudio.animado': { url: `${MIDIA}video-anim.webm` } } });
+    await selecionarPelaBarra(p, 'foto');
+    // A gravação anda no relógio de verdade: numa máquina carregada ela sai mais longa, e grava de novo.
+    for (let vez = 0; vez < 3; vez++) {
+      await responderAnimado(p, gravar(40, 150), true);
+      if (await duracao(p) < 0.3) break;
+    }
+    expect(await duracao(p)).toBeLessThan(0.3);
+    await p.click(`${INSPETOR} [data-acao="imagem"][data-campo="avatar"]`);
+    await expect.poll(() => doNome(p, 'estudio.animado').then((c) => c.length)).toBe(1);
+    expect(await capaEnviada(p)).toEqual({ largura: 64, altura: 48, cor: 'vermelho' });
+
+    await responderAnimado(p, gravar(20, 900), true);
+    expect(await duracao(p)).toBeGreaterThan(0.3);
+    await p.click(`${INSPETOR} [data-acao="imagem"][data-campo="avatar"]`);
+    await expect.poll(() => doNome(p, 'estudio.animado').then((c) => c.length)).toBe(2);
+    expect(await capaEnviada(p)).toEqual({ largura: 64, altura: 48, cor: 'azul' });
+
+    await responderAnimado(p, `async () => {
+      const tela = document.createElement('canvas');
+      tela.width = 4000;
+      tela.height = 2000;
+      const ctx = tela.getContext('2d');
+      ctx.fillStyle = 'red';
+      ctx.fillRect(0, 0, 4000, 2000);
+      return new Uint8Array(await (await new Promise((r) => tela.toBlob(r, 'image/png'))).arrayBuffer());
+    }`, false);
+    await p.click(`${INSPETOR} [data-acao="imagem"][data-campo="avatar"]`);
+    await expect.poll(() => doNome(p, 'estudio.animado').then((c) => c.length)).toBe(3);
+    expect(await capaEnviada(p)).toEqual({ largura: 960, altura: 480, cor: 'vermelho' });
+    await expect.poll(async () => (await perfil(p)).avatarProprio).toBe(`${MIDIA}video-anim.webm`);
+  });
+});
+
 describe('axe e capturas', () => {
   it('o axe não acha violação séria nem crítica em nenhum inspetor', async () => {
     const p = await abrir({ tamanho: [1280, 800] });
