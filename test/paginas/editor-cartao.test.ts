@@ -390,6 +390,23 @@ describe('ações do inspetor', () => {
       .querySelector('.pc')!.getBoundingClientRect().height))).toBe(alturaDesenhada);
   });
 
+  it('sem cargos relatados a prévia mostra os quatro de exemplo e diz isso; com os da conta, os dela', async () => {
+    const nomes = (p: Page) => p.evaluate(() => [...document.querySelector('#estudio [data-previa-cartao]')!.shadowRoot!.querySelectorAll('.pc-cargo')]
+      .map((c) => c.textContent));
+    const p = await abrir();
+    await selecionarPelaBarra(p, 'cargos');
+    expect(await nomes(p)).toEqual(['Dono', 'Moderação', 'Cinzário', 'Membro', '+']);
+    expect(await p.locator(`${INSPETOR} .estudio-secao-nota`).nth(1).innerText()).toContain('cargos de exemplo');
+    const conta = await abrir({ dados: dadosDoEstudio({ meusCargos: { cargos: [{ nome: 'Artistas', cor: '#5cc8ff' }], podeAdicionar: false } }) });
+    await selecionarPelaBarra(conta, 'cargos');
+    expect(await nomes(conta)).toEqual(['Artistas']);
+    expect(await conta.locator(`${INSPETOR} .estudio-secao-nota`).nth(1).innerText()).toContain('os seus cargos');
+    // Na janelinha, sem Livre, a ordem não vale (os cargos ficam na cabeça do cartão).
+    await conta.click(`${INSPETOR} [data-campo="cargos.modo"][data-valor="janela"]`);
+    expect(await conta.locator(`${INSPETOR} [data-acao="mover-bloco"]`).count()).toBe(0);
+    expect(await conta.locator(`${INSPETOR} .estudio-secao-titulo`).allInnerTexts()).toEqual(['COMO APARECEM', 'ETIQUETAS', 'JANELINHA', 'POSIÇÃO']);
+  });
+
   it('bordas: uma pronta é copiada com cópia para desfazer, mexer nela a faz da pessoa, mais uma cor repete a última', async () => {
     const p = await abrir();
     await selecionarPelaBarra(p, 'foto');
@@ -553,7 +570,7 @@ describe('capa dos animados', () => {
 
   /** A duração de um vídeo gravado (a condição de cada caso). */
   const duracao = (p: Page) => p.evaluate(async () => {
-    const r = (window as unknown as { __ponte: { respostas: Record<string, { dados: Uint8Array }> } }).__ponte.respostas['estudio.imagem']!;
+    const r = (window as unknown as { __ponte: { respostas: Record<string, { dados: Uint8Array<ArrayBuffer> }> } }).__ponte.respostas['estudio.imagem']!;
     const v = document.createElement('video');
     v.muted = true;
     v.src = URL.createObjectURL(new Blob([r.dados], { type: 'video/webm' }));

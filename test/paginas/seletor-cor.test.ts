@@ -243,9 +243,12 @@ describe('conta-gotas, lugar e fechar', () => {
     c = await caixas();
     expect(Math.round(c.amostra.top - c.janela.bottom)).toBe(8);
     expect(c.janela.top).toBeGreaterThanOrEqual(52);
-    // O segundo clique na mesma amostra fecha; o Esc de novo fecha o estúdio.
+    // O segundo clique na mesma amostra fecha; mudar o tamanho da janela também; o Esc de novo fecha o estúdio.
     await p.click(FUNDO);
     expect(await p.locator(SC).count()).toBe(0);
+    await p.click(FUNDO);
+    await p.setViewportSize({ width: 1200, height: 800 });
+    await expect.poll(() => p.locator(SC).count()).toBe(0);
     await p.keyboard.press('Escape');
     expect(await p.evaluate(() => document.getElementById('estudio')!.hidden)).toBe(true);
   });

@@ -19,12 +19,14 @@ export function chaveDoFoco(el: Element): string | null {
  * Lembra o controle focado dentro de `area` (antes de trocar a marcação) e
  * devolve quem o foca de novo; sem ele (sumiu ou ficou desabilitado), o foco
  * vai para `reserva`, para o Tab seguir dali e não do começo do documento.
+ * Quem já pôs o foco em outro lugar depois do desenho (uma página) vence.
  */
 export function lembrarFoco(area: HTMLElement, doc: Document): ((reserva: HTMLElement) => void) | null {
   const ativo = doc.activeElement;
   if (!ativo || ativo === area || !area.contains(ativo)) return null;
   const chave = chaveDoFoco(ativo);
   return (reserva) => {
+    if (doc.activeElement && doc.activeElement !== doc.body) return;
     const novo = chave ? area.querySelector<HTMLElement>(chave) : null;
     if (novo && !novo.matches(':disabled')) novo.focus({ preventScroll: true });
     else reserva.focus({ preventScroll: true });
