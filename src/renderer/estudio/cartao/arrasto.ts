@@ -209,8 +209,10 @@ export function ligarPalco(estudio: Estudio, editor: EditorNoPalco): void {
     const setas: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
     const seta = setas[ev.key];
     if (!seta || !ehItemLivre(e.selecionado) || ev.ctrlKey || ev.metaKey || ev.altKey) return;
-    ev.preventDefault();
     const perfil = e.perfil as unknown as Registro;
+    // Uma parte escondida não está no cartão: as setas não têm o que mover.
+    if ((normalizarPerfil(perfil).ocultos as readonly string[]).includes(e.selecionado)) return;
+    ev.preventDefault();
     estudio.instantaneo();
     const virouLivre = garantirLivre(palco);
     const largura = quadroDe(hospedeiroDe(palco))?.querySelector('.pc')?.getBoundingClientRect().width || 1;
