@@ -94,10 +94,8 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   const registrar = op.registrar ?? ((l: string) => console.log(l));
   const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-vitrine-'));
   const paginas = await montarPaginas(join(pasta, 'paginas'));
-  // A ponte da vitrine, e o estúdio com a página de exemplo no lugar do estúdio do app.
-  for (const [entrada, saida] of [['vitrine-ponte.ts', 'vitrine-ponte.js'], ['vitrine-estudio.ts', 'estudio.js']] as const) {
-    await build({ ...opcoesDaPagina(), entryPoints: [join(RAIZ, 'tools', entrada)], outfile: join(paginas, 'renderer', saida) });
-  }
+  // A ponte da vitrine; o estúdio é o do app, como as páginas montadas o trazem.
+  await build({ ...opcoesDaPagina(), entryPoints: [join(RAIZ, 'tools', 'vitrine-ponte.ts')], outfile: join(paginas, 'renderer', 'vitrine-ponte.js') });
 
   // ------------------------------------------------------------ túnel de verdade, serviços locais
   const eco = await criarEcoIp();

@@ -1,7 +1,7 @@
 // O script do estúdio na página do app, carregado antes do app: registra as
-// páginas na ordem do menu, põe as folhas de efeitos e bordas do motor de
-// perfis na página (as miniaturas fora da sombra de um cartão também animam)
-// e se anuncia em `window.vortiluzEstudio`, que a moldura da página do app usa.
+// páginas na ordem do menu e o seletor de cor, põe as folhas de efeitos e
+// bordas do motor de perfis na página (as miniaturas fora da sombra de um
+// cartão também animam) e se anuncia em `window.vortiluzEstudio`, que a moldura da página do app usa.
 import { CSS_BORDAS, CSS_EFEITOS } from '../comum/cartao';
 import type { PonteShell } from './comum/estado';
 import { iniciarEstudio, type ApiDoEstudio } from './estudio/moldura';
@@ -12,9 +12,12 @@ import { paginaEfeito } from './estudio/paginas/efeito';
 import { paginaFora } from './estudio/paginas/fora';
 import { paginaServidores } from './estudio/paginas/servidores';
 import { paginaTemas } from './estudio/paginas/temas';
-import { registrarPagina } from './estudio/registro';
+import { registrarPagina, registrarSeletorDeCor } from './estudio/registro';
+import { criarSeletorDeCor } from './estudio/seletor-cor';
 
 for (const p of [paginaCartao, paginaFora, paginaConta, paginaTemas, paginaEditor, paginaServidores, paginaEfeito]) registrarPagina(p);
+// As amostras de cor de todas as páginas abrem o seletor do estúdio.
+registrarSeletorDeCor(criarSeletorDeCor());
 
 const folhas = document.createElement('style');
 folhas.dataset.estudio = 'motor';

@@ -2,8 +2,8 @@
 // compilação monta e com a ponte falsa no lugar do preload: abrir e fechar
 // sobre o Discord, o menu, o ciclo de desenho com a prévia feita na página, os
 // salvamentos adiados, a barra de alterações, a publicação, o aviso, a
-// coluna estreita e a acessibilidade. O script do estúdio é o da vitrine (o do
-// app mais a página de exemplo feita das peças da moldura).
+// coluna estreita e a acessibilidade. O script do estúdio é o do app mais a
+// página de exemplo feita das peças da moldura (test/apoio/estudio-exemplo.ts).
 import AxeBuilder from '@axe-core/playwright';
 import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
@@ -27,9 +27,9 @@ const HOSTIL = `<img src=x onerror="window.__invadiu=1">"'&`;
 const paginas = usarPaginas({ beforeAll, afterEach, afterAll });
 beforeAll(async () => {
   mkdirSync(ARTEFATOS, { recursive: true });
-  // O estúdio da vitrine no lugar do do app: o mesmo, mais a página "Cartão da vitrine".
+  // O estúdio do app mais a página de exemplo "Cartão da vitrine".
   await build({
-    entryPoints: [join(RAIZ, 'tools', 'vitrine-estudio.ts')], outfile: join(paginas.pasta(), 'renderer', 'estudio.js'),
+    entryPoints: [join(RAIZ, 'test', 'apoio', 'estudio-exemplo.ts')], outfile: join(paginas.pasta(), 'renderer', 'estudio.js'),
     bundle: true, format: 'iife', platform: 'browser', target: 'es2022', logLevel: 'warning', loader: { '.css': 'text' },
   });
 });

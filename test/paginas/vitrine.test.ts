@@ -62,7 +62,7 @@ describe('vitrine', () => {
     await contexto.close();
   });
 
-  it('a paleta abre o Personalizar com os serviços de verdade; o cartão da vitrine publica no site que ela subiu', async () => {
+  it('a paleta abre o Personalizar com os serviços de verdade; o editor do cartão publica no site que ela subiu', async () => {
     const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
     const p = await contexto.newPage();
     const erros: string[] = [];
@@ -75,9 +75,11 @@ describe('vitrine', () => {
     await p.click('#botao-estudio');
     await p.waitForSelector('#estudio .pagina-titulo');
     expect(await p.locator('#estudio .estudio-versao').innerText()).toMatch(/^Vortiluz \d+\.\d+\.\d+/);
-    await p.click('#estudio .menu-item[data-pagina="vitrine"]');
+    expect(await p.locator('#estudio .pagina-titulo').innerText()).toBe('Editor do cartão');
     expect(await p.locator('#estudio .estudio-alteracoes-texto').innerText()).toBe('Seu perfil ainda não foi publicado: só você está vendo.');
+    await p.click('#estudio .parte-nome[data-item="frase"]');
     await p.fill('#estudio-perfil-frase', 'Publicada pela vitrine');
+    await p.click('#estudio .parte-nome[data-item="nome"]');
     await p.click('#estudio [data-campo="nome.estilo"][data-valor="gelo"]');
     await p.click('#estudio .estudio-publicar');
     await p.waitForSelector('#estudio .estudio-aviso.visivel');
@@ -90,7 +92,7 @@ describe('vitrine', () => {
     // Reaberto, o estúdio mostra o que está guardado no documento de ajustes da vitrine, já publicado.
     await p.keyboard.press('Escape');
     await p.click('#botao-estudio');
-    await p.click('#estudio .menu-item[data-pagina="vitrine"]');
+    await p.click('#estudio .parte-nome[data-item="frase"]');
     expect(await p.inputValue('#estudio-perfil-frase')).toBe('Publicada pela vitrine');
     expect(await p.isHidden('#estudio .estudio-alteracoes')).toBe(true);
     expect(erros).toEqual([]);

@@ -25,8 +25,16 @@ export function criarAviso(dono: HTMLElement) {
     }, DURACAO_AVISO_MS);
   }
 
+  /** Tira o aviso de agora (um envio desistido no diálogo não fica dizendo "Enviando…"). */
+  function calar(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    el?.classList.remove('visivel');
+  }
+
   return {
     avisar,
+    calar,
     /** O texto mostrado agora, ou null (para quem desenha saber). */
     atual: (): string | null => (el?.classList.contains('visivel') ? el.textContent : null),
   };

@@ -1,29 +1,77 @@
-// O foco do teclado através de um desenho da página: o desenho troca a marcação
-// inteira, então antes dele se guarda qual controle tinha o foco (e o cursor de
-// um campo) e depois o foco volta para o controle equivalente na marcação nova.
+// O foco do teclado através de um desenho da página: o controle focado é
+// lembrado pelo id ou pelo que ele muda (`data-*`), com o cursor de um campo, e
+// o mesmo controle, já desenhado de novo, volta a ter o foco.
 import type { Estudio } from './registro';
 
-/** Os atributos que dizem qual é um controle, na ordem em que entram no seletor. */
-const ATRIBUTOS = ['data-acao', 'data-alvo', 'data-campo', 'data-valor', 'data-interruptor', 'data-servidor', 'data-busca-tema'] as const;
+/** Os atributos que dizem qual controle é qual quando ele não tem id. */
+const ATRIBUTOS = [
+  'data-acao', 'data-alvo', 'data-campo', 'data-valor', 'data-item', 'data-indice', 'data-bloco', 'data-direcao', 'data-borda',
+  'data-id', 'data-interruptor', 'data-pagina', 'data-servidor', 'data-busca-tema',
+] as const;
 
-interface FocoGuardado {
-  /** A página acabou de chegar à tela: o foco vai para o começo dela, não para o controle de antes. */
-  chegada: boolean;
-  seletor: string | null;
+/** Um seletor que acha o mesmo controle depois do desenho, ou null. */
+export function chaveDoFoco(el: Element): string | null {
+  if (el.id) return `#${CSS.escape(el.id)}`;
+  const partes = ATRIBUTOS.filter((a) => el.hasAttribute(a)).map((a) => `[${a}="${CSS.escape(el.getAttribute(a) ?? '')}"]`);
+  return partes.length ? el.tagName.toLowerCase() + partes.join('') : null;
+}
+
+interface Cursor {
   inicio: number | null;
   fim: number | null;
 }
 
-const guardados = new WeakMap<Estudio, FocoGuardado>();
-/** Os estúdios cuja área tem agora uma página que usa este módulo. */
-const desenhadas = new WeakSet<Estudio>();
-
-/** Um seletor que acha o mesmo controle numa marcação nova, ou null. */
-export function seletorDoControle(el: Element): string | null {
-  if (el.id) return `#${CSS.escape(el.id)}`;
-  const partes = ATRIBUTOS.filter((a) => el.hasAttribute(a)).map((a) => `[${a}="${CSS.escape(el.getAttribute(a) ?? '')}"]`);
-  return partes.length ? `${el.tagName.toLowerCase()}${partes.join('')}` : null;
+function lerCursor(el: Element): Cursor {
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return { inicio: null, fim: null };
+  try {
+    return { inicio: el.selectionStart, fim: el.selectionEnd };
+  } catch {
+    // campo sem cursor (um deslizante)
+    return { inicio: null, fim: null };
+  }
 }
+
+function porCursor(el: HTMLElement, c: Cursor): void {
+  if (c.inicio === null || !(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)) return;
+  try {
+    el.setSelectionRange(c.inicio, c.fim ?? c.inicio);
+  } catch {
+    // tipo sem cursor
+  }
+}
+
+/**
+ * Lembra o controle focado dentro de `area` (antes de trocar a marcação) e
+ * devolve quem o foca de novo; sem ele (sumiu ou ficou desabilitado), o foco
+ * vai para `reserva`, para o Tab seguir dali e não do começo do documento.
+ * Quem já pôs o foco em outro lugar depois do desenho (uma página) vence.
+ */
+export function lembrarFoco(area: HTMLElement, doc: Document): ((reserva: HTMLElement) => void) | null {
+  const ativo = doc.activeElement;
+  if (!ativo || ativo === area || !area.contains(ativo)) return null;
+  const chave = chaveDoFoco(ativo);
+  const cursor = lerCursor(ativo);
+  return (reserva) => {
+    if (doc.activeElement && doc.activeElement !== doc.body) return;
+    const novo = chave ? area.querySelector<HTMLElement>(chave) : null;
+    if (novo && !novo.matches(':disabled')) {
+      novo.focus({ preventScroll: true });
+      porCursor(novo, cursor);
+    } else reserva.focus({ preventScroll: true });
+  };
+}
+
+// ---------- páginas que escolhem onde o foco cai ao chegar ----------
+
+interface FocoGuardado extends Cursor {
+  /** A página acabou de chegar à tela: o foco vai para o começo dela, não para o controle de antes. */
+  chegada: boolean;
+  seletor: string | null;
+}
+
+const guardados = new WeakMap<Estudio, FocoGuardado>();
+/** Os estúdios cuja área tem agora uma página que usa estas funções. */
+const desenhadas = new WeakSet<Estudio>();
 
 /** Antes do desenho (quando a marcação velha ainda está na área). */
 export function guardarFoco(estudio: Estudio): void {
@@ -32,16 +80,7 @@ export function guardarFoco(estudio: Estudio): void {
     guardados.delete(estudio);
     return;
   }
-  const campo = ativo instanceof HTMLInputElement || ativo instanceof HTMLTextAreaElement ? ativo : null;
-  let inicio: number | null = null;
-  let fim: number | null = null;
-  try {
-    inicio = campo?.selectionStart ?? null;
-    fim = campo?.selectionEnd ?? null;
-  } catch {
-    // campo sem cursor (um deslizante)
-  }
-  guardados.set(estudio, { chegada: !desenhadas.has(estudio), seletor: seletorDoControle(ativo), inicio, fim });
+  guardados.set(estudio, { chegada: !desenhadas.has(estudio), seletor: chaveDoFoco(ativo), ...lerCursor(ativo) });
 }
 
 /**
@@ -63,13 +102,7 @@ export function devolverFoco(estudio: Estudio, inicial?: string): void {
     : g.seletor ? estudio.area.querySelector<HTMLElement>(g.seletor) : null;
   if (!alvo) return;
   alvo.focus({ preventScroll: true });
-  if (!g.chegada && (alvo instanceof HTMLInputElement || alvo instanceof HTMLTextAreaElement) && g.inicio !== null) {
-    try {
-      alvo.setSelectionRange(g.inicio, g.fim ?? g.inicio);
-    } catch {
-      // tipo sem cursor
-    }
-  }
+  if (!g.chegada) porCursor(alvo, g);
 }
 
 /** A página saiu da tela: o próximo desenho de uma destas páginas é uma chegada. */

@@ -20,6 +20,8 @@ const MIOLOS = {
   imagem: '<rect x="3.5" y="4.5" width="17" height="15" rx="2"/><circle cx="9" cy="10" r="1.8"/><path d="M20.5 16l-5-5-9 8.5"/>',
   acima: '<path d="M6 15l6-6 6 6"/>',
   abaixo: '<path d="M6 9l6 6 6-6"/>',
+  contaGotas: '<path d="M19 5a2.1 2.1 0 0 0-3 0l-2 2-1-1-1.5 1.5 5 5L19 11l-1-1 2-2a2.1 2.1 0 0 0-1-3z"/>' +
+    '<path d="M13 9l-7 7v3h3l7-7"/>',
 } as const;
 
 export type NomeIcone = keyof typeof MIOLOS;

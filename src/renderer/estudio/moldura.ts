@@ -21,6 +21,7 @@ import { iconeDoEstudio } from './icones';
 import { GRUPOS_DO_MENU, paginaPorId, paginasRegistradas, sobrepostasRegistradas, type Estudio, type PaginaDoEstudio } from './registro';
 import { desenharCartoes } from './previa';
 import { alteracoesPendentes, situacaoDaBarra } from './publicacao';
+import { lembrarFoco } from './foco';
 import { adiar, converterValor, copiaProfunda, definirCaminho } from './utilidades';
 
 export const ESPERA_RASCUNHO_MS = 250;
@@ -158,6 +159,7 @@ export function iniciarEstudio(ponte: PonteShell, doc: Document = document): Api
       p = paginaAtual();
     }
     if (!p) return;
+    const foco = lembrarFoco(area, doc);
     // A rolagem fica onde estava sem ser lida nem escrita (isso forçaria o leiaute aqui, fora do quadro).
     area.innerHTML = p.desenhar(estudio);
     area.classList.toggle('larga', p.larga === true);
@@ -165,6 +167,8 @@ export function iniciarEstudio(ponte: PonteShell, doc: Document = document): Api
     desenharPrevias();
     p.depois?.(estudio);
     atualizarBarra();
+    // Quem usava o teclado continua no mesmo controle, agora desenhado de novo.
+    foco?.(principal);
   }
 
   function irPara(pagina: string): void {
@@ -406,6 +410,7 @@ export function iniciarEstudio(ponte: PonteShell, doc: Document = document): Api
     },
     desenharPrevias,
     avisar: (texto, erro = false) => aviso.avisar(texto, erro),
+    calarAviso: () => aviso.calar(),
     atualizarBarra,
     fechar,
   };

@@ -107,12 +107,13 @@ export interface OpcoesCampo {
   valor: unknown;
   maximo: number;
   dica?: string;
-  /** Quatro linhas, com a contagem do que falta. */
+  /** Quatro linhas (ou `linhas`), com a contagem do que falta. */
   area?: boolean;
+  linhas?: number;
   tipo?: 'text' | 'url' | 'search';
 }
 
-/** Uma linha de texto, ou uma área de quatro linhas com a contagem do que ainda cabe. */
+/** Uma linha de texto, ou uma área de quatro linhas (ou `linhas`) com a contagem do que ainda cabe. */
 export function campoTexto(o: OpcoesCampo): string {
   const id = idDoControle(o.alvo, o.campo);
   const valor = typeof o.valor === 'string' ? o.valor : o.valor == null ? '' : String(o.valor);
@@ -123,7 +124,7 @@ export function campoTexto(o: OpcoesCampo): string {
     return `<div class="campo">${rotulo}<input type="${o.tipo ?? 'text'}" class="campo-texto" ${comum} value="${escapar(valor)}"></div>`;
   }
   const resta = Math.max(0, o.maximo - valor.length);
-  return `<div class="campo">${rotulo}<textarea class="campo-texto campo-area" rows="4" ${comum} data-contador="${id}-resta" ` +
+  return `<div class="campo">${rotulo}<textarea class="campo-texto campo-area" rows="${o.linhas ?? 4}" ${comum} data-contador="${id}-resta" ` +
     `aria-describedby="${id}-resta">${escapar(valor)}</textarea>` +
     `<span class="campo-contador" id="${id}-resta">${escapar(textoDoContador(resta))}</span></div>`;
 }

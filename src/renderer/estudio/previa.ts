@@ -4,6 +4,7 @@
 import { CSS_CARTAO, htmlDoCartao, type Atual } from '../../comum/cartao';
 import { GOOGLE_FONTES_CSS } from '../../comum/enderecos';
 import type { DadosDoEstudio } from '../../comum/estudio';
+import CSS_EDITOR from './cartao/editor.css?raw';
 import type { EstadoDoEstudio } from './estado';
 
 /** Cargos da prévia quando a conta ainda não relatou os dela: a altura fica perto da real. */
@@ -41,34 +42,44 @@ export function marcacaoDaPrevia(e: EstadoDoEstudio, editor = false): string {
 
 const desenhado = new WeakMap<ShadowRoot, string>();
 let folhaDoCartao: CSSStyleSheet | null = null;
+let folhaDoEditor: CSSStyleSheet | null = null;
+
+function folha(css: string): CSSStyleSheet {
+  const f = new CSSStyleSheet();
+  f.replaceSync(css);
+  return f;
+}
 
 /**
- * Desenha o cartão em cada hospedeiro `[data-previa-cartao]` dentro de `raiz`:
- * a sombra aberta uma vez por hospedeiro, com a folha do motor lida uma vez só
- * para todas (uma página redesenhada não a lê de novo), e a marcação a cada
- * mudança (só quando mudou: as partículas seguem animando).
+ * Desenha o cartão do perfil em edição num hospedeiro: a sombra aberta uma vez,
+ * com a folha do motor (e, no editor, a do editor) lida uma vez só para todas
+ * as prévias (uma página redesenhada não a lê de novo), e a marcação a cada
+ * mudança, só quando mudou (as partículas seguem animando); a fonte do perfil
+ * entra na página. No editor, blocos vazios aparecem apagados para a pessoa
+ * pôr no lugar antes de escrever. Verdadeiro quando a marcação foi trocada.
  */
+export function renderPrevia(hospedeiro: HTMLElement, e: EstadoDoEstudio, editor = false): boolean {
+  carregarFonte(String((perfilDaPrevia(e) as { fonte?: unknown } | null)?.fonte ?? ''), hospedeiro.ownerDocument);
+  let sombra = hospedeiro.shadowRoot;
+  if (!sombra) {
+    sombra = hospedeiro.attachShadow({ mode: 'open' });
+    folhaDoCartao ??= folha(CSS_CARTAO);
+    if (editor) folhaDoEditor ??= folha(CSS_EDITOR);
+    sombra.adoptedStyleSheets = editor ? [folhaDoCartao, folhaDoEditor!] : [folhaDoCartao];
+    sombra.innerHTML = '<div class="vortiluz-previa"></div>';
+  }
+  const html = marcacaoDaPrevia(e, editor);
+  if (desenhado.get(sombra) === html) return false;
+  desenhado.set(sombra, html);
+  const alvo = sombra.querySelector('.vortiluz-previa');
+  if (alvo) alvo.innerHTML = html;
+  return true;
+}
+
+/** Desenha o cartão em cada hospedeiro `[data-previa-cartao]` dentro de `raiz` (`data-editor`: no modo do editor). */
 export function desenharCartoes(raiz: ParentNode, e: EstadoDoEstudio): void {
   const hospedeiros = raiz.querySelectorAll<HTMLElement>('[data-previa-cartao]');
-  if (hospedeiros.length === 0) return;
-  carregarFonte(String((perfilDaPrevia(e) as { fonte?: unknown } | null)?.fonte ?? ''));
-  for (const h of hospedeiros) {
-    const html = marcacaoDaPrevia(e, h.hasAttribute('data-editor'));
-    let sombra = h.shadowRoot;
-    if (!sombra) {
-      sombra = h.attachShadow({ mode: 'open' });
-      if (!folhaDoCartao) {
-        folhaDoCartao = new CSSStyleSheet();
-        folhaDoCartao.replaceSync(CSS_CARTAO);
-      }
-      sombra.adoptedStyleSheets = [folhaDoCartao];
-      sombra.innerHTML = '<div class="vortiluz-previa"></div>';
-    }
-    if (desenhado.get(sombra) === html) continue;
-    desenhado.set(sombra, html);
-    const alvo = sombra.querySelector('.vortiluz-previa');
-    if (alvo) alvo.innerHTML = html;
-  }
+  for (const h of hospedeiros) renderPrevia(h, e, h.hasAttribute('data-editor'));
 }
 
 /** Fontes que o Windows já tem: nada a baixar. */

@@ -35,6 +35,8 @@ export interface Estudio {
   desenharPrevias(): void;
   /** O aviso pequeno do estúdio; some 4,2 s depois do último. */
   avisar(texto: string, erro?: boolean): void;
+  /** Tira o aviso que está à mostra. */
+  calarAviso(): void;
   /** Mostra, esconde e escreve a barra de alterações não publicadas. */
   atualizarBarra(): void;
   fechar(forcar?: boolean): void;

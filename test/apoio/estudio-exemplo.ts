@@ -1,19 +1,19 @@
-// O script do estúdio da vitrine (e dos testes e da bancada da moldura): o
-// mesmo estúdio do app mais uma página "Cartão da vitrine", feita só das peças
-// da moldura, para mexer num cartão e publicá-lo no navegador enquanto o
-// editor do cartão não tem os controles dele. Não vai para o instalador.
-import '../src/renderer/estudio';
-import type { Perfil } from '../src/comum/cartao';
-import { escapar } from '../src/comum/valores';
+// O script do estúdio dos testes e da bancada da moldura: o mesmo estúdio do
+// app mais uma página "Cartão da vitrine", feita só das peças da moldura
+// (deslizante, texto, escolha, interruptor, duas colunas com a prévia), que
+// exercita a moldura sem depender de uma página de verdade. Só para testes.
+import '../../src/renderer/estudio';
+import type { Perfil } from '../../src/comum/cartao';
+import { escapar } from '../../src/comum/valores';
 import {
   cabecalho, campoTexto, colunaPrevia, deslizante, duasColunas, idDoControle, interruptor, pilulas, secao, segmentado,
-} from '../src/renderer/estudio/pecas';
-import { registrarPagina, type PaginaDoEstudio } from '../src/renderer/estudio/registro';
-import { NOMES } from '../src/renderer/estudio/textos';
+} from '../../src/renderer/estudio/pecas';
+import { registrarPagina, type PaginaDoEstudio } from '../../src/renderer/estudio/registro';
+import { NOMES } from '../../src/renderer/estudio/textos';
 
 const opcoes = (tabela: Readonly<Record<string, string>>) => Object.entries(tabela);
 
-/** Uma cor pela escolha de cor do navegador (na vitrine não há o seletor de cor do estúdio). */
+/** Uma cor pela escolha de cor do navegador: os testes da moldura mudam a cor sem o seletor do estúdio. */
 function cor(campo: string, rotulo: string, valor: unknown): string {
   const id = idDoControle('perfil', campo);
   return `<div class="campo vitrine-cor"><label class="campo-rotulo" for="${id}">${escapar(rotulo)}</label>` +
@@ -43,7 +43,6 @@ function formulario(p: Perfil): string {
     corpo: campoTexto({ alvo: 'perfil', campo: 'frase', rotulo: 'Frase', valor: p.frase, maximo: 80, dica: 'Uma frase sua' }) +
       campoTexto({ alvo: 'perfil', campo: 'bio', rotulo: 'Sobre mim', valor: p.bio, maximo: 800, area: true,
         dica: 'Fale de você. **negrito**, *itálico* e links funcionam.' }),
-    nota: 'Na vitrine as cores vêm da escolha de cor do navegador; no app, do seletor de cor do estúdio.',
   });
 }
 
