@@ -86,10 +86,14 @@ export interface OpcoesDaMontagem {
   /** Relógio falso da página (instalado antes da carga), para as esperas longas do agente. */
   relogio?: boolean;
   vpnLigada?: boolean;
+  /** O site que serve a mídia dos perfis: os pedidos a vortiluz.com.br/midia/ vão a ele (sem ele, um SVG tirado do endereço). */
+  midiaDe?: string;
+  /** O relógio do serviço de perfis (a vida do cache). */
+  agora?: () => number;
 }
 
 /** Abre a página, instala o agente de verdade e liga os pedidos à fiação do processo principal. */
-export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {}): Promise<Montagem> {
+export async function montarDiscord(site: Pick<SitePerfis, 'endereco'>, op: OpcoesDaMontagem = {}): Promise<Montagem> {
   const view = { nome: 'view do Discord' };
   const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-discord-perfis-'));
   const config = {
@@ -102,7 +106,7 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
     conta: op.eu ? { id: op.eu, usuario: 'eu', exibicao: 'Eu', avatarUrl: null } : null,
   };
   const dono = criarDono(estado, () => {});
-  const perfis = criarPerfis({ config, aoMudar: () => {}, endereco: site.endereco });
+  const perfis = criarPerfis({ config, aoMudar: () => {}, endereco: site.endereco, ...(op.agora ? { agora: op.agora } : {}) });
   const arquivoDoLogin = join(pasta, 'login.log');
   const login = criarLogin({
     arquivo: arquivoDoLogin,
@@ -150,6 +154,9 @@ export async function montarDiscord(site: SitePerfis, op: OpcoesDaMontagem = {})
       return rota.fulfill({ status: r.status, contentType: 'application/json', body: typeof r.corpo === 'string' ? r.corpo : JSON.stringify(r.corpo) });
     }
     if (!HOSTS_IMAGEM.has(u.host)) return rota.abort();
+    if (op.midiaDe && u.host === 'vortiluz.com.br' && u.pathname.startsWith('/midia/')) {
+      return rota.fulfill({ response: await rota.fetch({ url: `${op.midiaDe}${u.pathname}` }) });
+    }
     return rota.fulfill({ status: 200, contentType: 'image/svg+xml', body: svg(u.href) });
   });
   let qr!: (r: WebSocketRoute) => void;

@@ -4,25 +4,21 @@
 // pasta temporária e a personalização de verdade, que põe a folha do tema numa
 // página com a forma do Discord aberta no mesmo navegador. Escolher, prever,
 // editar, usar, copiar e colar um tema pinta essa página.
-import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Protecao } from '../../src/comum/ajustes';
-import { PONTE_DO_APP } from '../../src/comum/pontes';
 import { PRESETS } from '../../src/comum/temas';
 import { criarDono, estadoInicial, type EstadoDoProcesso } from '../../src/main/estado';
 import { criarEstudio } from '../../src/main/estudio';
-import { daJanela, registrarPonte, remetente, type EventoDePedido, type Ipc } from '../../src/main/pedidos';
 import { criarPersonalizacao, temaEmEfeito, type PaginaPersonalizavel } from '../../src/main/personalizacao';
 import { criarConfig } from '../../src/node/config';
 import { criarPerfis } from '../../src/node/perfis';
 import { criarTemas } from '../../src/node/temas';
-import { opcoesDaPonte } from '../../tools/compilacao.mjs';
 import { estadoPublico } from '../apoio/estado-publico';
+import { abrirPaginaDoApp, PROTECAO_DE_TESTE } from '../apoio/pagina-do-app';
 import { usarPaginas } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
@@ -30,52 +26,21 @@ const ARTEFATOS = join(RAIZ, 'artefatos', 'estudio-temas');
 const DISCORD = readFileSync(fileURLToPath(new URL('./fixtures/temas-discord.html', import.meta.url)), 'utf8');
 const CONTA = { id: '123456789012345678', usuario: 'ana.luz', exibicao: 'Ana Luz', avatarUrl: null };
 const SALA = '987654321098765432';
-const protecao: Protecao = {
-  disponivel: () => true,
-  cifrar: (t) => Buffer.from(t, 'utf8'),
-  decifrar: (b) => Buffer.from(b).toString('utf8'),
-};
 
 const paginas = usarPaginas({ beforeAll, afterEach, afterAll });
 let pasta = '';
-let preload = '';
 beforeAll(async () => {
   mkdirSync(ARTEFATOS, { recursive: true });
   pasta = mkdtempSync(join(tmpdir(), 'vortiluz-temas-ponta-'));
-  const r = await build({ ...opcoesDaPonte(), entryPoints: [join(RAIZ, 'src', 'pontes', 'shell.ts')], write: false, logLevel: 'silent' });
-  preload = r.outputFiles[0]!.text;
 });
 afterAll(() => {
   if (pasta) rmSync(pasta, { recursive: true, force: true });
 });
 
-/**
- * O preload da página do app como o app o leva, sobre um Electron falso: o
- * ipcRenderer manda cada pedido e aviso ao teste pela função exposta
- * `__ipcDoApp(tipo, canal, args)`, e o contextBridge põe a ponte na página.
- */
-function scriptDoPreload(): string {
-  return `(() => {
-  const ipcRenderer = {
-    invoke: (canal, ...args) => globalThis.__ipcDoApp('invoke', canal, args),
-    send: (canal, ...args) => void globalThis.__ipcDoApp('send', canal, args).catch(() => {}),
-    on: () => {},
-  };
-  const contextBridge = { exposeInMainWorld: (nome, api) => { globalThis[nome] = api; } };
-  const modulo = { exports: {} };
-  (function (require, module, exports) {
-${preload}
-  })((nome) => {
-    if (nome === 'electron') return { ipcRenderer, contextBridge };
-    throw new Error('o preload pediu ' + nome);
-  }, modulo, modulo.exports);
-})();`;
-}
-
 /** O computador: ajustes, loja de temas, personalização, serviços do estúdio, a página do app e a do Discord. */
 async function montar() {
   const dados = mkdtempSync(join(pasta, 'pc-'));
-  const config = criarConfig(dados, { protecao });
+  const config = criarConfig(dados, { protecao: PROTECAO_DE_TESTE });
   const temas = criarTemas({ pasta: dados, config });
   temas.lembrarNome(SALA, 'Sala da Bia');
   const estado: EstadoDoProcesso = {
@@ -129,27 +94,10 @@ async function montar() {
     },
   });
 
-  // A ponte do app com a regra de remetente de verdade: só o quadro de cima da janela principal.
-  const janela = { nome: 'página do app' };
-  const perguntas = new Map<string, (e: EventoDePedido, ...a: unknown[]) => unknown>();
-  const avisos = new Map<string, (e: EventoDePedido, ...a: unknown[]) => void>();
-  const ipc: Ipc = { on: (c, f) => avisos.set(c, f), handle: (c, f) => perguntas.set(c, f) };
-  registrarPonte(ipc, PONTE_DO_APP, { pode: (e) => daJanela(remetente(e, { janela, view: null, popups: [] })), recusado: undefined }, {
+  const { app } = await abrirPaginaDoApp(paginas, {
     ...estudio,
     inicial: () => estadoPublico({ discord: { fase: 'aberto' }, servidor: { id: SALA, nome: 'Sala da Bia' }, conta: CONTA }),
-  } as never);
-
-  const { p: app, contexto } = await paginas.aba({ viewport: { width: 1280, height: 800 } });
-  await contexto.route('https://fonts.googleapis.com/**', (r) => r.fulfill({ status: 200, contentType: 'text/css', body: '' }));
-  await app.exposeBinding('__ipcDoApp', async (fonte, tipo: string, canal: string, args: unknown[]) => {
-    const e: EventoDePedido = { sender: janela, senderFrame: { parent: fonte.frame.parentFrame(), url: fonte.frame.url() } };
-    if (tipo === 'invoke') return (await perguntas.get(canal)?.(e, ...args)) ?? null;
-    avisos.get(canal)?.(e, ...args);
-    return null;
   });
-  await app.addInitScript({ content: scriptDoPreload() });
-  await app.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await app.waitForSelector('body.pronta');
   return { app, discord, config, temas, estado, area, personalizacao, avisosAoAgente };
 }
 
