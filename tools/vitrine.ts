@@ -452,6 +452,8 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       enviarEstado();
     },
     abrirLog: (qual) => registrar(`[vitrine] mostraria ${qual === 'vpn' ? join(pasta, 'vpn', 'eventos.log') : 'login.log'}`),
+    'prova.ler': null,
+    'prova.conferir': null,
   };
 
   let baixadas = 0;

@@ -55,6 +55,8 @@ export interface OpcoesVoz {
   relogio?: Relogio;
   /** Quais servidores a voz pode alcançar pelo relay; o programa usa `ipPublico` (testes abrem o loopback). */
   enderecoPermitido?: (ip: unknown) => boolean;
+  /** Cada relatório de contagem do trabalhador, já conferido (a prova soma o que a voz levou). */
+  aoContar?: (r: RelatorioDaVoz) => void;
 }
 
 interface Resposta {
@@ -134,7 +136,7 @@ export function trabalhadorDeFilho(filho: ChildProcess): TrabalhadorDeVoz {
   };
 }
 
-export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioReal, enderecoPermitido = ipPublico }: OpcoesVoz) {
+export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioReal, enderecoPermitido = ipPublico, aoContar }: OpcoesVoz) {
   let trabalhador: TrabalhadorDeVoz | null = null;
   let seqRelay = 0;
   const pendentes = new Map<number, (r: Resposta) => void>();
@@ -207,14 +209,20 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
     t.on('message', (msg: unknown) => {
       if (trabalhador !== t || !ehRegistro(msg)) return;
       if (msg.tipo === 'contagem') {
-        vigiarVozNoTunel({
+        const relatorio: RelatorioDaVoz = {
           saindo: Number(msg.saindo) || 0,
           chegando: Number(msg.chegando) || 0,
           bytesSaindo: Number(msg.bytesSaindo) || 0,
           bytesChegando: Number(msg.bytesChegando) || 0,
           chamadas: Number(msg.chamadas) || 0,
           relays: Array.isArray(msg.relays) ? msg.relays.map(contagemDoRelay).filter((r): r is ContagemDoRelay => r !== null) : [],
-        });
+        };
+        try {
+          aoContar?.(relatorio);
+        } catch (e) {
+          console.warn('[voz] falha ao contar:', e instanceof Error ? e.message : e);
+        }
+        vigiarVozNoTunel(relatorio);
         return;
       }
       if (msg.tipo === 'fechada') {
@@ -425,6 +433,12 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
     pedirRelay,
     avisarRelaySobreVpn,
     vigiarVozNoTunel,
+    /** Conexões da página com relay aberto agora neste trabalhador, fora as dadas como mortas. */
+    chamadas(): number {
+      let n = 0;
+      for (const c of conhecidas) if (!mortas.has(c)) n++;
+      return n;
+    },
     /** Estado da chamada vindo da página; cada aviso recomeça a contagem de janelas mudas. */
     definirChamada(valor: boolean): void {
       emChamada = valor;

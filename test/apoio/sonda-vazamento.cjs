@@ -91,6 +91,14 @@ const comandos = {
     politicaDaView: internos?.view()?.webContents.getWebRTCIPHandlingPolicy() ?? null,
     login: internos?.estadoPublico().login ?? null,
   }),
+  // Cala a página da view e, sem nada a caminho, lê as contagens da prova do programa ao lado das recusas que o Electron de rede viu.
+  prova: async () => {
+    falso.calado = true;
+    const ses = falso.sessoes.get('persist:discord');
+    const limite = Date.now() + 5000;
+    while (ses && ses.aCaminho > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 10));
+    return { recusados: ses?.recusados ?? 0, aCaminho: ses?.aCaminho ?? 0, prova: internos.prova.ler() };
+  },
   sair: () => {
     setImmediate(() => internos.app.quit());
   },
