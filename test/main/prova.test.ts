@@ -279,7 +279,8 @@ describe('a voz pelo relay', () => {
     });
     const local = await voz.abrirRelayUdp('127.0.0.1', eco.address().port, 'p1/a');
     expect(local).toBeGreaterThan(0);
-    expect(prova.ler().chamadas).toBe(1);
+    // A porta aberta ainda não é chamada: só quando a mídia passa.
+    expect(prova.ler().chamadas).toBe(0);
 
     const pagina = createSocket('udp4');
     let voltaram = 0;
@@ -295,6 +296,7 @@ describe('a voz pelo relay', () => {
     const limite = Date.now() + 10000;
     while (prova.ler().execucao.voz.datagramasChegando < 40 && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
     expect(voltaram).toBe(40);
+    expect(prova.ler().chamadas).toBe(1);
     expect(prova.ler().execucao.voz).toEqual({ datagramasSaindo: 40, datagramasChegando: 40, bytesSaindo: 6400, bytesChegando: 6400 });
     expect(prova.ler().desdeQueLigou?.voz).toEqual(prova.ler().execucao.voz);
 
