@@ -10,6 +10,7 @@ interface Cenas {
   ipIgual: boolean;
   conta: boolean;
   servidor: boolean;
+  chamada: boolean;
   aviso: string;
 }
 
@@ -130,6 +131,7 @@ const CENAS: [string, string][] = [
   ['dica-login', 'Dica de login'],
   ['conta', 'Conta do Discord'],
   ['servidor', 'Servidor aberto'],
+  ['chamada', 'Chamada pelo túnel'],
 ];
 
 function montarCenas(): void {
@@ -140,7 +142,8 @@ function montarCenas(): void {
   const discord = document.createElement('section');
   discord.id = 'vitrine-discord';
   discord.hidden = true;
-  discord.append(Object.assign(document.createElement('strong'), { textContent: 'Aqui ficaria o Discord' }), document.createElement('span'));
+  const chegados = Object.assign(document.createElement('span'), { className: 'vitrine-chegados' });
+  discord.append(Object.assign(document.createElement('strong'), { textContent: 'Aqui ficaria o Discord' }), document.createElement('span'), chegados);
   document.body.append(discord);
 
   const caixa = document.createElement('details');
@@ -175,6 +178,7 @@ function mostrarCenas(c: Cenas): void {
   document.querySelector('[data-cena="ip-igual"]')?.setAttribute('aria-pressed', String(c.ipIgual));
   document.querySelector('[data-cena="conta"]')?.setAttribute('aria-pressed', String(c.conta));
   document.querySelector('[data-cena="servidor"]')?.setAttribute('aria-pressed', String(c.servidor));
+  document.querySelector('[data-cena="chamada"]')?.setAttribute('aria-pressed', String(c.chamada));
   const linha = document.getElementById('vitrine-aviso');
   if (linha) linha.textContent = c.aviso;
 }
@@ -184,7 +188,7 @@ function desenharDiscord(e: EstadoPublico): void {
   if (!lugar) return;
   // Como a view de verdade: por cima da página só aberta e sem painel cobrindo.
   lugar.hidden = !(e.discord.fase === 'aberto' && !e.modal);
-  const rota = lugar.querySelector('span');
+  const rota = lugar.querySelector('span:not(.vitrine-chegados)');
   if (rota) {
     rota.textContent = e.vpnLigada
       ? (e.vpn.fase === 'ligada' ? `Pela VPN, saindo por ${e.vpn.ip ?? ''}` : 'VPN ligada sem túnel: nada sai pela conexão normal')
@@ -203,3 +207,12 @@ fonte.addEventListener('message', (ev) => {
   for (const f of ouvintes) f(e);
 });
 fonte.addEventListener('cenas', (ev) => mostrarCenas(JSON.parse(String((ev as MessageEvent).data)) as Cenas));
+// O que chegou ao Discord local, contado do lado dele: a mesma conta que a bancada de vazamento faz.
+fonte.addEventListener('chegados', (ev) => {
+  const c = JSON.parse(String((ev as MessageEvent).data)) as { peloTunel: number; diretos: number };
+  const linha = document.querySelector('#vitrine-discord .vitrine-chegados');
+  if (linha) {
+    linha.textContent = `O Discord da vitrine recebeu ${c.peloTunel.toLocaleString('pt-BR')} pedidos pelo túnel ` +
+      `e ${c.diretos.toLocaleString('pt-BR')} pela conexão normal.`;
+  }
+});

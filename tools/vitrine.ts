@@ -3,8 +3,11 @@
 // verdade, rodando o motor substituto e serviços de IP locais, e com os
 // serviços do estúdio de verdade publicando num site do serviço local. Quem
 // não tem Windows aperta o botão da VPN e vê o palco andar até abrir, a tela
-// do arquivo que falta e os erros, e abre o Personalizar pela paleta.
+// do arquivo que falta e os erros, e abre o Personalizar pela paleta. Um
+// Discord local pedido pela rota de verdade e uma chamada pelo relay de
+// verdade dão à prova do túnel os números da rodada.
 // Ferramenta de desenvolvimento: não vai para o instalador.
+import { fork } from 'node:child_process';
 import { build } from 'esbuild';
 import { opcoesDaPagina } from './compilacao.mjs';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -22,7 +25,9 @@ import { criarDono } from '../src/main/estado';
 import { temaEmEfeito } from '../src/main/personalizacao';
 import { criarConfig } from '../src/node/config';
 import { criarTemas } from '../src/node/temas';
-import { criarRota, type RegraDaSessao } from '../src/main/rota';
+import { criarProva } from '../src/main/prova';
+import { criarRota } from '../src/main/rota';
+import { criarVoz, trabalhadorDeFilho } from '../src/main/voz';
 import type { Conta, EstadoAtualizacao, EstadoPublico, LoginPublico, MedidaMemoria, RespostaImportar } from '../src/renderer/comum/estado';
 import { criarVpn, type ErroVpn, type SessaoHttp } from '../src/node/vpn';
 import { binarioSubstituto, portaDeTeste } from '../test/apoio/motor';
@@ -30,8 +35,10 @@ import { montarPaginas } from '../test/apoio/paginas';
 import { cifraDeTeste, criarEcoIp, criarSondas, esperarFim, motorDeTeste, textoConf } from '../test/apoio/servidores';
 import { criarSessaoDeTeste } from '../test/apoio/sessao-http';
 import { LIMITE_ARQUIVO_DA_VITRINE, iniciarEstudioNaVitrine } from './vitrine-personalizar';
+import { criarChamadaDaVitrine, criarDiscordDaVitrine } from './vitrine-prova';
 
 const RAIZ = fileURLToPath(new URL('../', import.meta.url));
+const TRABALHADOR_DA_VOZ = fileURLToPath(new URL('../src/node/relay-udp.ts', import.meta.url));
 const VERSAO = (JSON.parse(readFileSync(join(RAIZ, 'package.json'), 'utf8')) as { version: string }).version;
 export const PORTA_PADRAO = 5180;
 const RITMO_PADRAO = 1200;
@@ -62,6 +69,8 @@ export interface Vitrine {
   porta: number;
   /** O site do serviço onde o estúdio da vitrine publica. */
   site: string;
+  /** O que chegou ao Discord local da vitrine, contado por ele: pelo túnel e pela conexão normal. */
+  chegados(): { peloTunel: number; diretos: number };
   fechar(): Promise<void>;
 }
 
@@ -153,7 +162,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     servidorAtual: null as string | null,
   };
   const cenas = {
-    motorQuebrado: false, ipIgual: false, conta: true, servidor: false,
+    motorQuebrado: false, ipIgual: false, conta: true, servidor: false, chamada: false,
     aviso: 'A VPN começa desligada: aperte o botão da VPN na barra. A paleta abre o Personalizar.',
   };
   const clientes = new Set<http.ServerResponse>();
@@ -181,7 +190,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       empacotado: false,
       estudioAberto: estado.estudioAberto,
       login: { ...estado.login },
-      emChamada: false,
+      emChamada: chamada.ligada(),
       servidor: estado.servidorAtual ? { id: estado.servidorAtual, nome: temas.dados().nomes[estado.servidorAtual] ?? null } : null,
       temaEfetivo: temaEfetivo(),
       conta: estado.conta ? { ...estado.conta } : null,
@@ -214,20 +223,66 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
   let view = false;
   let tentativa: Promise<void> | null = null;
   let geracao = 0;
-  // A sessão do Discord que não existe aqui: a rota de verdade decide, e a regra só fica anotada.
-  const sessao = {
-    regra: null as RegraDaSessao | null,
-    async setProxy(r: RegraDaSessao) {
-      sessao.regra = r;
-    },
-    async closeAllConnections() {},
-  };
-  const rota = criarRota({ sessao: () => sessao, peloTunel: () => dados.vpnLigada, vpn });
-  // Como no app: cada mudança do túnel vai para a página e refaz a rota da sessão.
-  vpn.aoMudar(() => {
-    enviarEstado();
-    void rota.aplicar().catch(() => {});
+  // O Discord da vitrine: a rota de verdade decide cada pedido dele, e a prova conta como no app.
+  const discord = await criarDiscordDaVitrine();
+  const processosDaVoz = new Set<ReturnType<typeof fork>>();
+  let voz: ReturnType<typeof criarVoz> | null = null;
+  const prova = criarProva({
+    vpnLigada: () => dados.vpnLigada,
+    loginDireto: () => estado.login.direto,
+    chamadas: () => voz?.chamadas() ?? 0,
+    saida: () => vpn.saida(),
+    anotar: (t) => vpn.anotar(t),
   });
+  // O relay de voz de verdade, num filho do Node; o servidor de voz da vitrine fica no loopback.
+  voz = criarVoz({
+    vpn,
+    config: dados,
+    iniciarTrabalhador: () => {
+      const filho = fork(TRABALHADOR_DA_VOZ, [], { cwd: RAIZ, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      processosDaVoz.add(filho);
+      filho.once('exit', () => processosDaVoz.delete(filho));
+      return trabalhadorDeFilho(filho);
+    },
+    enderecoPermitido: (ip) => ip === '127.0.0.1',
+    aoContar: (r) => prova.aoContarVoz(r),
+  });
+  const chamada = await criarChamadaDaVitrine({ abrirRelay: (ip, porta, conexao) => voz.abrirRelayUdp(ip, porta, conexao) });
+  const rota = criarRota({
+    sessao: () => discord.sessao,
+    peloTunel: () => dados.vpnLigada && !estado.login.direto,
+    vpnLigada: () => dados.vpnLigada,
+    vpn,
+    aoPedido: (d, id) => prova.aoPedido(d, id),
+    aoTerminar: (id, fim) => prova.aoTerminar(id, fim),
+  });
+  // Como no app: cada mudança do túnel vai para a página, para o relay, refaz a rota da sessão e vai para a prova.
+  vpn.aoMudar((e) => {
+    enviarEstado();
+    voz.avisarRelaySobreVpn(e);
+    void rota.aplicar().catch(() => {});
+    prova.aoTunel(e);
+    // A VPN desligada fecha os relays: a chamada da vitrine acaba com eles.
+    if (e.fase === 'desligada' && chamada.ligada()) pararChamada('A VPN foi desligada: a chamada acabou.');
+  });
+
+  function pararChamada(aviso: string): void {
+    chamada.desligar();
+    voz?.definirChamada(false);
+    cenas.chamada = false;
+    cenas.aviso = aviso;
+    mandar('cenas', cenas);
+    enviarEstado();
+  }
+
+  // O que chegou ao Discord local, a cada segundo que muda: a conta do lado de quem recebe.
+  let chegadosAntes = '';
+  const contarChegados = setInterval(() => {
+    const t = JSON.stringify(discord.chegados());
+    if (t === chegadosAntes) return;
+    chegadosAntes = t;
+    mandar('chegados', discord.chegados());
+  }, 1000);
 
   function mudarDiscord(campos: Partial<typeof estado.discord>): void {
     Object.assign(estado.discord, campos);
@@ -249,6 +304,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       if (!valendo()) return;
     }
     view = true;
+    discord.abrir();
     mudarDiscord({ fase: 'revelando', titulo: '' });
     const minha = geracao;
     depois(REVELAR_MINIMO, () => {
@@ -272,6 +328,7 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     geracao++;
     tentativa = null;
     view = false;
+    discord.fechar();
     Object.assign(estado.discord, { fase: 'fechado', titulo: '', naoLidas: 0 });
     estado.login = { pagina: false, direto: false, dica: null };
     enviarEstado();
@@ -284,6 +341,8 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     rota,
     mudar: enviarEstado,
     atualizarMenuBandeja: () => {},
+    aoAlternar: (ligada) => prova.vpnAlternada(ligada),
+    aoTrocarServidor: () => prova.trocaDeServidor(),
   });
 
   let pararVigia: (() => void) | null = null;
@@ -433,10 +492,12 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     loginDireto: () => {
       if (!dados.vpnLigada || !view || estado.login.direto) return;
       estado.login = { ...estado.login, direto: true, dica: null };
+      void rota.aplicar().catch(() => {});
       enviarEstado();
       // Como se a pessoa entrasse uns segundos depois: volta para a VPN.
       depois(4000, () => {
         estado.login = { pagina: false, direto: false, dica: null };
+        void rota.aplicar().catch(() => {});
         enviarEstado();
       });
     },
@@ -450,6 +511,8 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       enviarEstado();
     },
     abrirLog: (qual) => registrar(`[vitrine] mostraria ${qual === 'vpn' ? join(pasta, 'vpn', 'eventos.log') : 'login.log'}`),
+    'prova.ler': () => prova.ler(),
+    'prova.conferir': () => vpn.conferirSaida(),
   };
 
   let baixadas = 0;
@@ -513,6 +576,29 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
       cenas.conta = !cenas.conta;
       mudar({ conta: cenas.conta ? { ...CONTA_DA_VITRINE } : null });
       cenas.aviso = cenas.conta ? `Entrou no Discord como ${CONTA_DA_VITRINE.exibicao}: dá para publicar.` : 'Saiu da conta do Discord.';
+    },
+    chamada: () => {
+      if (chamada.ligada()) {
+        pararChamada('Chamada encerrada. A voz que passou fica nos números da Prova do túnel.');
+        return;
+      }
+      if (!dados.vpnLigada || vpn.estado().fase !== 'ligada') {
+        cenas.aviso = 'Ligue a VPN e espere o túnel: a chamada vai pelo relay dentro dele.';
+        return;
+      }
+      cenas.chamada = true;
+      cenas.aviso = 'Chamando pelo relay…';
+      void chamada.ligar().then((ok) => {
+        if (!ok) {
+          cenas.chamada = false;
+          cenas.aviso = 'O relay não abriu a porta da chamada.';
+        } else {
+          voz?.definirChamada(true);
+          cenas.aviso = 'Em chamada: 50 pacotes de voz por segundo vão e voltam pelo túnel. Veja em Ajustes › Prova.';
+        }
+        mandar('cenas', cenas);
+        enviarEstado();
+      });
     },
     servidor: () => {
       cenas.servidor = !cenas.servidor;
@@ -674,9 +760,15 @@ export async function iniciarVitrine(op: OpcoesVitrine = {}): Promise<Vitrine> {
     url: `http://127.0.0.1:${porta}/`,
     porta,
     site: estudio.site,
+    chegados: () => discord.chegados(),
     async fechar() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      clearInterval(contarChegados);
+      await chamada.encerrar();
+      voz.encerrar();
+      for (const filho of processosDaVoz) filho.kill();
+      await discord.encerrar();
       for (const c of clientes) c.end();
       clientes.clear();
       pararVigia?.();

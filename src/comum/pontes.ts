@@ -11,6 +11,7 @@ import type {
   RespostaPublicar, RespostaSalvarEfeito, TemaEDados,
 } from './estudio';
 import type { Efeito, Perfil } from './cartao';
+import type { ConferenciaDaSaida, ProvaPublica } from './prova';
 import type { Tema } from './temas';
 
 // ---------------------------------------------------------------- operações
@@ -129,6 +130,9 @@ export const PONTE_DO_APP = {
   loginLimpar: aviso(shell('loginLimpar')),
   loginCalar: aviso(shell('loginCalar')),
   abrirLog: aviso<[qual: string]>(shell('abrirLog'), LIMPEZA.texto),
+  // A prova do túnel: as contagens pedidas enquanto a seção está aberta (não vão no estado a cada pedido do Discord).
+  'prova.ler': pedido<ProvaPublica>(shell('prova:ler')),
+  'prova.conferir': pedido<ConferenciaDaSaida>(shell('prova:conferir')),
 
   // O estúdio: arquivos, área de transferência, ajustes, temas e o site, tudo pelo processo principal.
   'estudio.abrir': aviso<[aberto: boolean]>(estudio('abrir'), LIMPEZA.soVerdade),

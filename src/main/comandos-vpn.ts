@@ -33,6 +33,10 @@ export interface OpcoesComandosVpn {
   /** O dono do estado (estado.ts): o que muda aqui é o documento e o túnel, que o estado público lê de lá. */
   mudar(): void;
   atualizarMenuBandeja(): void;
+  /** A pessoa ligou ou desligou a VPN (a prova começa a contar de novo quando ela liga). */
+  aoAlternar?(ligada: boolean): void;
+  /** A pessoa pediu outro servidor com o túnel em uso (as recusas da troca contam à parte). */
+  aoTrocarServidor?(): void;
 }
 
 export function criarComandosVpn(op: OpcoesComandosVpn) {
@@ -42,6 +46,7 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
     dados.vpnLigada = !dados.vpnLigada;
     // Ligando, a sessão vai para o proxy fechado antes de qualquer outra coisa.
     const apontada = op.rota.aplicar();
+    op.aoAlternar?.(dados.vpnLigada);
     op.config.salvar();
     op.discord.fecharDiscord();
     if (!dados.vpnLigada) op.vpn.desligar('discord');
@@ -86,6 +91,7 @@ export function criarComandosVpn(op: OpcoesComandosVpn) {
       return;
     }
     try {
+      op.aoTrocarServidor?.();
       if (!(await op.vpn.trocarServidor(id))) return;
       // A rota lê o estado de agora: se desligaram a VPN durante a troca, volta ao sistema.
       await apontar();

@@ -35,6 +35,7 @@ import { criarLogin, type Login } from './login';
 import { registrarIpc } from './pedidos';
 import { criarPersonalizacao, temaEmEfeito, type Personalizacao } from './personalizacao';
 import { criarPresenca, type Presenca } from './presenca';
+import { criarProva, type Prova } from './prova';
 import { criarQuadrosDaVoz, type QuadrosDaVoz } from './quadros-da-voz';
 import { criarRota, type Rota } from './rota';
 import { criarSessaoHttp } from './sessao-http';
@@ -115,6 +116,7 @@ interface Tudo extends Base {
   tunel: Vpn;
   relay: Voz;
   rota: Rota;
+  prova: Prova;
   memoria: Memoria;
   publico: Estado;
   importacao: Importacao;
@@ -237,9 +239,9 @@ const fundos: Fase<'cfg' | 'temas' | 'estado' | 'ua' | 'vivos', Pick<Tudo, 'pers
   return { personalizacao };
 };
 
-/** O túnel e quem depende dele: o relay de voz e a rota da sessão do Discord. */
+/** O túnel e quem depende dele: o relay de voz, a rota da sessão do Discord e a prova que conta os dois. */
 const supervisorDoTunel: Fase<
-  'cfg' | 'dados' | 'programas' | 'ua' | 'protecao' | 'dist' | 'estado' | 'vivos' | 'proxyFechado', Pick<Tudo, 'tunel' | 'relay' | 'rota'>
+  'cfg' | 'dados' | 'programas' | 'ua' | 'protecao' | 'dist' | 'estado' | 'vivos' | 'proxyFechado', Pick<Tudo, 'tunel' | 'relay' | 'rota' | 'prova'>
 > = (p) => {
   const { cfg } = p;
   const tunel = criarVpn({
@@ -252,10 +254,18 @@ const supervisorDoTunel: Fase<
     energia: powerMonitor,
   });
   tunel.opcoes.religarSozinho = cfg.dados.ajustes.religarSozinho;
+  const prova = criarProva({
+    vpnLigada: () => cfg.dados.vpnLigada,
+    loginDireto: () => p.estado.login.direto,
+    chamadas: () => relay.chamadas(),
+    saida: () => tunel.saida(),
+    anotar: (t) => tunel.anotar(t),
+  });
   const relay = criarVoz({
     vpn: tunel,
     config: cfg.dados,
     iniciarTrabalhador: () => utilityProcess.fork(join(p.dist, CARREGADOS.relay), [], { serviceName: NOME_DO_SERVICO }),
+    aoContar: (r) => prova.aoContarVoz(r),
   });
   // A sessão do Discord segue o túnel: no motor só com "ligada", no proxy fechado fora disso;
   // o login sem a VPN, pedido pela pessoa, é o único caminho direto com ela ligada.
@@ -265,11 +275,13 @@ const supervisorDoTunel: Fase<
     vpnLigada: () => cfg.dados.vpnLigada,
     vpn: tunel,
     fechado: p.proxyFechado,
+    aoPedido: (d, id) => prova.aoPedido(d, id),
+    aoTerminar: (id, fim) => prova.aoTerminar(id, fim),
   });
   p.vivos.rota = rota;
   p.vivos.vpn = tunel;
   p.vivos.voz = relay;
-  return { tunel, relay, rota };
+  return { tunel, relay, rota, prova };
 };
 
 const alivioDeMemoria: Fase<'cfg' | 'tunel' | 'programas' | 'dados' | 'estado' | 'vivos', Pick<Tudo, 'memoria'>> = (p) => ({
@@ -367,13 +379,14 @@ async function perguntar(v: Vivos, o: Parameters<OpcoesDaImportacao['perguntar']
   return r.response;
 }
 
-/** O envio do estado primeiro, o relay de voz depois; a sessão do Discord segue o túnel a cada mudança dele. */
-const ouvintesDoTunel: Fase<'tunel' | 'relay' | 'rota' | 'publico'> = ({ tunel, relay, rota, publico }) => {
+/** O envio do estado primeiro, o relay de voz depois; a sessão do Discord segue o túnel a cada mudança dele, e a prova também. */
+const ouvintesDoTunel: Fase<'tunel' | 'relay' | 'rota' | 'publico' | 'prova'> = ({ tunel, relay, rota, publico, prova }) => {
   tunel.aoMudar(() => publico.enviarEstado());
   tunel.aoMudar((e) => relay.avisarRelaySobreVpn(e));
   tunel.aoMudar(() => {
     rota.aplicar().catch((e) => console.error('[vpn] falha ao apontar a sessao do Discord:', e));
   });
+  tunel.aoMudar((e) => prova.aoTunel(e));
 };
 
 /** O electron-updater só carrega quando vai ser usado. */
@@ -458,7 +471,8 @@ const avisosELogin: Fase<
 
 /** A view do Discord (criada fechada: abre depois da bandeja) e os comandos da VPN. */
 const viewDoDiscord: Fase<
-  'cfg' | 'estado' | 'dist' | 'icone' | 'ses' | 'personalizacao' | 'tunel' | 'rota' | 'temas' | 'publico' | 'avisos' | 'assistencia' | 'vivos',
+  'cfg' | 'estado' | 'dist' | 'icone' | 'ses' | 'personalizacao' | 'tunel' | 'rota' | 'prova' | 'temas' | 'publico' | 'avisos' | 'assistencia'
+  | 'vivos',
   Pick<Tudo, 'controles' | 'discord' | 'comandos'>
 > = (p) => {
   const { cfg, vivos, personalizacao } = p;
@@ -500,6 +514,8 @@ const viewDoDiscord: Fase<
     rota: p.rota,
     mudar: p.publico.mudar,
     atualizarMenuBandeja: () => vivos.bandeja?.atualizarMenuBandeja(),
+    aoAlternar: (ligada) => p.prova.vpnAlternada(ligada),
+    aoTrocarServidor: () => p.prova.trocaDeServidor(),
   });
   vivos.discord = discord;
   vivos.comandos = comandos;
@@ -539,7 +555,7 @@ const servicosDoEstudio: Fase<'cfg' | 'temas' | 'perfis' | 'estado' | 'publico' 
 /** Os pedidos da página do app, do agente do Discord e da janela do seletor. */
 const pedidos: Fase<
   'dados' | 'cfg' | 'estado' | 'publico' | 'comandos' | 'importacao' | 'tunel' | 'discord' | 'relay' | 'avisos' | 'quadrosDaVoz'
-  | 'assistencia' | 'memoria' | 'atualizacao' | 'seletor' | 'perfis' | 'personalizacao' | 'estudio' | 'vivos'
+  | 'assistencia' | 'memoria' | 'atualizacao' | 'seletor' | 'perfis' | 'personalizacao' | 'estudio' | 'prova' | 'vivos'
 > = (p) => {
   const { vivos, comandos, discord } = p;
   registrarIpc({
@@ -582,6 +598,7 @@ const pedidos: Fase<
     memoria: p.memoria,
     atualizacao: p.atualizacao,
     seletor: p.seletor,
+    prova: { ler: () => p.prova.ler(), conferir: () => p.tunel.conferirSaida() },
     enderecos: { site: SITE, protonWireguard: PROTON_WIREGUARD },
     perfis: p.perfis,
     estudio: p.estudio,
@@ -699,7 +716,7 @@ const gravacaoDasSessoes: Fase<'ses' | 'vivos'> = ({ ses, vivos }) => {
 /** A automação recebe os internos quando a partida termina. */
 const sonda: Fase<
   'sonda' | 'janela' | 'discord' | 'tunel' | 'cfg' | 'ses' | 'temas' | 'publico' | 'atualizacao' | 'memoria' | 'presenca' | 'comandos'
-  | 'avisos' | 'assistencia' | 'relay' | 'perfis' | 'personalizacao' | 'proxyFechado'
+  | 'avisos' | 'assistencia' | 'relay' | 'perfis' | 'personalizacao' | 'proxyFechado' | 'prova'
 > = (p) => {
   try {
     p.sonda?.({
@@ -730,6 +747,7 @@ const sonda: Fase<
       abrirRelayUdp: p.relay.abrirRelayUdp,
       avisarRelaySobreVpn: p.relay.avisarRelaySobreVpn,
       vigiarVozNoTunel: p.relay.vigiarVozNoTunel,
+      prova: p.prova,
     });
   } catch (e) {
     console.error('[ciclo] falha na sonda:', e);

@@ -12,6 +12,7 @@ import {
 } from '../comum/pontes';
 import type { Config } from '../node/config';
 import type { Documento } from '../comum/ajustes';
+import type { ConferenciaDaSaida, ProvaPublica } from '../comum/prova';
 import { CSS_CARTAO, CSS_PLAQUINHA, estiloDoNome, htmlDoCartao, imagemValida, normalizarCargos, type EstiloForaDoCartao, type Perfil } from '../comum/cartao';
 import { cortar, ehRegistro, ID_CONTA, numeroFinito } from '../comum/valores';
 import type { DestinoDoClique } from './avisos';
@@ -231,6 +232,8 @@ export interface OpcoesPedidos {
   /** O alívio de memória: a medida e o alívio manual, que sempre apara. */
   memoria?: { medir(): MedidaMemoria; aliviar(comAparar?: boolean): Promise<{ antes: MedidaMemoria; depois: MedidaMemoria }> };
   atualizacao?: { procurar(): void; instalarAgora(): void };
+  /** A prova do túnel: as contagens e a conferência do endereço de saída pedida pela pessoa. */
+  prova?: { ler(): ProvaPublica; conferir(): Promise<ConferenciaDaSaida> };
   /** O seletor de tela; sem ele a escolha de tela responde null. */
   seletor?: {
     escolher(pedido: Record<string, unknown>): Promise<unknown>;
@@ -387,7 +390,7 @@ function semEstudio(): TratadoresDoGrupo<typeof PONTE_DO_APP, 'estudio'> {
 
 /** O que cada pedido da página do app faz. */
 function tratadoresDoApp(op: OpcoesPedidos): Tratadores<typeof PONTE_DO_APP> {
-  const { estado, login, memoria, atualizacao } = op;
+  const { estado, login, memoria, atualizacao, prova } = op;
   const abrir = (url: string) => Promise.resolve(op.abrirExterno(url)).catch(() => {});
   return {
     ...(op.estudio ?? semEstudio()),
@@ -435,6 +438,8 @@ function tratadoresDoApp(op: OpcoesPedidos): Tratadores<typeof PONTE_DO_APP> {
       const caminho = caminhoDoLog(qual, op.pastaDeDados);
       if (existsSync(caminho)) op.mostrarNaPasta(caminho);
     },
+    'prova.ler': prova ? () => prova.ler() : null,
+    'prova.conferir': prova ? () => prova.conferir() : null,
   };
 }
 

@@ -15,6 +15,9 @@ export type RegraDaSessao = { mode: 'system' } | { proxyRules: string };
 /** O gancho de pedidos da sessão (webRequest do Electron) no que a rota usa. */
 export interface PedidosDaRota {
   onBeforeRequest(f: ((detalhes: unknown, responder: (r: { cancel: boolean }) => void) => void) | null): void;
+  /** O fim de cada pedido que saiu, para a prova contar só o que chegou a um servidor. */
+  onCompleted?(f: ((detalhes: unknown) => void) | null): void;
+  onErrorOccurred?(f: ((detalhes: unknown) => void) | null): void;
 }
 
 /** A sessão no que a rota mexe (a sessão "discord" do Electron na fiação). */
@@ -48,8 +51,10 @@ export interface OpcoesRota {
    * porta que outro programa possa ter; sem porta (falhou ao escutar), vale a de reserva.
    */
   fechado?: { regra(): string | null; pronto: Promise<unknown> };
-  /** Cada pedido da sessão que passou pelo gancho, com a decisão (as contagens da prova na tela). */
-  aoPedido?(d: DecisaoDoPedido): void;
+  /** Cada pedido da sessão que passou pelo gancho, com a decisão e o id do pedido no motor web (a prova). */
+  aoPedido?(d: DecisaoDoPedido, id: number | null): void;
+  /** O fim de um pedido que saiu: completo (ou do cache) ou com erro. */
+  aoTerminar?(id: number, fim: 'completo' | 'cache' | 'falhou'): void;
   /** Se a VPN está ligada nos ajustes (para contar um pedido direto do login sem ela à parte). */
   vpnLigada?(): boolean;
 }
@@ -97,6 +102,22 @@ export function decisaoDoPedido(peloTunel: boolean, vpnLigada: boolean, fase: Fa
 
 const chave = (r: RegraDaSessao): string => ('mode' in r ? `modo:${r.mode}` : `regra:${r.proxyRules}`);
 
+/** O id que o motor web dá ao pedido (o mesmo do começo ao fim, e nos redirecionamentos). */
+function idDoPedido(detalhes: unknown): number | null {
+  const id = (detalhes as { id?: unknown } | null)?.id;
+  return typeof id === 'number' && Number.isFinite(id) ? id : null;
+}
+
+const ehCache = (detalhes: unknown): boolean => (detalhes as { fromCache?: unknown } | null)?.fromCache === true;
+
+function contar(f: () => void): void {
+  try {
+    f();
+  } catch {
+    // contar nunca muda o que o pedido recebeu
+  }
+}
+
 export function criarRota(op: OpcoesRota): Rota {
   let aplicada: RegraDaSessao | null = null;
   // A regra que vale para os pedidos: a aplicada, depois que as conexões velhas caíram.
@@ -112,12 +133,15 @@ export function criarRota(op: OpcoesRota): Rota {
     return decisaoDoPedido(op.peloTunel(), op.vpnLigada?.() ?? op.peloTunel(), op.vpn.estado().fase, op.vpn.proxy(), vigente);
   }
 
-  /** O gancho vai na primeira vez que a rota vê a sessão, antes de qualquer regra; daí em diante cada pedido passa por ele. */
+  /**
+   * O gancho vai na primeira vez que a rota vê a sessão, antes de qualquer regra; daí em diante cada pedido passa por ele.
+   * A rota é a dona também do fim dos pedidos (onCompleted, onErrorOccurred) desta sessão: o Electron só chama o último ouvinte.
+   */
   function garantirGancho(s: SessaoDaRota): void {
     if (comGancho) return;
     comGancho = true;
     try {
-      s.webRequest?.onBeforeRequest((_d, responder) => {
+      s.webRequest?.onBeforeRequest((detalhes, responder) => {
         let d: DecisaoDoPedido;
         try {
           d = decidir();
@@ -125,12 +149,19 @@ export function criarRota(op: OpcoesRota): Rota {
           d = { via: 'recusado', motivo: 'erro' };
         }
         responder({ cancel: d.via === 'recusado' });
-        try {
-          op.aoPedido?.(d);
-        } catch {
-          // contar nunca muda o que o pedido recebeu
-        }
+        contar(() => op.aoPedido?.(d, idDoPedido(detalhes)));
       });
+      const terminar = op.aoTerminar;
+      if (terminar) {
+        s.webRequest?.onCompleted?.((detalhes) => {
+          const id = idDoPedido(detalhes);
+          if (id !== null) contar(() => terminar(id, ehCache(detalhes) ? 'cache' : 'completo'));
+        });
+        s.webRequest?.onErrorOccurred?.((detalhes) => {
+          const id = idDoPedido(detalhes);
+          if (id !== null) contar(() => terminar(id, 'falhou'));
+        });
+      }
     } catch (e) {
       console.error('[rota] sessao sem gancho de pedidos:', e);
     }

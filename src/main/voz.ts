@@ -23,6 +23,8 @@ export const FRACAO_QUASE_NADA = 10;
 export const JANELAS_SEM_REFERENCIA = 5;
 /** Intervalos de volta guardados de cada relay para servir de referência. */
 const HISTORICO = 3;
+/** Sem tráfego num relatório por tanto tempo, a conexão deixa de contar como chamada aberta (checagens e RTCP voltam antes disso). */
+export const CHAMADA_QUIETA_MS = 10_000;
 /** Nome que a página dá à conexão (a ponte o leva); o processo principal põe a página na frente. */
 const ID_DA_CONEXAO = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -55,6 +57,8 @@ export interface OpcoesVoz {
   relogio?: Relogio;
   /** Quais servidores a voz pode alcançar pelo relay; o programa usa `ipPublico` (testes abrem o loopback). */
   enderecoPermitido?: (ip: unknown) => boolean;
+  /** Cada relatório de contagem do trabalhador, já conferido (a prova soma o que a voz levou). */
+  aoContar?: (r: RelatorioDaVoz) => void;
 }
 
 interface Resposta {
@@ -134,7 +138,7 @@ export function trabalhadorDeFilho(filho: ChildProcess): TrabalhadorDeVoz {
   };
 }
 
-export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioReal, enderecoPermitido = ipPublico }: OpcoesVoz) {
+export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioReal, enderecoPermitido = ipPublico, aoContar }: OpcoesVoz) {
   let trabalhador: TrabalhadorDeVoz | null = null;
   let seqRelay = 0;
   const pendentes = new Map<number, (r: Resposta) => void>();
@@ -150,6 +154,24 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
   const mortas = new Set<string>();
   /** A espera de cada conexão pela vigia: a página a leva a falhar quando ela responde 0. */
   const vigias = new Map<string, (r: number | null) => void>();
+  /** Conexões com tráfego nos relatórios recentes (as chamadas abertas agora), com o prazo de cada uma. */
+  const comTrafego = new Map<string, () => void>();
+
+  function esquecerTrafego(conexao?: string): void {
+    for (const [c, cancelar] of comTrafego) {
+      if (conexao !== undefined && c !== conexao) continue;
+      cancelar();
+      comTrafego.delete(c);
+    }
+  }
+
+  function marcarTrafego(relays: readonly ContagemDoRelay[]): void {
+    for (const r of relays) {
+      if (r.saindo + r.chegando === 0) continue;
+      comTrafego.get(r.conexao)?.();
+      comTrafego.set(r.conexao, relogio.agendar(CHAMADA_QUIETA_MS, () => comTrafego.delete(r.conexao)));
+    }
+  }
 
   const vozPeloTunel = () => config.vpnLigada === true && config.ajustes.vozPelaVpn === true;
 
@@ -191,9 +213,11 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
     julgamentos.clear();
     conhecidas.clear();
     mortas.clear();
+    esquecerTrafego();
   }
 
   function esquecerConexao(conexao: string): void {
+    esquecerTrafego(conexao);
     conhecidas.delete(conexao);
     mortas.delete(conexao);
     responderVigia(conexao, null);
@@ -207,14 +231,21 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
     t.on('message', (msg: unknown) => {
       if (trabalhador !== t || !ehRegistro(msg)) return;
       if (msg.tipo === 'contagem') {
-        vigiarVozNoTunel({
+        const relatorio: RelatorioDaVoz = {
           saindo: Number(msg.saindo) || 0,
           chegando: Number(msg.chegando) || 0,
           bytesSaindo: Number(msg.bytesSaindo) || 0,
           bytesChegando: Number(msg.bytesChegando) || 0,
           chamadas: Number(msg.chamadas) || 0,
           relays: Array.isArray(msg.relays) ? msg.relays.map(contagemDoRelay).filter((r): r is ContagemDoRelay => r !== null) : [],
-        });
+        };
+        marcarTrafego(relatorio.relays ?? []);
+        try {
+          aoContar?.(relatorio);
+        } catch (e) {
+          console.warn('[voz] falha ao contar:', e instanceof Error ? e.message : e);
+        }
+        vigiarVozNoTunel(relatorio);
         return;
       }
       if (msg.tipo === 'fechada') {
@@ -425,6 +456,12 @@ export function criarVoz({ vpn, config, iniciarTrabalhador, relogio = relogioRea
     pedirRelay,
     avisarRelaySobreVpn,
     vigiarVozNoTunel,
+    /** Chamadas abertas agora: conexões da página com relay aberto e tráfego nos últimos 10 s, fora as dadas como mortas. */
+    chamadas(): number {
+      let n = 0;
+      for (const c of comTrafego.keys()) if (conhecidas.has(c) && !mortas.has(c)) n++;
+      return n;
+    },
     /** Estado da chamada vindo da página; cada aviso recomeça a contagem de janelas mudas. */
     definirChamada(valor: boolean): void {
       emChamada = valor;

@@ -129,7 +129,11 @@ const falso = {
   registro: [],
   /** As notificações criadas, para o teste clicar (`clicar()`) ou fechar. */
   notificacoes: [],
+  /** Calada, a página da view para de pedir (a bancada lê as contagens com nada a caminho). */
+  calado: false,
 };
+// Cada pedido de qualquer sessão ganha um id, como no motor web: o mesmo no começo e no fim dele.
+let idDoPedido = 0;
 globalThis.vortiluzFalso = falso;
 
 /** Uma linha do registro (só dados que atravessam JSON). */
@@ -330,12 +334,20 @@ class SessaoFalsa extends EventEmitter {
     this.cookies = Object.assign(new EventEmitter(), { flushStore: async () => {}, set: async () => {}, get: async () => [] });
     // Só o último ouvinte de cada evento vale, como no Electron; o onBeforeRequest pode recusar o pedido.
     this.antesDoPedido = null;
+    this.aoCompletar = null;
+    this.aoFalhar = null;
+    /** Pedidos que o onBeforeRequest recusou, e os que estão a caminho agora. */
+    this.recusados = 0;
+    this.aCaminho = 0;
+    const ouvinteDe = (filtroOuOuvinte, ouvinte) =>
+      (typeof filtroOuOuvinte === 'function' || filtroOuOuvinte === null ? filtroOuOuvinte : (ouvinte ?? null));
     this.webRequest = {
       onBeforeSendHeaders() {},
       onHeadersReceived() {},
-      onCompleted() {},
+      onCompleted: (f, o) => { this.aoCompletar = ouvinteDe(f, o); },
+      onErrorOccurred: (f, o) => { this.aoFalhar = ouvinteDe(f, o); },
       onBeforeRequest: (filtroOuOuvinte, ouvinte) => {
-        this.antesDoPedido = typeof filtroOuOuvinte === 'function' || filtroOuOuvinte === null ? filtroOuOuvinte : (ouvinte ?? null);
+        this.antesDoPedido = ouvinteDe(filtroOuOuvinte, ouvinte);
       },
     };
     // Os esquemas próprios valem por sessão, como no Electron.
@@ -397,14 +409,32 @@ class SessaoFalsa extends EventEmitter {
     this.abertos.clear();
   }
 
-  /** Um pedido GET pela sessão, depois do onBeforeRequest (que pode recusá-lo antes de sair). */
+  /**
+   * Um pedido GET pela sessão, depois do onBeforeRequest (que pode recusá-lo antes de sair); o fim vai ao
+   * onCompleted ou ao onErrorOccurred, como no Electron (o recusado também termina em erro).
+   */
   async pedir(url, op = {}) {
-    const antes = this.antesDoPedido;
-    if (antes) {
-      const r = await new Promise((responder) => antes({ url: String(url), method: op.metodo ?? 'GET', resourceType: op.tipo ?? 'other' }, responder));
-      if (r && r.cancel) throw new Error('net::ERR_BLOCKED_BY_CLIENT');
+    const id = ++idDoPedido;
+    const detalhes = { id, url: String(url), method: op.metodo ?? 'GET', resourceType: op.tipo ?? 'other' };
+    this.aCaminho++;
+    try {
+      const antes = this.antesDoPedido;
+      if (antes) {
+        const r = await new Promise((responder) => antes(detalhes, responder));
+        if (r && r.cancel) {
+          this.recusados++;
+          throw new Error('net::ERR_BLOCKED_BY_CLIENT');
+        }
+      }
+      const resposta = await this.pedirJa(url, op);
+      this.aoCompletar?.({ ...detalhes, fromCache: false, statusCode: resposta.status });
+      return resposta;
+    } catch (e) {
+      this.aoFalhar?.({ ...detalhes, fromCache: false, error: e instanceof Error ? e.message : String(e) });
+      throw e;
+    } finally {
+      this.aCaminho--;
     }
-    return this.pedirJa(url, op);
   }
 
   /** Um pedido pela sessão (GET sem `metodo`); `pooled` usa as conexões guardadas. */
@@ -670,7 +700,7 @@ class PaginaFalsa extends EventEmitter {
     const minha = ++this.rodada;
     this.url = url;
     const ses = this.session;
-    if (!ses) return Promise.resolve();
+    if (!ses || falso.calado) return Promise.resolve();
     // O documento de antes segue na tela até o novo chegar (e as folhas dele com ele).
     this.emit('did-start-navigation', { url, isMainFrame: true, isSameDocument: false });
     const principal = ses.pedir(url, { origem: 'pagina', tipo: 'mainFrame' }).then(
@@ -696,7 +726,7 @@ class PaginaFalsa extends EventEmitter {
       if (!/^https:\/\/([a-z0-9-]+\.)?discord\.com\//.test(url)) return;
       const api = new URL('/api/v9/gateway', url).href;
       let volta = 0;
-      while (this.rodada === minha && !this.destruida) {
+      while (this.rodada === minha && !this.destruida && !falso.calado) {
         await ses.pedir(api, { origem: 'pagina', tipo: 'xhr', limiteMs: 3000 }).catch(() => {});
         if (volta % 4 === 1) await ses.pedir('https://gateway.discord.gg/?v=9&encoding=json', { origem: 'websocket', tipo: 'webSocket', limiteMs: 3000 }).catch(() => {});
         if (volta % 4 === 3) await ses.pedir('https://discord.com/widget?id=1', { origem: 'subquadro', tipo: 'subFrame', limiteMs: 3000 }).catch(() => {});

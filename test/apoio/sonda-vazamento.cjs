@@ -91,6 +91,18 @@ const comandos = {
     politicaDaView: internos?.view()?.webContents.getWebRTCIPHandlingPolicy() ?? null,
     login: internos?.estadoPublico().login ?? null,
   }),
+  // Cala a página da view e, sem nada a caminho, lê as contagens da prova do programa ao lado das recusas que o
+  // Electron de rede viu. A leitura vai pela ponte da página do app, como a seção dos ajustes pede.
+  prova: async () => {
+    falso.calado = true;
+    const ses = falso.sessoes.get('persist:discord');
+    const limite = Date.now() + 5000;
+    while (ses && ses.aCaminho > 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 10));
+    const janela = internos.janela()?.webContents;
+    if (!janela) throw new Error('sem a janela do app para pedir a prova');
+    const prova = await falso.ipc.perguntar('shell:prova:ler', janela);
+    return { recusados: ses?.recusados ?? 0, aCaminho: ses?.aCaminho ?? 0, prova };
+  },
   sair: () => {
     setImmediate(() => internos.app.quit());
   },

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
+import { totalRecusados, type ProvaPublica } from '../../src/comum/prova';
 import { comPrazo } from '../../src/comum/tempo';
 import { opcoesDoProcessoPrincipal } from '../../tools/compilacao.mjs';
 import { esperarFim, motorDeTeste, textoConf, vivo } from './servidores';
@@ -215,6 +216,10 @@ export interface Linha extends Desfecho {
   diretosNoLogin: number;
   /** Consultas da sessão do Discord ao resolvedor do computador com a VPN ligada (fora de um login sem ela): vazamento. */
   dnsComVpn: number;
+  /** Pedidos da sessão do Discord que o gancho recusou, vistos pelo Electron de rede; null quando o programa já tinha saído. */
+  recusados: number | null;
+  /** O que a prova do programa contou no mesmo instante (a página calada, nada a caminho); null quando ele já tinha saído. */
+  prova: ProvaPublica | null;
   duracaoRealMs: number;
 }
 
@@ -352,6 +357,17 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
   } catch (e) {
     desfecho = { religou: false, tempoMs: null, observacao: '', falhas: [e instanceof Error ? e.message : String(e)] };
   }
+  // As contagens do programa com a página calada: o que ele diz ter visto, ao lado do que chegou à internet.
+  let recusados: number | null = null;
+  let prova: ProvaPublica | null = null;
+  if (codigoSaida === undefined) {
+    const r = await noPrazo(comando('prova'), 8000, 'as contagens da prova').catch(() => null);
+    if (r && !r.erro) {
+      recusados = Number(r.recusados);
+      prova = r.prova as ProvaPublica;
+      if (Number(r.aCaminho) > 0) desfecho.falhas.push(`${String(r.aCaminho)} pedido(s) ainda a caminho ao ler a prova`);
+    }
+  }
 
   // Fim de todo cenário: a saída do programa não deixa motor para trás.
   if (codigoSaida === undefined) {
@@ -388,6 +404,8 @@ export async function rodarCenario(c: Cenario): Promise<Linha> {
     diretosSemVpn: diretos.filter((p) => p.vpn === '0').length,
     diretosNoLogin,
     dnsComVpn: consultasDns.filter((c) => c.origem === 'persist:discord' && c.vpn !== '0' && c.vpn !== 'login').length,
+    recusados,
+    prova,
     duracaoRealMs: Date.now() - inicioReal,
     ...desfecho,
   };
@@ -994,15 +1012,27 @@ export const CENARIOS: Cenario[] = [
 
 // ---------------------------------------------------------------- a tabela
 
+/** A prova do programa em texto: pelo túnel, recusados e diretos com a VPN, como ele os contou. */
+function textoDaProva(p: ProvaPublica | null): string {
+  if (!p) return '—';
+  const c = p.execucao;
+  return `${c.peloTunel} / ${totalRecusados(c)} / ${c.diretosComVpn}`;
+}
+
 export function tabela(linhas: Linha[]): string {
-  const cab = ['cenário', 'pelo túnel', 'diretos c/ VPN', 'DNS direto c/ VPN', 'diretos s/ VPN', 'diretos no login', '"ligada" de novo', 'tempo', 'observação'];
+  const cab = [
+    'cenário', 'pelo túnel', 'recusados', 'diretos c/ VPN', 'DNS direto c/ VPN', 'diretos s/ VPN', 'diretos no login',
+    'prova: túnel / recusados / diretos', '"ligada" de novo', 'tempo', 'observação',
+  ];
   const celulas = linhas.map((l) => [
     l.cenario,
     String(l.peloTunel),
+    l.recusados === null ? '—' : String(l.recusados),
     String(l.diretosComVpn),
     String(l.dnsComVpn),
     String(l.diretosSemVpn),
     String(l.diretosNoLogin),
+    textoDaProva(l.prova),
     l.religou === null ? '—' : l.religou ? 'sim' : 'NÃO',
     l.tempoMs === null ? '—' : `${Math.round(l.tempoMs)} ms`,
     l.falhas.length ? `FALHOU: ${l.falhas.join('; ')}` : l.observacao,

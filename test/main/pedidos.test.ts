@@ -136,6 +136,10 @@ function montar(op: {
       aliviar: async (comAparar) => (feito.push(`aliviar ${comAparar}`), { antes: { ram: 900 }, depois: { ram: 600 } } as never),
     },
     atualizacao: { procurar: () => feito.push('procurar'), instalarAgora: () => feito.push('instalar') },
+    prova: {
+      ler: () => (feito.push('prova'), { chamadas: 1 }) as never,
+      conferir: async () => (feito.push('conferir saida'), { em: 1, tunel: null, direto: null, erro: 'x' }),
+    },
     avisos: {
       receberAviso: (p, a, q) => void feito.push(`aviso ${(p as { nome: string }).nome} ${JSON.stringify(a)} ${q ? `ao ${(q as { nome?: string }).nome}` : 'à página'}`),
       fecharAviso: (p, id, q) => void feito.push(`fechar ${(p as { nome: string }).nome} ${String(id)} ${q ? `do ${(q as { nome?: string }).nome}` : 'da página'}`),
@@ -167,6 +171,15 @@ function montar(op: {
 }
 
 describe('pedidos da página do app', () => {
+  it('a prova do túnel: as contagens e a conferência só para a janela principal', async () => {
+    const m = montar();
+    expect(await m.perguntar(SHELL.provaLer, janela)).toEqual({ chamadas: 1 });
+    expect(await m.perguntar(SHELL.provaConferir, janela)).toMatchObject({ erro: 'x' });
+    expect(await m.perguntar(SHELL.provaLer, view)).toBeUndefined();
+    expect(await m.perguntar(SHELL.provaConferir, view)).toBeUndefined();
+    expect(m.feito).toEqual(['prova', 'conferir saida']);
+  });
+
   it('de qualquer outro remetente nada acontece e as perguntas ficam sem valor', async () => {
     const m = montar();
     for (const canal of Object.values(SHELL)) {

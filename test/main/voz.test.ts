@@ -606,3 +606,39 @@ describe('pedirRelay', () => {
     expect(await espera).toBeNull();
   });
 });
+
+describe('chamadas abertas agora', () => {
+  const comTrafego = (conexao: string, relay = 1) => ({
+    tipo: 'contagem', saindo: 50, chegando: 48, bytesSaindo: 8000, bytesChegando: 7680, chamadas: 1,
+    relays: [{
+      relay, conexao, servidor: '203.0.113.7:3478', saindo: 50, chegando: 48, bytesSaindo: 8000, bytesChegando: 7680,
+      midiaSaindo: 50, midiaChegando: 48, associacao: 1, voltasNaAssociacao: 48,
+    }],
+  });
+
+  it('só com relay aberto e tráfego nos últimos 10 s; a conexão fechada deixa de contar na hora', async () => {
+    const relogio = relogioManual();
+    const g = gravador();
+    const contados: unknown[] = [];
+    const voz = criarVoz({ vpn: vpnFalsa(), config: configCom(), iniciarTrabalhador: g.iniciar, relogio, aoContar: (r) => contados.push(r) });
+    for (const [i, c] of ['p1/a', 'p1/b'].entries()) {
+      const pedido = voz.abrirRelayUdp('203.0.113.7', 3478, c);
+      g.responder({ id: i, local: 40001 + i });
+      await pedido;
+    }
+    // Porta aberta sem mídia ainda não é chamada; tráfego de uma conexão que a vigia não conhece também não.
+    expect(voz.chamadas()).toBe(0);
+    g.responder(comTrafego('p1/a'));
+    g.responder(comTrafego('p1/b', 2));
+    g.responder(comTrafego('p9/x', 3));
+    expect(voz.chamadas()).toBe(2);
+    expect(contados).toHaveLength(3);
+    relogio.avancar(6000);
+    g.responder(comTrafego('p1/a'));
+    relogio.avancar(6000);
+    // A b calou há 12 s; a a teve tráfego há 6.
+    expect(voz.chamadas()).toBe(1);
+    g.responder({ tipo: 'fechada', conexao: 'p1/a' });
+    expect(voz.chamadas()).toBe(0);
+  });
+});

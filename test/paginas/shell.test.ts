@@ -563,7 +563,7 @@ describe('painel de ajustes', () => {
       'Mostrar os perfis do Vortiluz',
     ]);
     expect(await p.locator('#camada-ajustes .secao h3').allTextContents()).toEqual([
-      'Servidores do Proton', 'Chamadas', 'Proteção', 'App', 'Desempenho', 'Personalização', 'Registros', 'Atualizações',
+      'Servidores do Proton', 'Chamadas', 'Proteção', 'Prova do túnel', 'App', 'Desempenho', 'Personalização', 'Registros', 'Atualizações',
     ]);
     const lista = p.locator('select[data-ajuste-numero="limiteMemoria"]');
     expect(await lista.inputValue()).toBe('1500');

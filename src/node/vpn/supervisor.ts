@@ -23,12 +23,17 @@ import {
   type TipoServicoIp,
 } from '../../comum/tunel';
 import { comPrazo, pausa, relogioReal, umaPorVez, type Relogio } from '../../comum/tempo';
+import type { ConferenciaDaSaida, SaidaConferida } from '../../comum/prova';
 import { criarServidores } from './wireguard';
 
 export const MSG_NAO_RESPONDEU =
   'O servidor do Proton não respondeu. Pode ser o limite de uma conexão por vez do plano grátis (o app do Proton está ligado?), ou o servidor fora do ar.';
 export const MSG_DEMOROU = 'O servidor do Proton demorou demais para responder.';
 export const MSG_IP_IGUAL = 'O IP não mudou. Por segurança o Discord não abre.';
+export const MSG_SEM_TUNEL = 'A VPN não está ligada agora: não há túnel para conferir.';
+export const MSG_TROCOU = 'O túnel mudou durante a conferência. Confira de novo.';
+export const MSG_IP_IGUAL_AGORA =
+  'O túnel saiu pelo mesmo IP da sua conexão normal. Desligue e ligue a VPN; se continuar, troque de servidor.';
 export { MSG_CAIU, MSG_INTERROMPIDA };
 
 export const TEMPO_TUNEL_PADRAO = 20000;
@@ -75,6 +80,10 @@ export interface Vpn {
   aoMudar(f: OuvinteTunel): void;
   trocarServidor(id: string): Promise<boolean>;
   medir(): Promise<number | null>;
+  /** O endereço de saída da última verificação que passou (partida, religação com troca, conferência pedida). */
+  saida(): SaidaConferida | null;
+  /** Confere o endereço de saída agora, como a partida confere, e diz também o da conexão normal. */
+  conferirSaida(): Promise<ConferenciaDaSaida>;
   conferirAgora(motivo: string): Promise<void>;
   anotar(texto: string): void;
   importar(caminho: string): EntradaServidor;
@@ -299,20 +308,65 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     }
   }
 
-  async function verificarIp(regra: string): Promise<InfoIp> {
+  /**
+   * O endereço pelo túnel (até 4 tentativas) e pela conexão normal, as duas consultas ao mesmo tempo.
+   * `fechar` derruba as conexões da sessão de conferência (o proxy dela acabou de mudar).
+   */
+  async function consultarSaidas(regra: string, fechar = true): Promise<{ tunel: InfoIp | null; direto: InfoIp | null }> {
     // A consulta direta corre junto com a do túnel, só pela conexão normal; a comparação espera as duas.
     const consultaDireta = consultarIp(op.direta).catch(() => null);
-    await apontarConferencia(regra, true);
+    await apontarConferencia(regra, fechar);
     let tunel: InfoIp | null = null;
     for (let i = 0; i < TENTATIVAS_IP && !tunel; i++) {
       // O primeiro pedido pode sair antes do aperto de mão do WireGuard terminar.
       if (i > 0) await pausa(PAUSA_IP_MS, relogio);
       tunel = await consultarIp(op.conferencia);
     }
+    return { tunel, direto: await consultaDireta };
+  }
+
+  /** O endereço de saída da última verificação que passou, e quando. */
+  let saida: SaidaConferida | null = null;
+
+  async function verificarIp(regra: string): Promise<InfoIp> {
+    const { tunel, direto } = await consultarSaidas(regra);
     if (!tunel) throw new ErroVpn(MSG_NAO_RESPONDEU, 'servidor');
-    const direto = await consultaDireta;
     if (direto && direto.ip === tunel.ip) throw new ErroVpn(MSG_IP_IGUAL, 'ip');
+    saida = { ...tunel, em: relogio.agora() };
     return tunel;
+  }
+
+  const conferenciaDaSaida = umaPorVez<ConferenciaDaSaida>();
+
+  /**
+   * A conferência que a pessoa pede com o túnel de pé: a mesma consulta da
+   * partida, no mesmo prazo, e o endereço direto ao lado. Passando, o endereço
+   * mostrado é o de agora; um túnel que sai pelo mesmo endereço da conexão
+   * normal vai para o registro e volta como erro.
+   */
+  function conferirSaida(): Promise<ConferenciaDaSaida> {
+    return conferenciaDaSaida.tentar(async () => {
+      if (atual.fase !== 'ligada') return { em: relogio.agora(), tunel: null, direto: null, erro: MSG_SEM_TUNEL };
+      const desde = atual.ligadaDesde;
+      // Sem derrubar as conexões da conferência: a vigia da saúde pode estar usando uma agora.
+      const r = await comPrazo(consultarSaidas(proxy(), false), opcoes.tempoTunel, () => new ErroVpn(MSG_DEMOROU, 'servidor'), relogio)
+        .catch(() => null);
+      const em = relogio.agora();
+      if (!r) return { em, tunel: null, direto: null, erro: MSG_DEMOROU };
+      const { tunel, direto } = r;
+      const mesmoTunel = atual.fase === 'ligada' && atual.ligadaDesde === desde;
+      if (!tunel) return { em, tunel, direto, erro: mesmoTunel ? MSG_NAO_RESPONDEU : MSG_TROCOU };
+      if (direto && direto.ip === tunel.ip) {
+        motor.anotar(`conferencia pedida: o tunel saiu pelo mesmo IP da conexao normal (${tunel.ip})`);
+        return { em, tunel, direto, erro: MSG_IP_IGUAL_AGORA };
+      }
+      if (!mesmoTunel) return { em, tunel: null, direto, erro: MSG_TROCOU };
+      saida = { ...tunel, em };
+      if (tunel.ip !== atual.ip || tunel.pais !== atual.pais || tunel.cidade !== atual.cidade || tunel.provedor !== atual.provedor) {
+        mudar({ ip: tunel.ip, pais: tunel.pais, cidade: tunel.cidade, provedor: tunel.provedor });
+      }
+      return { em, tunel, direto, erro: null };
+    });
   }
 
   async function iniciar(minha: number): Promise<string> {
@@ -460,6 +514,8 @@ export function criarVpn(op: OpcoesVpn): Vpn {
     },
     trocarServidor,
     medir,
+    saida: () => (saida ? { ...saida } : null),
+    conferirSaida,
     conferirAgora: (motivo) => saude.conferirAgora(motivo),
     anotar: (t) => motor.anotar(t),
     importar: (caminho) => lista.importar(caminho),

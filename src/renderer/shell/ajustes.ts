@@ -14,6 +14,7 @@ import { marcacaoDaFalha } from './falha';
 import { ICONE_ARQUIVO, ICONE_CADEADO, ICONE_COPIAR, ICONE_EXTERNO, ICONE_FECHAR, ICONE_MAIS } from './icones';
 import type { Local } from './local';
 import type { Tom } from './barra';
+import { corpoProva, desenharProva } from './prova';
 import { comBusca, contagemDosServidores, marcacaoServidores } from './servidores';
 
 export { hostDoEndpoint, marcacaoServidores } from './servidores';
@@ -227,6 +228,7 @@ export const SECOES_DOS_AJUSTES: readonly SecaoDosAjustes[] = [
   { id: 'servidores', titulo: 'Servidores do Proton', corpo: corpoServidores },
   { id: 'chamadas', titulo: 'Chamadas', corpo: corpoChamadas },
   { id: 'protecao', titulo: 'Proteção', corpo: corpoProtecao },
+  { id: 'prova', titulo: 'Prova do túnel', corpo: corpoProva },
   { id: 'app', titulo: 'App', corpo: corpoApp },
   { id: 'desempenho', titulo: 'Desempenho', corpo: corpoDesempenho },
   { id: 'personalizacao', titulo: 'Personalização', corpo: corpoPersonalizacao },
@@ -235,7 +237,7 @@ export const SECOES_DOS_AJUSTES: readonly SecaoDosAjustes[] = [
 ];
 
 /** O rótulo curto no índice, quando o título é longo demais para ele. */
-const NO_INDICE: Readonly<Record<string, string>> = { servidores: 'Servidores' };
+const NO_INDICE: Readonly<Record<string, string>> = { servidores: 'Servidores', prova: 'Prova' };
 
 export const idDaSecao = (id: string): string => `ajustes-${id}`;
 
@@ -381,6 +383,7 @@ export function desenharAjustes(local: Local, agora: number): void {
   if (limite && limite.value !== valorLimite) limite.value = valorLimite;
 
   desenharMemoria(local);
+  desenharProva(local);
 
   texto(porId('versao'), e.versao);
   const at = situacaoDaAtualizacao(e.atualizacao, e.empacotado);

@@ -1,5 +1,6 @@
 // O estado próprio da página do app: o último estado público e o pouco que só
 // a página sabe (painéis abertos, a troca de VPN pendente, o aviso da pílula).
+import type { ConferenciaDaSaida, ProvaPublica } from '../../comum/prova';
 import type { EstadoPublico, MedidaMemoria } from '../comum/estado';
 
 export type TipoAviso = 'neutro' | 'ok' | 'aviso' | 'erro';
@@ -32,6 +33,11 @@ export interface Local {
   gruposServidores: Map<string, boolean>;
   /** A camada que mostra a mensagem inteira da pílula. */
   avisoAberto: boolean;
+  /** As contagens da prova do túnel, pedidas com o painel aberto; null antes da primeira resposta. */
+  prova: ProvaPublica | null;
+  /** Uma conferência do endereço de saída em curso, e a última que voltou. */
+  conferindo: boolean;
+  conferencia: ConferenciaDaSaida | null;
 }
 
 export function localInicial(): Local {
@@ -51,5 +57,8 @@ export function localInicial(): Local {
     filtroServidores: '',
     gruposServidores: new Map(),
     avisoAberto: false,
+    prova: null,
+    conferindo: false,
+    conferencia: null,
   };
 }

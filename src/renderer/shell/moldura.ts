@@ -15,6 +15,7 @@ import { desenharLogin, marcacaoLogin } from './login';
 import { desenharMensagem, marcacaoMensagem } from './mensagem';
 import { desenharPalco, type EstadoDoPalco } from './palco';
 import { criarPedidos } from './pedidos';
+import { PROVA_A_CADA_MS } from './prova';
 
 export interface Moldura {
   local: Local;
@@ -34,6 +35,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
   const memoriaProblemas: { texto: string | null } = { texto: null };
   let timerAviso: ReturnType<typeof setTimeout> | null = null;
   let timerMemoria: ReturnType<typeof setInterval> | null = null;
+  let timerProva: ReturnType<typeof setInterval> | null = null;
   let timerRelogio: ReturnType<typeof setInterval> | null = null;
 
   const estudio = (): EstudioNaPagina | null => {
@@ -183,6 +185,9 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     if (!abriu) return;
     void pedidos.mostrarMemoria();
     timerMemoria = setInterval(() => void pedidos.mostrarMemoria(), MEMORIA_A_CADA_MS);
+    // As contagens da prova só vêm enquanto o painel está aberto: fechado, nada é pedido.
+    void pedidos.lerProva();
+    timerProva = setInterval(() => void pedidos.lerProva(), PROVA_A_CADA_MS);
     timerRelogio = setInterval(() => {
       if (local.estado && local.ajustesAberto) desenharTempo(local.estado, Date.now());
     }, RELOGIO_A_CADA_MS);
@@ -192,7 +197,8 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     if (!local.ajustesAberto) return;
     if (timerMemoria !== null) clearInterval(timerMemoria);
     if (timerRelogio !== null) clearInterval(timerRelogio);
-    timerMemoria = timerRelogio = null;
+    if (timerProva !== null) clearInterval(timerProva);
+    timerMemoria = timerRelogio = timerProva = null;
     ajustes.fechar();
     redesenhar();
   }
@@ -243,6 +249,7 @@ export function iniciarMoldura(ponte: PonteShell, janela: Window = window): Mold
     },
     medir: () => void pedidos.medir(),
     'liberar-memoria': () => void pedidos.liberarMemoria(),
+    'conferir-saida': () => void pedidos.conferirSaida(),
     'copiar-ip': () => pedidos.copiarIp(),
     atualizacao: () => {
       if (local.estado?.atualizacao?.fase === 'pronta') {

@@ -1,10 +1,12 @@
 // Os pedidos do painel que esperam resposta da ponte: importar um arquivo,
-// medir a latência, copiar o IP, medir e aliviar a memória. Cada um marca o
-// que está em andamento no estado da página e redesenha.
+// medir a latência, copiar o IP, medir e aliviar a memória, ler a prova do
+// túnel e conferir o endereço de saída. Cada um marca o que está em andamento
+// no estado da página e redesenha.
 import type { PonteShell } from '../comum/estado';
 import { desenharMemoria, resultadoDoAlivio } from './ajustes';
 import { pedir } from './camadas';
 import type { Local, TipoAviso } from './local';
+import { conferenciaLida, desenharProva, provaLida } from './prova';
 
 const COPIADO_MS = 1500;
 
@@ -74,5 +76,24 @@ export function criarPedidos({ ponte, local, redesenhar, avisar }: Colaboradores
     if (r) await mostrarMemoria();
   }
 
-  return { importar, medir, copiarIp, mostrarMemoria, liberarMemoria };
+  async function lerProva(): Promise<void> {
+    const p = provaLida(await pedir(() => ponte.prova.ler()));
+    if (!p) return;
+    local.prova = p;
+    if (local.ajustesAberto) desenharProva(local);
+  }
+
+  async function conferirSaida(): Promise<void> {
+    if (local.conferindo) return;
+    local.conferindo = true;
+    desenharProva(local);
+    const c = conferenciaLida(await pedir(() => ponte.prova.conferir()));
+    local.conferindo = false;
+    if (c) local.conferencia = c;
+    desenharProva(local);
+    // O endereço confirmado e a hora dele mudam com a conferência que passou.
+    await lerProva();
+  }
+
+  return { importar, medir, copiarIp, mostrarMemoria, liberarMemoria, lerProva, conferirSaida };
 }

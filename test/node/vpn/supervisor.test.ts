@@ -11,7 +11,9 @@ import {
   MSG_DEMOROU,
   MSG_INTERROMPIDA,
   MSG_IP_IGUAL,
+  MSG_IP_IGUAL_AGORA,
   MSG_NAO_RESPONDEU,
+  MSG_SEM_TUNEL,
   type TipoServicoIp,
 } from '../../../src/node/vpn/supervisor';
 import { ErroVpn, PROXY_FECHADO, type EstadoTunel } from '../../../src/comum/tunel';
@@ -490,6 +492,64 @@ describe('troca de servidor', () => {
     b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro, falhar: true });
     expect(await b.vpn.trocarServidor(b.entradas[1]?.id ?? '')).toBe(true);
     expect(b.vpn.estado()).toMatchObject({ fase: 'erro', codigo: 'processo', servidor: 'JP-FREE#3' });
+  });
+});
+
+describe('conferência do endereço de saída', () => {
+  it('sem túnel não consulta nada; ligada, a saída confirmada é a da partida, com a hora dela', async () => {
+    const b = await bancada();
+    expect(await b.vpn.conferirSaida()).toEqual({ em: b.relogio.agora(), tunel: null, direto: null, erro: MSG_SEM_TUNEL });
+    expect(b.eco.visitas).toEqual([]);
+    expect(b.vpn.saida()).toBeNull();
+    await b.vpn.ligar('discord');
+    expect(b.vpn.saida()).toEqual({ ip: '127.0.0.2', pais: GEO.pais, cidade: GEO.cidade, provedor: `${GEO.asn} ${GEO.org}`, em: b.relogio.agora() });
+  });
+
+  it('a conferência pedida consulta como a partida: o túnel ao lado do direto, e o endereço novo vai para o estado', async () => {
+    const b = await bancada();
+    await b.vpn.ligar('discord');
+    // O servidor mudou de endereço de saída desde a partida.
+    b.eco.ipVisto = (r) => (r === '127.0.0.2' ? '198.51.100.30' : r);
+    await b.relogio.avancar(60_000);
+    const antes = b.eco.visitas.length;
+    const fechamentos = b.conferencia.fechamentos();
+    const [r, mesma] = await Promise.all([b.vpn.conferirSaida(), b.vpn.conferirSaida()]);
+    expect(mesma).toBe(r);
+    expect(r).toEqual({
+      em: b.relogio.agora(), erro: null,
+      tunel: { ip: '198.51.100.30', pais: GEO.pais, cidade: GEO.cidade, provedor: `${GEO.asn} ${GEO.org}` },
+      direto: { ip: '127.0.0.1', pais: GEO.pais, cidade: GEO.cidade, provedor: `${GEO.asn} ${GEO.org}` },
+    });
+    // Duas pedidas juntas são uma consulta só, uma pelo túnel e uma direta.
+    expect(b.eco.visitas.slice(antes).map((v) => v.remoto).sort()).toEqual(['127.0.0.1', '127.0.0.2']);
+    // A vigia da saúde usa a mesma sessão: a conferência pedida não derruba as conexões dela.
+    expect(b.conferencia.fechamentos()).toBe(fechamentos);
+    expect(b.vpn.estado()).toMatchObject({ fase: 'ligada', ip: '198.51.100.30' });
+    expect(b.vpn.saida()).toMatchObject({ ip: '198.51.100.30', em: b.relogio.agora() });
+  });
+
+  it('o túnel saindo pelo mesmo endereço da conexão normal volta como erro, vai ao registro e não vira a saída confirmada', async () => {
+    const b = await bancada();
+    await b.vpn.ligar('discord');
+    const confirmada = b.vpn.saida();
+    b.eco.ipVisto = () => '203.0.113.7';
+    const r = await b.vpn.conferirSaida();
+    expect(r).toMatchObject({ erro: MSG_IP_IGUAL_AGORA, tunel: { ip: '203.0.113.7' }, direto: { ip: '203.0.113.7' } });
+    expect(b.vpn.saida()).toEqual(confirmada);
+    expect(b.log()).toContain('conferencia pedida: o tunel saiu pelo mesmo IP da conexao normal (203.0.113.7)');
+  });
+
+  it('nenhum serviço pelo túnel em 4 tentativas: "não respondeu", com o direto ao lado e a confirmação de antes mantida', async () => {
+    const b = await bancada();
+    await b.vpn.ligar('discord');
+    const confirmada = b.vpn.saida();
+    // Só pelo túnel as respostas não servem: um endereço que não é IP.
+    b.eco.ipVisto = (r) => (r === '127.0.0.2' ? 'sem-ip' : r);
+    const conferencia = b.vpn.conferirSaida();
+    for (let i = 0; i < 3; i++) await b.relogio.esperarTimer(1200);
+    expect(await conferencia).toMatchObject({ erro: MSG_NAO_RESPONDEU, tunel: null, direto: { ip: '127.0.0.1' } });
+    expect(b.vpn.saida()).toEqual(confirmada);
+    expect(b.vpn.estado()).toMatchObject({ fase: 'ligada', ip: '127.0.0.2' });
   });
 });
 
