@@ -17,6 +17,11 @@ export interface VozDaProva {
 export interface ContagemDaProva {
   /** Pedidos da sessão do Discord que foram pelo túnel e chegaram a um servidor. */
   peloTunel: number;
+  /**
+   * Pedidos que o gancho deixou ir pelo túnel e que terminaram sem resposta: o túnel caiu no caminho
+   * (antes de chegar ao servidor ou com a resposta a meio). Nenhum saiu pela conexão normal.
+   */
+  semResposta: number;
   /** Recusados no computador porque a rota não estava conferida, por motivo. */
   recusados: Record<MotivoDaRecusa, number>;
   /** Pela conexão normal com a VPN ligada, fora de um login sem ela: tem de ser zero. */
@@ -62,6 +67,7 @@ export interface ConferenciaDaSaida {
 export function contagemVazia(): ContagemDaProva {
   return {
     peloTunel: 0,
+    semResposta: 0,
     recusados: { fora: 0, religando: 0, troca: 0 },
     diretosComVpn: 0,
     diretosNoLogin: 0,

@@ -137,6 +137,11 @@ export function criarProva(op: OpcoesProva) {
     if (!e) return;
     emCurso.delete(id);
     if (fim === 'completo') contarSaida(e);
+    else if (fim === 'falhou' && e.destino === 'peloTunel') {
+      somar(e.periodo, (c) => {
+        c.semResposta++;
+      });
+    }
   }
 
   function aoTunel(estado: { fase: FaseTunel }): void {

@@ -1012,11 +1012,12 @@ export const CENARIOS: Cenario[] = [
 
 // ---------------------------------------------------------------- a tabela
 
-/** A prova do programa em texto: pelo túnel, recusados e diretos com a VPN, como ele os contou. */
+/** A prova do programa em texto: pelo túnel (e os que iam por ele sem resposta), recusados e diretos com a VPN, como ele os contou. */
 function textoDaProva(p: ProvaPublica | null): string {
   if (!p) return '—';
   const c = p.execucao;
-  return `${c.peloTunel} / ${totalRecusados(c)} / ${c.diretosComVpn}`;
+  const perdidos = c.semResposta > 0 ? ` (+${c.semResposta} sem resposta)` : '';
+  return `${c.peloTunel}${perdidos} / ${totalRecusados(c)} / ${c.diretosComVpn}`;
 }
 
 export function tabela(linhas: Linha[]): string {

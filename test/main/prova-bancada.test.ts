@@ -24,12 +24,14 @@ describe.concurrent('a prova conta o que a bancada viu', () => {
     expect(prova).not.toBeNull();
     const c = prova!.execucao;
     expect({
-      peloTunel: c.peloTunel, recusados: totalRecusados(c), diretosComVpn: c.diretosComVpn,
-      diretosSemVpn: c.diretosSemVpn, diretosNoLogin: c.diretosNoLogin,
+      recusados: totalRecusados(c), diretosComVpn: c.diretosComVpn, diretosSemVpn: c.diretosSemVpn, diretosNoLogin: c.diretosNoLogin,
     }).toEqual({
-      peloTunel: linha.peloTunel, recusados: linha.recusados, diretosComVpn: linha.diretosComVpn,
-      diretosSemVpn: linha.diretosSemVpn, diretosNoLogin: linha.diretosNoLogin,
+      recusados: linha.recusados, diretosComVpn: linha.diretosComVpn, diretosSemVpn: linha.diretosSemVpn, diretosNoLogin: linha.diretosNoLogin,
     });
+    // Pelo túnel: o que teve resposta chegou à internet; um que ia pelo túnel quando o motor morreu pode ter
+    // chegado (a resposta é que se perdeu) ou não. A bancada vê chegar entre os dois.
+    expect(linha.peloTunel).toBeGreaterThanOrEqual(c.peloTunel);
+    expect(linha.peloTunel).toBeLessThanOrEqual(c.peloTunel + c.semResposta);
     expect(c.peloTunel).toBeGreaterThan(0);
     expect(c.diretosComVpn).toBe(0);
     // A falha do cenário aparece com o motivo dela.

@@ -82,8 +82,8 @@ const contagem = (mudanca: Partial<Omit<ContagemDaProva, 'recusados'>> & { recus
 describe('cada pedido conta onde chegou', () => {
   it.each<[string, { vpnLigada?: boolean; login?: boolean; fase?: FaseTunel }, Fim, Partial<ContagemDaProva>]>([
     ['pelo túnel e respondido', {}, 'completo', { peloTunel: 1 }],
-    // O motor morreu com o pedido a caminho: não chegou a servidor nenhum.
-    ['pelo túnel e falhou no caminho', {}, 'falhou', {}],
+    // O motor morreu com o pedido a caminho: pelo túnel e sem resposta, nunca pela conexão normal.
+    ['pelo túnel e falhou no caminho', {}, 'falhou', { semResposta: 1 }],
     ['do cache do motor web: não saiu do computador', {}, 'cache', {}],
     ['VPN desligada: direto', { vpnLigada: false }, 'completo', { diretosSemVpn: 1 }],
     ['login sem a VPN pedido pela pessoa: à parte', { login: true }, 'completo', { diretosNoLogin: 1 }],

@@ -32,11 +32,11 @@ function contagem(m: Partial<Omit<ContagemDaProva, 'recusados' | 'voz'>> & {
 /** Uma rodada de verdade: o Discord aberto há um tempo, uma religação e uma chamada de uns minutos. */
 const RODADA: ProvaPublica = {
   execucao: contagem({
-    peloTunel: 12873, recusados: { fora: 41, religando: 230, troca: 17 },
+    peloTunel: 12873, semResposta: 3, recusados: { fora: 41, religando: 230, troca: 17 },
     voz: { datagramasSaindo: 18250, datagramasChegando: 18012, bytesSaindo: 2_310_000, bytesChegando: 3_480_000 },
   }),
   desdeQueLigou: contagem({
-    peloTunel: 9120, recusados: { fora: 12, religando: 230 },
+    peloTunel: 9120, semResposta: 3, recusados: { fora: 12, religando: 230 },
     voz: { datagramasSaindo: 18250, datagramasChegando: 18012, bytesSaindo: 2_310_000, bytesChegando: 3_480_000 },
   }),
   ligouEm: INICIO,
@@ -118,6 +118,7 @@ describe('a prova do túnel nos ajustes', () => {
       periodo: 'desde as 14:02',
       linhas: [
         ['Pedidos pelo túnel', '9.120', '12.873'],
+        ['Pelo túnel, sem resposta', '3', '3'],
         ['Barrados no computador', '242', '288'],
         ['Túnel fora do ar ou ainda sem conferir', '12', '41'],
         ['Túnel caído, religando', '230', '230'],

@@ -25,6 +25,7 @@ function contagemLida(bruto: unknown): ContagemDaProva {
   const voz = ehRegistro(bruto.voz) ? bruto.voz : {};
   for (const m of MOTIVOS_DA_RECUSA) c.recusados[m] = contagemDe(recusados[m]);
   c.peloTunel = contagemDe(bruto.peloTunel);
+  c.semResposta = contagemDe(bruto.semResposta);
   c.diretosComVpn = contagemDe(bruto.diretosComVpn);
   c.diretosNoLogin = contagemDe(bruto.diretosNoLogin);
   c.diretosSemVpn = contagemDe(bruto.diretosSemVpn);
@@ -178,6 +179,7 @@ const ROTULO_DO_MOTIVO: Record<MotivoDaRecusa, string> = {
 
 const LINHAS: readonly Linha[] = [
   { id: 'tunel', rotulo: 'Pedidos pelo túnel', ajuda: 'Páginas, mensagens e imagens do Discord que chegaram ao servidor pela VPN.' },
+  { id: 'sem-resposta', rotulo: 'Pelo túnel, sem resposta', ajuda: 'Pedidos que iam pelo túnel quando ele caiu no caminho. Também não saíram pela sua conexão.', sub: true },
   { id: 'recusados', rotulo: 'Barrados no computador', ajuda: 'Pedidos que não saíram porque o túnel não estava conferido. O Discord tenta de novo sozinho.' },
   ...MOTIVOS_DA_RECUSA.map((m): Linha => ({ id: `recusados-${m}`, rotulo: ROTULO_DO_MOTIVO[m], sub: true })),
   { id: 'diretos', rotulo: 'Pela conexão normal com a VPN ligada', ajuda: 'Tem de ser zero: seriam pedidos do Discord mostrando o seu endereço de verdade.' },
@@ -188,7 +190,7 @@ const LINHAS: readonly Linha[] = [
 ];
 
 /** As linhas que só aparecem quando têm o que mostrar. */
-const SO_COM_NUMERO: ReadonlySet<string> = new Set(['login', 'sem-vpn']);
+const SO_COM_NUMERO: ReadonlySet<string> = new Set(['sem-resposta', 'login', 'sem-vpn']);
 
 function linha(l: Linha): string {
   const ajuda = l.ajuda ? `<span class="ajuda">${escapar(l.ajuda)}</span>` : '';
@@ -230,6 +232,7 @@ const pacotes = (n: number): string => `${formatarContagem(n)} ${n === 1 ? 'paco
 export function valoresDaColuna(c: ContagemDaProva): Record<string, [string, string?]> {
   const v: Record<string, [string, string?]> = {
     tunel: [formatarContagem(c.peloTunel)],
+    'sem-resposta': [formatarContagem(c.semResposta)],
     recusados: [formatarContagem(totalRecusados(c))],
     diretos: [formatarContagem(c.diretosComVpn)],
     login: [formatarContagem(c.diretosNoLogin)],
@@ -274,7 +277,7 @@ export function desenharProva(local: Local): void {
   atributo(porId('prova-linha-diretos'), 'data-tom', vazou ? 'vermelho' : null);
   for (const id of SO_COM_NUMERO) {
     const c = p?.execucao;
-    const n = !c ? 0 : id === 'login' ? c.diretosNoLogin : c.diretosSemVpn;
+    const n = !c ? 0 : id === 'login' ? c.diretosNoLogin : id === 'sem-resposta' ? c.semResposta : c.diretosSemVpn;
     mostrar(porId(`prova-linha-${id}`), n > 0);
   }
   texto(porId('prova-chamadas'), p ? formatarContagem(p.chamadas) : '-');
