@@ -295,6 +295,23 @@ describe('criar, editar e excluir um efeito próprio', () => {
 });
 
 describe('regras do editor', () => {
+  it('sem resposta ao salvar, o aviso de erro e nada mais: a página, o efeito em edição e o perfil ficam', async () => {
+    const { p, pc } = await abrir();
+    await galeria(p);
+    await p.click('#estudio [data-acao="novo-efeito"]');
+    await p.waitForSelector('#estudio-efeito-nome');
+    // O processo principal não respondeu (a ponte deu nada).
+    await p.evaluate(() => {
+      (window as unknown as { vortiluz: { estudio: Record<string, unknown> } }).vortiluz.estudio.salvarEfeito = () => Promise.resolve(null);
+    });
+    await p.click('#estudio [data-acao="salvar-efeito"][data-valor="usar"]');
+    await expect.poll(() => aviso(p)).toEqual({ texto: 'Não deu para salvar.', erro: true });
+    const e = await estado(p);
+    expect([e.pagina, e.efeitoEditando?.nome, e.perfil.efeito]).toEqual(['efeito', 'Meu efeito', null]);
+    expect(meusGuardados(pc)).toEqual([]);
+    expect(await p.locator('#estudio [data-acao="salvar-efeito"]:disabled').count()).toBe(0);
+  });
+
   it.each<[string, number, number]>([
     // [forma escolhida, tamanho antes, tamanho depois]
     ['texto', 6, 16],
@@ -387,6 +404,11 @@ describe('seletor de emoji', () => {
     expect(await foco(p)).toBe('abrir-emojis');
     // O Esc fechou só o seletor.
     expect(await p.evaluate(() => !document.getElementById('estudio')!.hidden)).toBe(true);
+    // O Tab que sai da grade fecha o seletor e segue para o controle depois do botão (a primeira cor).
+    await p.keyboard.press('Enter');
+    await p.keyboard.press('Tab');
+    expect(await janela(p)).toBeNull();
+    expect(await p.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Cor 1: #ff7a3d');
   });
 
   it('o 17º emoji diferente empurra o mais velho de "Usados por último"; um armazenamento estragado conta como vazio', async () => {

@@ -217,6 +217,38 @@ describe('Fora do cartão: a plaquinha', () => {
   });
 });
 
+describe('Fora do cartão pelo teclado', () => {
+  it('o Tab chega ao tipo, às cores, aos efeitos e às chaves; Enter e Espaço escolhem', async () => {
+    const { p } = await abrir();
+    const foco = () => p.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      return [el.dataset.acao ?? el.dataset.interruptor ?? el.dataset.campo, el.dataset.valor ?? el.dataset.id].filter(Boolean).join(' ');
+    });
+    // Do fim do menu, o Tab entra na página.
+    await p.focus('#estudio .menu-item[data-pagina="ajustes"]');
+    await p.keyboard.press('Tab');
+    expect(await foco()).toBe('tipo nenhuma');
+    await p.keyboard.press('Tab');
+    await p.keyboard.press('Enter');
+    expect((await estado(p)).perfil.plaquinha).toMatchObject({ tipo: 'cor' });
+    // O foco fica no mesmo botão, desenhado de novo; depois vêm a cor, os deslizantes e a grade de efeitos.
+    expect(await foco()).toBe('tipo cor');
+    for (const esperado of ['tipo degrade', 'tipo imagem', 'plaquinha.cor1', 'plaquinha.opacidade', 'plaquinha.brilho', 'plaquinha-efeito __nulo',
+      'novo-efeito', 'plaquinha-efeito brasas']) {
+      await p.keyboard.press('Tab');
+      expect(await foco()).toBe(esperado);
+    }
+    await p.keyboard.press('Enter');
+    expect((await estado(p)).perfil.plaquinha?.efeito?.id).toBe('brasas');
+    expect(await foco()).toBe('plaquinha-efeito brasas');
+    await p.focus('#estudio [data-interruptor="foto-todo-lugar"]');
+    await p.keyboard.press('Shift+Tab');
+    expect(await foco()).toBe('nome-fora');
+    await p.keyboard.press('Space');
+    expect((await estado(p)).perfil.nomeForaDoCartao).toBe(false);
+  });
+});
+
 describe('Conta e publicação', () => {
   it('a conta, e sem conta os textos de entrar; a chave dos perfis vai pelo salvamento de ajustes', async () => {
     const { p } = await abrir({ pagina: 'conta' });

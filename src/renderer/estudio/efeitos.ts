@@ -195,10 +195,10 @@ const perfilCru = (estudio: Estudio): Registro | null => estudio.estado.perfil a
 /** De onde o editor foi aberto: "Cancelar" devolve o foco para lá. */
 const origens = new WeakMap<Estudio, string | null>();
 
-function focar(estudio: Estudio, seletor: string | null | undefined): boolean {
+function focar(estudio: Estudio, seletor: string | null | undefined, semRolar = false): boolean {
   const el = seletor ? estudio.area.querySelector<HTMLElement>(seletor) : null;
   if (!el) return false;
-  el.focus();
+  el.focus({ preventScroll: semRolar });
   return true;
 }
 
@@ -209,7 +209,8 @@ export function abrirEditor(estudio: Estudio, efeito: Efeito, destino: Destino, 
   e.efeitoDestino = destino;
   origens.set(estudio, origem ? chaveDoFoco(origem) : null);
   estudio.irPara('efeito');
-  focar(estudio, `#${idDoControle('efeito', 'nome')}`);
+  // A página abre do topo; o foco vai para o nome sem rolar (na janela estreita a prévia vem antes dele).
+  focar(estudio, `#${idDoControle('efeito', 'nome')}`, true);
 }
 
 /** Sai do editor para onde ele foi aberto: "Fora do cartão" para a plaquinha, senão o editor do cartão no "Efeito". */
