@@ -251,11 +251,16 @@ export async function salvarEfeito(estudio: Estudio, usar: boolean): Promise<voi
     estudio.avisar(r?.erro || TEXTO_NAO_SALVOU, true);
     return;
   }
-  if (e.efeitoEditando !== ef || !e.dados) return;
+  if (!e.dados) return;
   const destino = e.efeitoDestino;
   e.dados.efeitosMeus = r.efeitosMeus;
   const perfil = perfilCru(estudio);
   if (perfil && copiasDoSalvo(perfil, r.efeito, usar ? destino : null)) estudio.mudouPerfil();
+  // Quem saiu do editor enquanto salvava fica onde foi: só a lista e as cópias seguem.
+  if (e.efeitoEditando !== ef) {
+    estudio.renderizar();
+    return;
+  }
   e.filtroEfeito = CATEGORIA_MEUS;
   voltar(estudio, `[data-acao="${destino === 'plaquinha' ? 'plaquinha-efeito' : 'efeito'}"][data-id="${CSS.escape(r.efeito.id)}"]`);
   estudio.avisar(usar ? textoSalvoEUsado(destino) : TEXTO_SALVO_EM_MEUS);
