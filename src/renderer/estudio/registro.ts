@@ -105,6 +105,11 @@ export interface SeletorDeCor extends Sobreposta {
   alternar(amostra: HTMLElement, estudio: Estudio): void;
 }
 
+/** O seletor de emoji do editor de efeito: abre e fecha pelo botão "Escolher emoji". */
+export interface SeletorDeEmoji extends Sobreposta {
+  alternar(botao: HTMLElement, estudio: Estudio): void;
+}
+
 /** Os grupos do menu, na ordem; um grupo que nenhuma página conhece vem depois deles. */
 export const GRUPOS_DO_MENU = ['Seu perfil', 'Aparência do Discord'] as const;
 
@@ -112,6 +117,7 @@ const paginas: PaginaDoEstudio[] = [];
 const acoes = new Map<string, Acao>();
 const sobrepostas: Sobreposta[] = [];
 let seletorDeCor: SeletorDeCor | null = null;
+let seletorDeEmoji: SeletorDeEmoji | null = null;
 
 /** Registra uma página; a ordem de registro é a ordem no grupo do menu. Um id ou uma ação repetida é erro de quem escreveu. */
 export function registrarPagina(p: PaginaDoEstudio): void {
@@ -154,4 +160,15 @@ export function seletorDeCorRegistrado(): SeletorDeCor | null {
 
 export function sobrepostasRegistradas(): readonly Sobreposta[] {
   return sobrepostas;
+}
+
+/** O seletor de emoji que o botão "Escolher emoji" abre; sem um registrado, o botão não abre nada. */
+export function registrarSeletorDeEmoji(s: SeletorDeEmoji): void {
+  if (seletorDeEmoji) sobrepostas.splice(sobrepostas.indexOf(seletorDeEmoji), 1);
+  seletorDeEmoji = s;
+  registrarSobreposta(s);
+}
+
+export function seletorDeEmojiRegistrado(): SeletorDeEmoji | null {
+  return seletorDeEmoji;
 }

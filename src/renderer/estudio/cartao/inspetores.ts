@@ -10,6 +10,7 @@ import { ehRegistro, escapar, type Registro } from '../../../comum/valores';
 import { secaoDeBorda } from '../bordas';
 import { amostras, controlesDeCamada } from '../camadas';
 import { campoNumero, listaDeFontes } from '../campos';
+import { TEXTO_NOTA_GALERIA, galeriaDeEfeitos } from '../efeitos';
 import { ID_ENDERECO_STEAM, TEXTO_LIMITES } from '../envio';
 import type { EstadoDoEstudio } from '../estado';
 import { foto } from '../foto';
@@ -324,12 +325,12 @@ function inspetorCargos(c: Contexto): string {
     paragrafo('Quem pode dar cargo naquele servidor vê um "+" no fim da lista, que abre a lista de cargos do próprio Discord.', 'estudio-secao-nota');
 }
 
-/** O lugar da galeria de efeitos (o editor de efeitos a põe aqui). */
-function inspetorEfeito(): string {
+/** A galeria de efeitos do cartão. */
+function inspetorEfeito(c: Contexto): string {
   return secao({
     titulo: 'Efeito do cartão',
-    corpo: '<div class="galeria-efeitos" data-galeria-efeitos></div>',
-    nota: 'Animação por cima do cartão. Passe o mouse para ver, clique para usar.',
+    corpo: `<div class="galeria-efeitos" data-galeria-efeitos>${galeriaDeEfeitos(c.e)}</div>`,
+    nota: TEXTO_NOTA_GALERIA,
   });
 }
 
