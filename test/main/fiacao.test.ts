@@ -274,8 +274,12 @@ describe('a partida do pacote real, vigiada parte por parte', () => {
       // 5. O seletor de tela abre a janela com a ponte e a página da lista da compilação, e a escolha volta à página.
       await comando('comecarPergunta', { nome: 'tela', de: 'view', canal: AGENTE.escolherTela, args: [{ cameras: [], pedeSom: false }] });
       const janela = await ate(async () => (await programa.registro()).find((l) => l.o === 'janela' && String(l.preload).endsWith('compartilhar.js')), 'a janela do seletor');
-      registro = await programa.registro();
-      const pagina = registro.slice(registro.indexOf(janela)).find((l) => l.o === 'janela.loadFile')!;
+      // A janela nasce antes do loadFile: a página entra no registro um instante depois.
+      const pagina = await ate(async () => {
+        const r = await programa.registro();
+        const i = r.findIndex((l) => l.o === 'janela' && l.preload === janela.preload);
+        return i < 0 ? undefined : r.slice(i).find((l) => l.o === 'janela.loadFile');
+      }, 'a página do seletor');
       const dist = dirname(dirname(await pacoteDoPrograma()));
       expect(arquivosCarregados()).toEqual(expect.arrayContaining([relative(dist, String(janela.preload)), relative(dist, String(pagina.arquivo))]));
       const lista = await comando<{ resposta: { fontes: { id: string }[] } }>('perguntar', { de: 'seletor', canal: PONTE_DO_SELETOR.lista.canal });
