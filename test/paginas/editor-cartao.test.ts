@@ -614,8 +614,9 @@ describe('capa dos animados', () => {
 });
 
 describe('axe e capturas', () => {
-  it('o axe não acha violação séria nem crítica em nenhum inspetor', async () => {
-    const p = await abrir({ tamanho: [1280, 800] });
+  // Vazio é o perfil de quem abre o estúdio pela primeira vez: os lugares sem texto aparecem para editar.
+  it.each([['com textos', PERFIL], ['vazio', {}]] as const)('o axe não acha violação séria nem crítica em nenhum inspetor, perfil %s', async (caso, perfil) => {
+    const p = await abrir({ tamanho: [1280, 800], dados: dadosDoEstudio({}, perfil) });
     const graves: string[] = [];
     for (const item of ITENS_DO_EDITOR) {
       await p.click(`#estudio .parte-nome[data-item="${item}"]`);
@@ -624,6 +625,8 @@ describe('axe e capturas', () => {
       for (const v of r.violations) if (v.impact === 'serious' || v.impact === 'critical') graves.push(`${item} ${v.id}: ${v.help} ${v.nodes.map((n) => n.html).join(' | ')}`);
     }
     expect(graves).toEqual([]);
+    await p.click(`#estudio .parte-nome[data-item="cartao"]`);
+    await p.screenshot({ path: join(ARTEFATOS, `editor-perfil-${caso.replace(/ /g, '-')}-1280x800.png`), animations: 'disabled' });
   });
 
   it.each(ITENS_DO_EDITOR.map((i) => [i]))('o inspetor de %s em 1280×800 e 900×560, sem nada passando da janela', async (item) => {
