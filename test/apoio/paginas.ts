@@ -205,3 +205,28 @@ export async function analisarAcessibilidade(p: Page): Promise<Violacao[]> {
 export async function violacoesGraves(p: Page): Promise<Violacao[]> {
   return (await analisarAcessibilidade(p)).filter((v) => v.impacto === 'serious' || v.impacto === 'critical');
 }
+
+// ---------------------------------------------------------------- a ponte falsa vista do teste
+
+/** Um pedido que a página fez à ponte falsa, na ordem. */
+export interface ChamadaDaPonte {
+  nome: string;
+  args: unknown[];
+}
+
+type JanelaComPonte = { __ponte: { chamadas: ChamadaDaPonte[] } & Record<string, unknown> };
+
+/** Tudo o que a página pediu à ponte falsa até agora. */
+export const chamadasDaPonte = (p: Page): Promise<ChamadaDaPonte[]> =>
+  p.evaluate(() => (window as unknown as JanelaComPonte).__ponte.chamadas);
+
+/** Os argumentos de cada pedido `nome`, na ordem. */
+export const argsDaPonte = async (p: Page, nome: string): Promise<unknown[][]> =>
+  (await chamadasDaPonte(p)).filter((c) => c.nome === nome).map((c) => c.args);
+
+/** Chama uma função da ponte falsa (empurrar um aviso, responder um pedido adiado...). */
+export const acionarPonte = (p: Page, f: string, ...args: unknown[]): Promise<void> =>
+  p.evaluate(([f, args]) => {
+    const alvo = (window as unknown as { __ponte: Record<string, (...a: unknown[]) => void> }).__ponte;
+    alvo[f as string]!(...(args as unknown[]));
+  }, [f, args] as const);

@@ -16,7 +16,7 @@ import { PRESETS } from '../../src/comum/temas';
 import { ERRO_IMAGEM_GRANDE, ERRO_STEAM_HOST, ERRO_TIPO } from '../../src/main/estudio';
 import { ITENS_DO_EDITOR, NOMES_DOS_ITENS } from '../../src/renderer/estudio/cartao/itens';
 import { estadoPublico } from '../apoio/estado-publico';
-import { scriptDaPonte, usarPaginas } from '../apoio/paginas';
+import { argsDaPonte as doNome, scriptDaPonte, usarPaginas } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'estudio');
@@ -69,10 +69,6 @@ async function abrir(op: Abrir = {}): Promise<Page> {
   return p;
 }
 
-interface Chamada { nome: string; args: unknown[] }
-const doNome = async (p: Page, nome: string): Promise<unknown[][]> =>
-  (await p.evaluate(() => (window as unknown as { __ponte: { chamadas: Chamada[] } }).__ponte.chamadas))
-    .filter((c) => c.nome === nome).map((c) => c.args);
 const responder = (p: Page, nome: string, valor: unknown): Promise<void> =>
   p.evaluate(([n, v]) => {
     (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas[n as string] = v;

@@ -14,7 +14,9 @@ import type { DadosDoEstudio } from '../../src/comum/estudio';
 import { PRESETS, normalizarTema, type ResumoTema, type Tema } from '../../src/comum/temas';
 import type { EstadoPublico } from '../../src/renderer/comum/estado';
 import { estadoPublico } from '../apoio/estado-publico';
-import { scriptDaPonte, usarPaginas } from '../apoio/paginas';
+import {
+  acionarPonte as ponte, argsDaPonte as doNome, chamadasDaPonte as chamadas, scriptDaPonte, usarPaginas,
+} from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'estudio-temas');
@@ -92,13 +94,6 @@ async function abrir(op: Abrir = {}): Promise<Page> {
   return p;
 }
 
-interface Chamada { nome: string; args: unknown[] }
-const chamadas = (p: Page): Promise<Chamada[]> => p.evaluate(() => (window as unknown as { __ponte: { chamadas: Chamada[] } }).__ponte.chamadas);
-const doNome = async (p: Page, nome: string): Promise<unknown[][]> => (await chamadas(p)).filter((c) => c.nome === nome).map((c) => c.args);
-const ponte = (p: Page, f: string, ...args: unknown[]): Promise<void> =>
-  p.evaluate(([f, args]) => {
-    (window as unknown as { __ponte: Record<string, (...a: unknown[]) => void> }).__ponte[f as string]!(...(args as unknown[]));
-  }, [f, args] as const);
 const responder = (p: Page, nome: string, valor: unknown): Promise<void> =>
   p.evaluate(([n, v]) => {
     (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas[n as string] = v;

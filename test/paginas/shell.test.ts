@@ -8,7 +8,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { EstadoPublico, ServidorPublico } from '../../src/renderer/comum/estado';
 import { estadoPublico, SERVIDORES, TUNEL_DESLIGADO, type MudancaDeEstado } from '../apoio/estado-publico';
-import { scriptDaPonte, usarPaginas, violacoesGraves } from '../apoio/paginas';
+import {
+  acionarPonte as ponte, argsDaPonte as doNome, chamadasDaPonte as chamadas, scriptDaPonte, usarPaginas, violacoesGraves,
+} from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'shell');
@@ -49,20 +51,7 @@ async function abrir(op: Abrir = {}): Promise<Page> {
 const empurrar = (p: Page, e: EstadoPublico): Promise<void> =>
   p.evaluate((estado) => (window as unknown as { __ponte: { empurrar(e: unknown): void } }).__ponte.empurrar(estado), e);
 
-interface Chamada {
-  nome: string;
-  args: unknown[];
-}
-const chamadas = (p: Page): Promise<Chamada[]> =>
-  p.evaluate(() => (window as unknown as { __ponte: { chamadas: Chamada[] } }).__ponte.chamadas);
 const nomes = async (p: Page): Promise<string[]> => (await chamadas(p)).map((c) => c.nome);
-const doNome = async (p: Page, nome: string): Promise<unknown[][]> => (await chamadas(p)).filter((c) => c.nome === nome).map((c) => c.args);
-
-const ponte = (p: Page, f: string, ...args: unknown[]): Promise<void> =>
-  p.evaluate(([f, args]) => {
-    const alvo = (window as unknown as { __ponte: Record<string, (...a: unknown[]) => void> }).__ponte;
-    alvo[f as string]!(...(args as unknown[]));
-  }, [f, args] as const);
 
 const textoDe = (p: Page, seletor: string): Promise<string> => p.locator(seletor).innerText();
 
