@@ -79,6 +79,14 @@ export function imagemValida(v: unknown): string | null {
   return null;
 }
 
+/**
+ * Um inteiro em centésimos na forma decimal mais curta (85 → "0.85"): a divisão
+ * de um inteiro já dá o número mais perto, sem o ruído que `curto` limpa.
+ */
+export function centesimos(n: number): string {
+  return String(n / 100);
+}
+
 /** Capa (primeiro quadro em WEBP) de um envio animado, ou null. */
 export function capaDe(v: unknown): string | null {
   if (typeof v !== 'string') return null;
