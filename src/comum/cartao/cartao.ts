@@ -10,9 +10,9 @@ import {
   type Bloco, type Camada, type Cargo, type ItemLivre, type Perfil,
 } from './modelo';
 import { compactarCss } from '../folhas';
-import { curto, ehRegistro, ehVideo, escapar, texto } from '../valores';
+import { ehRegistro, ehVideo, escapar, texto } from '../valores';
 import folhaPlaquinha from './plaquinha.css?raw';
-import { capaDe, imagemValida, textoRico } from './valores';
+import { capaDe, centesimos, imagemValida, textoRico } from './valores';
 
 /** O que a página do Discord sabe agora da conta; falta = o publicado. */
 export interface Atual {
@@ -52,13 +52,17 @@ export interface EstiloForaDoCartao {
   plaquinha: string;
 }
 
-/** Endereço para uma regra de estilo: vídeo dá a capa; parado, animação dá a capa. */
-export function imagemParaCss(endereco: unknown, animar = true): string {
-  const e = imagemValida(endereco);
-  if (!e) return '';
+/** O endereço já aceito pela regra de imagem, para uma regra de estilo. */
+function paraCss(e: string, animar: boolean): string {
   if (ehVideo(e)) return capaDe(e) ?? '';
   if (!animar) return capaDe(e) ?? e;
   return e;
+}
+
+/** Endereço para uma regra de estilo: vídeo dá a capa; parado, animação dá a capa. */
+export function imagemParaCss(endereco: unknown, animar = true): string {
+  const e = imagemValida(endereco);
+  return e ? paraCss(e, animar) : '';
 }
 
 /** Elemento de mídia: vídeo com animação ligada, senão imagem; nada sem endereço. */
@@ -72,7 +76,7 @@ export function htmlDaMidia(endereco: unknown, animar = true, classe = '', estil
     const poster = capa ? ` poster="${escapar(capa)}"` : '';
     return `<video${cls}${sty} src="${escapar(e)}"${poster} muted loop playsinline autoplay disablepictureinpicture preload="auto"></video>`;
   }
-  const img = imagemParaCss(e, animar);
+  const img = paraCss(e, animar);
   return img ? `<img${cls}${sty} src="${escapar(img)}" alt="">` : '';
 }
 
@@ -95,7 +99,7 @@ export function camadaCss(camada: Camada, espaco: Espaco, animar = true): string
     default: {
       const img = imagemParaCss(camada.imagem, animar);
       if (!img) return '#111';
-      const veu = `rgba(0, 0, 0, ${curto(camada.escurecer / 100)})`;
+      const veu = `rgba(0, 0, 0, ${centesimos(camada.escurecer)})`;
       return `linear-gradient(${veu}, ${veu}), url("${img}") ${camada.posX}% ${camada.posY}% / ` +
         `${tamanhoNoEspaco(camada.zoom, espaco)} no-repeat`;
     }
@@ -105,8 +109,8 @@ export function camadaCss(camada: Camada, espaco: Espaco, animar = true): string
 function videoDaCamada(camada: Camada, classe: string, animar: boolean): string {
   if (camada.tipo !== 'imagem' || !animar || !ehVideo(camada.imagem)) return '';
   const pos = `${camada.posX}% ${camada.posY}%`;
-  const estilo = `object-position:${pos};transform-origin:${pos};transform:scale(${curto(camada.zoom / 100)});` +
-    `filter:brightness(${curto((100 - camada.escurecer) / 100)})`;
+  const estilo = `object-position:${pos};transform-origin:${pos};transform:scale(${centesimos(camada.zoom)});` +
+    `filter:brightness(${centesimos(100 - camada.escurecer)})`;
   return htmlDaMidia(camada.imagem, true, `pc-video ${classe}`, estilo);
 }
 
@@ -119,7 +123,7 @@ export function htmlDaPlaquinha(plaquinha: unknown, animar = true): string {
   else if (q.tipo === 'imagem' && imagemParaCss(q.imagem, animar)) {
     pintura = `url("${imagemParaCss(q.imagem, animar)}") ${q.posX}% ${q.posY}% / ${tamanhoNoEspaco(q.zoom, 'largo')} no-repeat`;
   } else pintura = `linear-gradient(${q.angulo}deg, ${q.cor1}, ${q.cor2})`;
-  const estilo = `--pq-fundo:${pintura};--pq-op:${curto(q.opacidade / 100)};` +
+  const estilo = `--pq-fundo:${pintura};--pq-op:${centesimos(q.opacidade)};` +
     `--pq-brilho:${Math.round(q.brilho * 0.16)}px;--pq-cor:${q.cor1}`;
   const video = q.tipo === 'imagem' && animar && ehVideo(q.imagem)
     ? htmlDaMidia(q.imagem, true, 'pq-video', `object-position:${q.posX}% ${q.posY}%`)
@@ -330,7 +334,7 @@ export function htmlDoCartao(perfil: unknown, atual?: unknown, opcoes?: OpcoesCa
   const foto = p.avatarProprio ?? imagemValida(a.avatarUrl) ?? p.avatarUrl;
   const midiaFoto = foto ? htmlDaMidia(foto, animar, 'pc-foto') : '';
   const molduraHtml = p.moldura
-    ? htmlDaMidia(p.moldura.imagem, animar, 'pc-moldura', `--esc:${curto(p.moldura.escala / 100)};--my:${p.moldura.y}%`)
+    ? htmlDaMidia(p.moldura.imagem, animar, 'pc-moldura', `--esc:${centesimos(p.moldura.escala)};--my:${p.moldura.y}%`)
     : '';
   const htmlFoto = `<div class="pc-avatar" data-item="foto"${posto(c, 'foto')}>` +
     htmlDaBorda(p.bordaFoto, midiaFoto || '<div class="pc-sem-foto"></div>') + molduraHtml + '</div>';
