@@ -54,24 +54,21 @@ export async function reescreverCandidato(texto: string, relay: PedirRelay): Pro
 }
 
 /**
- * A descrição com cada candidato reescrito (um por vez, cada um esperando a
- * porta dele) e as linhas de conexão e de RTCP em 127.0.0.1; o resto passa
- * intacto. Sai sempre com CRLF.
+ * A descrição com cada candidato reescrito e as linhas de conexão e de RTCP em
+ * 127.0.0.1; o resto passa intacto. As portas de todos os candidatos são
+ * pedidas juntas (cada uma é uma ida ao relay, e a página espera dentro de
+ * setRemoteDescription), e as linhas saem na ordem em que vieram. Sai sempre
+ * com CRLF.
  */
 export async function reescreverSdp(sdp: string, relay: PedirRelay): Promise<string> {
-  const saida: string[] = [];
-  for (const linha of sdp.split(/\r?\n/)) {
-    if (linha.startsWith('a=candidate:')) {
-      const nova = await reescreverCandidato(linha, relay);
-      if (nova !== null) saida.push('a=' + nova);
-    } else if (linha.startsWith('c=IN IP4 ')) {
-      saida.push('c=IN IP4 127.0.0.1');
-    } else {
-      const rtcp = /^(a=rtcp:\d+ IN IP4 ).+$/.exec(linha);
-      saida.push(rtcp ? rtcp[1] + '127.0.0.1' : linha);
-    }
-  }
-  return saida.join('\r\n');
+  const linhas = sdp.split(/\r?\n/).map((linha): string | Promise<string | null> => {
+    if (linha.startsWith('a=candidate:')) return reescreverCandidato(linha, relay).then((nova) => (nova === null ? null : 'a=' + nova));
+    if (linha.startsWith('c=IN IP4 ')) return 'c=IN IP4 127.0.0.1';
+    const rtcp = /^(a=rtcp:\d+ IN IP4 ).+$/.exec(linha);
+    return rtcp ? rtcp[1] + '127.0.0.1' : linha;
+  });
+  const prontas = await Promise.all(linhas);
+  return prontas.filter((l): l is string => l !== null).join('\r\n');
 }
 
 /** Os ganchos da classificação de transmissões: postos pela captura de tela (instalada depois), lidos a cada descrição remota. */

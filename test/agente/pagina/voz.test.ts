@@ -117,18 +117,21 @@ describe('descrição reescrita', () => {
     expect(await reescreverSdp(SDP, relay)).not.toContain('a=candidate');
   });
 
-  it('um candidato por vez: o segundo pedido só sai depois da resposta do primeiro', async () => {
+  it('os candidatos pedem as portas juntos, e as linhas saem na ordem da descrição mesmo com as respostas trocadas', async () => {
     const ordem: string[] = [];
-    let soltar: (p: number) => void = () => {};
+    const soltar = new Map<string, (p: number) => void>();
     const relay: PedirRelay = (ip) => {
       ordem.push(`pede ${ip}`);
-      return ip.endsWith('234') ? new Promise((r) => { soltar = r; }) : Promise.resolve(40009);
+      return new Promise((r) => soltar.set(ip, r));
     };
     const pronta = reescreverSdp(SDP, relay);
     await Promise.resolve();
-    expect(ordem).toEqual(['pede 162.159.130.234']);
-    soltar(40008);
-    await pronta;
     expect(ordem).toEqual(['pede 162.159.130.234', 'pede 162.159.130.235']);
+    soltar.get('162.159.130.235')!(40009);
+    await Promise.resolve();
+    soltar.get('162.159.130.234')!(40008);
+    const sdp = await pronta;
+    expect(sdp.indexOf('127.0.0.1 40008')).toBeGreaterThan(-1);
+    expect(sdp.indexOf('127.0.0.1 40008')).toBeLessThan(sdp.indexOf('127.0.0.1 40009'));
   });
 });
