@@ -1,35 +1,68 @@
 // Tempo do motor de perfis: normalizar e desenhar 500 perfis diferentes em
-// marcação, e anexá-los numa página (um canal cheio de gente). Cada medida
-// repete até o tempo das rodadas assentar e dá a mediana delas.
+// marcação, e anexá-los numa página (um canal cheio de gente). O motor é o
+// pacote que o processo principal carrega (compilado pelo esbuild, como no
+// app), não os módulos soltos do tsx.
+//
+// O piso é escapar(JSON.stringify(perfil)) dos mesmos 500 perfis: o mínimo de
+// trabalho para pôr um perfil numa página como texto. Marcação e piso correm
+// intercalados, rodada a rodada, e a razão é a das medianas (alvo: até 3×).
 import { build } from 'esbuild';
-import { opcoesDaPagina } from '../tools/compilacao.mjs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { opcoesDaPagina, opcoesDoProcessoPrincipal } from '../tools/compilacao.mjs';
 import { fileURLToPath } from 'node:url';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
-import {
-  BORDAS, EFEITOS, ESTILOS_CARTAO, ESTILOS_NOME, FONTES, FORMAS, LAYOUTS, SITE, htmlDoCartao, normalizarPerfil,
-} from '../src/comum/cartao/index';
-import { mediana } from './_estatistica';
+import { imprimirAlvo, mediana } from './_estatistica';
 
+type Motor = typeof import('../src/comum/cartao/index') & { escapar: typeof import('../src/comum/valores').escapar };
+
+const RAIZ = fileURLToPath(new URL('../', import.meta.url));
 const N = 500;
-const M = `${SITE}midia/`;
 /** Rodadas de cada medida: ao menos estas, por ao menos este tempo. */
-const RODADAS_MIN = 7;
-const RODADAS_MS = 1500;
+const RODADAS_MIN = 15;
+const RODADAS_MS = 4000;
 const RODADAS_PAGINA = 5;
+const ALVO_RAZAO = 3;
 
-/** Repete `f` (uma rodada, que devolve milissegundos) até o mínimo de rodadas e de tempo; a mediana. */
-function rodadas(f: () => number): number {
-  const tempos: number[] = [];
+/** O motor de perfis como o pacote do processo principal o leva, com o escapar do piso. */
+async function motorCompilado(): Promise<Motor> {
+  const r = await build({
+    ...opcoesDoProcessoPrincipal(),
+    stdin: { contents: "export * from './src/comum/cartao/index'; export { escapar } from './src/comum/valores';", resolveDir: RAIZ, loader: 'ts' },
+    write: false,
+  });
+  const pasta = mkdtempSync(join(tmpdir(), 'vortiluz-bench-cartao-'));
+  try {
+    writeFileSync(join(pasta, 'motor.cjs'), r.outputFiles[0]!.text);
+    return createRequire(import.meta.url)(join(pasta, 'motor.cjs')) as Motor;
+  } finally {
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+/** Uma rodada de cada, alternadas, até o mínimo de rodadas e de tempo: as medianas, em ms por rodada. */
+function intercaladas(...fs: (() => void)[]): number[] {
+  const tempos: number[][] = fs.map(() => []);
   const t0 = performance.now();
-  while (tempos.length < RODADAS_MIN || performance.now() - t0 < RODADAS_MS) tempos.push(f());
-  return mediana(tempos);
+  while (tempos[0]!.length < RODADAS_MIN || performance.now() - t0 < RODADAS_MS) {
+    for (const [i, f] of fs.entries()) {
+      const t = performance.now();
+      f();
+      tempos[i]!.push(performance.now() - t);
+    }
+  }
+  return tempos.map(mediana);
 }
 
 function escolher<T>(lista: readonly T[], i: number): T {
   return lista[i % lista.length]!;
 }
 
-function perfilDe(i: number): Record<string, unknown> {
+function perfilDe(C: Motor, i: number): Record<string, unknown> {
+  const { BORDAS, EFEITOS, ESTILOS_CARTAO, ESTILOS_NOME, FONTES, FORMAS, LAYOUTS, SITE } = C;
+  const M = `${SITE}midia/`;
   return {
     layout: escolher(LAYOUTS, i),
     exibicao: `Pessoa ${i}`,
@@ -54,34 +87,37 @@ function perfilDe(i: number): Record<string, unknown> {
   };
 }
 
-const perfis = Array.from({ length: N }, (_, i) => perfilDe(i));
 const cargos = Array.from({ length: 12 }, (_, k) => ({ nome: `Cargo ${k}`, cor: k % 3 ? '#5cc8ff' : null }));
 
 async function principal(): Promise<void> {
+  const C = await motorCompilado();
+  const perfis = Array.from({ length: N }, (_, i) => perfilDe(C, i));
   // Aquecimento: o JIT não entra na conta.
-  for (let r = 0; r < 3; r++) for (const p of perfis) htmlDoCartao(p, { cargos, podeAdicionar: true });
+  for (let r = 0; r < 10; r++) {
+    for (const p of perfis) {
+      C.htmlDoCartao(p, { cargos, podeAdicionar: true });
+      C.escapar(JSON.stringify(p));
+    }
+  }
 
-  const normalizar = rodadas(() => {
-    const t0 = performance.now();
-    for (const p of perfis) normalizarPerfil(p);
-    return performance.now() - t0;
-  }) / N;
-
-  const desenharTodos = () => perfis.map((p, i) => htmlDoCartao(p, { cargos: cargos.slice(0, i % 13), podeAdicionar: i % 2 === 0 }));
-  const desenhar = rodadas(() => {
-    const t0 = performance.now();
-    desenharTodos();
-    return performance.now() - t0;
-  }) / N;
+  let saida = 0;
+  const desenharTodos = () => perfis.map((p, i) => C.htmlDoCartao(p, { cargos: cargos.slice(0, i % 13), podeAdicionar: i % 2 === 0 }));
+  const [desenhar, piso, normalizar] = intercaladas(
+    () => { saida += desenharTodos().length; },
+    () => { for (const p of perfis) saida += C.escapar(JSON.stringify(p)).length; },
+    () => { for (const p of perfis) saida += C.normalizarPerfil(p).raio; },
+  ).map((ms) => ms / N);
+  if (saida === 0) throw new Error('nada foi desenhado');
   const marcacoes = desenharTodos();
   const bytes = marcacoes.reduce((s, m) => s + m.length, 0) / N;
 
-  console.log(`cartao_normalizar: ${normalizar.toFixed(4)} ms/cartao`);
-  console.log(`cartao_marcacao: ${desenhar.toFixed(4)} ms/cartao`);
+  console.log(`cartao_normalizar: ${normalizar!.toFixed(4)} ms/cartao`);
+  console.log(`cartao_marcacao: ${desenhar!.toFixed(4)} ms/cartao`);
+  console.log(`cartao_piso_escapar_json: ${piso!.toFixed(4)} ms/cartao`);
+  imprimirAlvo('cartao_marcacao_sobre_o_piso', desenhar! / piso!, ALVO_RAZAO, 'x', 2);
   console.log(`cartao_tamanho_marcacao: ${Math.round(bytes)} bytes/cartao`);
 
-  const raiz = fileURLToPath(new URL('../', import.meta.url));
-  const pacote = (await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [`${raiz}src/comum/cartao/index.ts`], write: false })).outputFiles[0]!.text;
+  const pacote = (await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [`${RAIZ}src/comum/cartao/index.ts`], write: false })).outputFiles[0]!.text;
 
   try {
     const navegador = await abrirNavegador();

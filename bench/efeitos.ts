@@ -1,37 +1,58 @@
-// Quanto as animações dos efeitos custam à thread da página, no Chromium: 100
-// cartões com o mesmo efeito pronto, todos à vista numa tela grande, e depois
-// rolados para fora de uma área que rola (como as listas do Discord), com a
-// vigia que o agente usa (que para o que sai da tela, e tudo com a janela
-// escondida). A medida é a do próprio Chromium (TaskDuration de
-// Performance.getMetrics, o tempo de tarefas da thread principal) em janelas
-// de um segundo ao longo de um tempo fixo de relógio, depois que as animações
-// chegam ao regime; vale a mediana das janelas, e a pior sai num comentário. O
-// começo (folha, layout, primeira pintura, partida das animações) não entra.
-// À vista vale a pior de duas medidas: antes e depois de a janela ser
-// escondida e mostrada três vezes.
-// À parte, sem alvo, a mesma conta numa página que se redesenha a cada quadro
-// (um requestAnimationFrame sem fim, como faz qualquer página ocupada; numa
-// página com um IntersectionObserver ligado, depois de uma rolagem, o custo
-// medido foi o mesmo): aí cada elemento animado custa estilo a cada quadro, e
-// o número diz quanto.
+// Quanto os efeitos dos cartões custam à thread de uma página que se refaz a
+// cada quadro, como a do Discord (indicador de digitação, presença, as
+// animações e os observadores dela): aqui, um requestAnimationFrame sem fim e
+// um IntersectionObserver ligado. Numa página parada o compositor anima sozinho
+// e quase nada aparece; numa que se refaz, o Chromium passa cada animação em
+// curso pela thread da página a cada quadro (estilo e propriedades de pintura),
+// e é essa a página que a pessoa tem aberta.
+//
+// O piso é a mesma página ocupada sem cartão nenhum, aberta ao mesmo tempo num
+// contexto próprio: cada janela de um segundo mede as duas juntas, e o custo
+// dos cartões é a diferença, janela a janela (a carga da máquina, que é
+// dividida, cai dos dois lados). A medida é a do próprio Chromium (TaskDuration
+// de Performance.getMetrics, o tempo de tarefas da thread da página). De cada
+// série saem a mediana e a média das janelas e os quadros por segundo da
+// página; o alvo vale para a maior das duas, para que janelas pesadas não se
+// escondam atrás da mediana.
+//
+// Duas telas. A "natural" é a de sempre, 100 cartões em tamanho real numa tela
+// de 3600×3400: sem GPU, o compositor não dá conta de tanta camada e a página
+// cai para poucos quadros por segundo, então a thread dela trabalha menos do
+// que trabalharia numa máquina com GPU. A "60 quadros" desenha a mesma grade
+// encolhida (transform: scale), o que o compositor faz a 60 quadros por
+// segundo: o estilo, as animações e a pintura da thread da página são os
+// mesmos, por quadro, e por segundo dá o que a pessoa paga.
+//
+// O alvo vale na tela natural. A de 60 quadros sai sem alvo, para ver o que
+// uma máquina com GPU pagaria: ali o Chromium passa cada animação em curso pela
+// thread da página a cada quadro (estilo e pré-pintura, medidos no rastro),
+// cerca de 1,5 ms/s por camada que gira, então 100 cartões sem efeito nenhum,
+// só com a borda animada da foto de um perfil novo, já passam de 100 ms/s. O
+// que o efeito põe em cima disso sai ao lado, como diferença das duas séries.
+//
+// O efeito mais pesado é o que mais custa na página ocupada a 60 quadros,
+// entre os 40 prontos. Com ele, em cada tela: 100 cartões à vista (a pior de
+// duas medidas, antes e depois de esconder e mostrar a janela três vezes),
+// rolados para fora de uma área que rola, e com a janela escondida por mais de
+// cinco segundos, com a vigia que o agente usa.
 import { build } from 'esbuild';
 import { opcoesDaPagina } from '../tools/compilacao.mjs';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
 import { BORDAS, EFEITOS } from '../src/comum/cartao/index';
-import { mediana } from './_estatistica';
+import { imprimirAlvo, media, mediana } from './_estatistica';
 
 const N = 100;
 const COLUNAS = 10;
 const TELA = { width: 3600, height: 3400 };
-/** Janelas de um segundo até duas seguidas concordarem; no máximo isto. */
-const REGIME_MAX_MS = 15000;
-const TRIAGEM_MS = 2000;
-const MEDIDA_MS = 8000;
+const ASSENTAR_MS = 1500;
+const JANELAS_TRIAGEM = 3;
+const JANELAS = 8;
+/** Fora da tela e escondida o custo é pequeno e uma janela avulsa pesa na média: mais janelas. */
+const JANELAS_PARADAS = 16;
 const ALVO_NA_TELA = 50;
 const ALVO_FORA = 5;
-const PASSOS_DE_ROLAGEM = 20;
 
 const espera = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
@@ -40,59 +61,59 @@ interface Item {
   plaquinha?: unknown;
 }
 
+interface Aberta {
+  pagina: Page;
+  cdp: CDPSession;
+  fechar(): Promise<void>;
+}
+
+type Tela = 'natural' | '60_quadros';
+/** Quanto a grade encolhe na tela de 60 quadros. */
+const ESCALA_60 = 0.1;
+
 async function tarefas(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-/** Milissegundos de tarefa da thread principal por segundo de relógio, numa janela de `ms`. */
-async function porSegundo(cdp: CDPSession, ms: number): Promise<number> {
-  const a = await tarefas(cdp);
-  const t0 = performance.now();
-  await espera(ms);
-  const b = await tarefas(cdp);
-  return ((b - a) * 1000) / ((performance.now() - t0) / 1000);
+/** Janelas de um segundo medidas nas duas páginas juntas: ms de tarefa por segundo de cada uma. */
+interface Janelas {
+  cartoes: number[];
+  piso: number[];
+  custo: number[];
+  quadros: number[];
 }
 
-/**
- * O custo em regime ao longo de `ms`: a mediana de janelas de um segundo, para
- * que uma tarefa avulsa (uma coleta de lixo, uma fonte que chega) não passe
- * por custo das animações; a pior janela sai à parte, numa linha de comentário.
- */
-async function emRegime(cdp: CDPSession, ms: number, nome: string): Promise<number> {
-  const janelas: number[] = [];
-  for (let i = 0; i < Math.max(1, Math.round(ms / 1000)); i++) janelas.push(await porSegundo(cdp, 1000));
-  piores.push(`${nome} ${Math.max(...janelas).toFixed(1)}`);
-  return mediana(janelas);
-}
-const piores: string[] = [];
-/** Imprime as piores janelas desde a última vez. */
-function imprimirPiores(): void {
-  console.log(`# pior janela de um segundo (ms/s): ${piores.splice(0).join(', ')}`);
-}
+/** Quadros que a página desenhou até agora (o laço de requestAnimationFrame conta). */
+const quadros = (a: Aberta) => a.pagina.evaluate(() => (window as unknown as { __quadros: number }).__quadros);
 
-/** Espera o regime: duas janelas de um segundo seguidas que diferem pouco. */
-async function regime(cdp: CDPSession): Promise<number> {
-  const t0 = performance.now();
-  let antes = await porSegundo(cdp, 1000);
-  while (performance.now() - t0 < REGIME_MAX_MS) {
-    const agora = await porSegundo(cdp, 1000);
-    if (Math.abs(agora - antes) <= Math.max(2, 0.25 * Math.max(agora, antes))) break;
-    antes = agora;
+async function janelas(cartoes: Aberta, piso: Aberta, n: number): Promise<Janelas> {
+  const r: Janelas = { cartoes: [], piso: [], custo: [], quadros: [] };
+  for (let i = 0; i < n; i++) {
+    const [a, b, q0] = await Promise.all([tarefas(cartoes.cdp), tarefas(piso.cdp), quadros(cartoes)]);
+    const t0 = performance.now();
+    await espera(1000);
+    const [c, d, q1] = await Promise.all([tarefas(cartoes.cdp), tarefas(piso.cdp), quadros(cartoes)]);
+    const s = (performance.now() - t0) / 1000;
+    r.quadros.push((q1 - q0) / s);
+    const comCartoes = ((c - a) * 1000) / s;
+    const sozinha = ((d - b) * 1000) / s;
+    r.cartoes.push(comCartoes);
+    r.piso.push(sozinha);
+    r.custo.push(comCartoes - sozinha);
   }
-  return (performance.now() - t0) / 1000;
+  return r;
 }
 
-/** Uma página nova com os itens numa área que rola, vigiados como o agente vigia; todos têm de caber na tela. */
-async function montar(contexto: BrowserContext, pacote: string, itens: Item[]): Promise<{ pagina: Page; cdp: CDPSession }> {
-  return montarSemConferir(contexto, pacote, itens, true);
-}
-
-async function montarSemConferir(contexto: BrowserContext, pacote: string, itens: Item[], caber = false): Promise<{ pagina: Page; cdp: CDPSession }> {
+/** Uma página ocupada, num contexto próprio, com os itens numa área que rola, vigiados como o agente vigia. */
+async function abrir(navegador: Browser, pacote: string, itens: Item[], tela: Tela, ocupada = true): Promise<Aberta> {
+  const contexto = await navegador.newContext({ viewport: TELA, deviceScaleFactor: 1 });
+  await contexto.route('**/*', (rota) => rota.abort());
   const pagina = await contexto.newPage();
   await pagina.setContent('<!doctype html><html><body style="margin:0;background:#1e1f22">' +
     `<div id="lista" style="height:100vh;overflow:auto"><div id="grade" style="display:grid;grid-template-columns:repeat(${COLUNAS},340px);` +
-    'gap:8px;align-items:start"></div><div style="height:40000px"></div></div></body></html>');
+    `gap:8px;align-items:start;transform-origin:0 0${tela === 'natural' ? '' : `;transform:scale(${ESCALA_60})`}"></div>` +
+    '<div id="fim" style="height:40000px"></div></div></body></html>');
   await pagina.addScriptTag({ content: pacote });
   const fora = await pagina.evaluate((itens) => {
     const C = (window as unknown as { Cartao: typeof import('../src/comum/cartao/index') }).Cartao;
@@ -119,82 +140,128 @@ async function montarSemConferir(contexto: BrowserContext, pacote: string, itens
     // Todos à vista: a tela do bench tem de caber a grade inteira.
     return [...grade.children].filter((r) => r.getBoundingClientRect().bottom > innerHeight).length;
   }, itens);
-  if (caber && fora > 0) throw new Error(`${fora} itens não couberam na tela do bench`);
+  if (fora > 0) throw new Error(`${fora} itens não couberam na tela do bench`);
+  // Como a do Discord: pede quadro a cada quadro e tem observadores de interseção ligados.
+  // Parada, só conta os quadros que o navegador daria se ela pedisse.
+  await pagina.addScriptTag({
+    content: 'window.__quadros = 0;' +
+      (ocupada
+        ? 'const q = () => { window.__quadros++; requestAnimationFrame(q); }; q();' +
+          'window.__io = new IntersectionObserver(() => {}); for (const el of document.querySelectorAll("#lista, #grade, #fim")) window.__io.observe(el);'
+        : ''),
+  });
   const cdp = await contexto.newCDPSession(pagina);
   await cdp.send('Performance.enable');
-  return { pagina, cdp };
+  return { pagina, cdp, fechar: () => contexto.close() };
 }
-
-const rolarParaFora = (pagina: Page) => pagina.evaluate(() => {
-  const lista = document.getElementById('lista')!;
-  lista.scrollTop = lista.scrollHeight;
-});
 
 const cartoes = (efeito: string): Item[] =>
   Array.from({ length: N }, () => ({ perfil: { efeito, bio: 'Uma bio curta.' } }));
 
-/** Uma página que pede quadro a cada quadro, do jeito que uma página ocupada faz. */
-const desenharSempre = (pagina: Page) => pagina.addScriptTag({ content: 'const q = () => requestAnimationFrame(q); q();' });
+const definirVisivel = (pagina: Page, v: boolean) =>
+  pagina.evaluate((v) => (window as unknown as { vigia: { definirVisivel(v: boolean): void } }).vigia.definirVisivel(v), v);
 
-/** A janela escondida e mostrada de novo, como o aviso de visibilidade do agente faz. */
-async function esconderEMostrar(pagina: Page, vezes: number): Promise<void> {
-  for (let i = 0; i < vezes; i++) {
-    await pagina.evaluate(() => (window as unknown as { vigia: { definirVisivel(v: boolean): void } }).vigia.definirVisivel(false));
-    await espera(500);
-    await pagina.evaluate(() => (window as unknown as { vigia: { definirVisivel(v: boolean): void } }).vigia.definirVisivel(true));
-    await espera(500);
-  }
+interface Serie {
+  mediana: number;
+  media: number;
+  piso: number;
+  quadros: number;
 }
 
-/** Na tela, na tela de novo depois de esconder e mostrar a janela, e rolado para fora, cada um em regime. */
-async function naTelaEFora(contexto: BrowserContext, pacote: string, itens: Item[], sempre = false): Promise<[number, number, number]> {
-  const m = await montar(contexto, pacote, itens);
-  if (sempre) await desenharSempre(m.pagina);
-  const partida = await regime(m.cdp);
-  const antes = await emRegime(m.cdp, MEDIDA_MS / 2, 'à vista');
-  await esconderEMostrar(m.pagina, 3);
-  await regime(m.cdp);
-  const naTela = Math.max(antes, await emRegime(m.cdp, MEDIDA_MS / 2, 'à vista depois de esconder'));
-  await rolarParaFora(m.pagina);
-  await regime(m.cdp);
-  const fora = await emRegime(m.cdp, MEDIDA_MS, 'fora da tela');
-  return [naTela, fora, partida];
+function serie(j: Janelas): Serie {
+  return { mediana: mediana(j.custo), media: media(j.custo), piso: mediana(j.piso), quadros: mediana(j.quadros) };
+}
+
+const pior = (s: Serie) => Math.max(s.mediana, s.media);
+
+/** A mediana e a média das janelas e os quadros da página; o alvo vale para a maior das duas. */
+function imprimir(nome: string, s: Serie, alvo: number | null): void {
+  console.log(`${nome}_mediana: ${s.mediana.toFixed(1)} ms/s`);
+  console.log(`${nome}_media: ${s.media.toFixed(1)} ms/s`);
+  console.log(`${nome}_quadros: ${s.quadros.toFixed(0)} quadros/s`);
+  if (alvo !== null) imprimirAlvo(`${nome}_pior_das_duas`, pior(s), alvo, 'ms/s');
+}
+
+/** 100 cartões do efeito numa tela: à vista (antes e depois de esconder e mostrar), fora da tela e escondida. */
+async function medirEfeito(navegador: Browser, pacote: string, piso: Aberta, efeito: string, tela: Tela): Promise<Serie> {
+  const m = await abrir(navegador, pacote, cartoes(efeito), tela);
+  await espera(ASSENTAR_MS);
+  const antes = await janelas(m, piso, JANELAS);
+  for (let i = 0; i < 3; i++) {
+    await definirVisivel(m.pagina, false);
+    await espera(500);
+    await definirVisivel(m.pagina, true);
+    await espera(500);
+  }
+  await espera(ASSENTAR_MS);
+  const depois = await janelas(m, piso, JANELAS);
+  const naTela = [antes, depois].map(serie).sort((a, b) => pior(b) - pior(a))[0]!;
+  await m.pagina.evaluate(() => {
+    const lista = document.getElementById('lista')!;
+    lista.scrollTop = lista.scrollHeight;
+  });
+  await espera(ASSENTAR_MS);
+  const fora = serie(await janelas(m, piso, JANELAS_PARADAS));
+  await m.pagina.evaluate(() => { document.getElementById('lista')!.scrollTop = 0; });
+  await espera(ASSENTAR_MS);
+  // Escondida desde um segundo antes da primeira janela até o fim da última.
+  await definirVisivel(m.pagina, false);
+  await espera(1000);
+  const escondida = serie(await janelas(m, piso, JANELAS_PARADAS));
+  await m.fechar();
+
+  const nome = `efeitos_${tela}_100_cartoes_mais_pesado`;
+  const comAlvo = tela === 'natural';
+  console.log(`efeitos_${tela}_pagina_ocupada_sozinha: ${naTela.piso.toFixed(1)} ms/s`);
+  imprimir(`${nome}_na_tela`, naTela, comAlvo ? ALVO_NA_TELA : null);
+  imprimir(`${nome}_fora_da_tela`, fora, comAlvo ? ALVO_FORA : null);
+  imprimir(`${nome}_janela_escondida_${JANELAS_PARADAS + 1}s`, escondida, comAlvo ? ALVO_FORA : null);
+  return naTela;
 }
 
 async function principal(): Promise<void> {
   const raiz = fileURLToPath(new URL('../', import.meta.url));
   const pacote = (await build({ ...opcoesDaPagina({ globalName: 'Cartao' }), entryPoints: [`${raiz}src/comum/cartao/index.ts`], write: false })).outputFiles[0]!.text;
   const navegador = await abrirNavegador();
-  const novoContexto = async () => {
-    const c = await navegador.newContext({ viewport: TELA, deviceScaleFactor: 1 });
-    await c.route('**/*', (rota) => rota.abort());
-    return c;
-  };
+  // O piso fica aberto o bench inteiro, ao lado de cada página medida.
+  const piso = await abrir(navegador, pacote, [], 'natural');
   try {
-    // Triagem: cada efeito pronto em 100 cartões à vista; o mais pesado é medido com calma.
+    await espera(ASSENTAR_MS);
+    // Triagem na página ocupada a 60 quadros: cada efeito pronto em 100 cartões à vista.
     const triagem: { id: string; custo: number }[] = [];
     for (const e of EFEITOS) {
-      const contexto = await novoContexto();
-      const { cdp } = await montar(contexto, pacote, cartoes(e.id));
-      await regime(cdp);
-      triagem.push({ id: e.id, custo: await porSegundo(cdp, TRIAGEM_MS) });
-      await contexto.close();
+      const m = await abrir(navegador, pacote, cartoes(e.id), '60_quadros');
+      await espera(ASSENTAR_MS);
+      triagem.push({ id: e.id, custo: media((await janelas(m, piso, JANELAS_TRIAGEM)).custo) });
+      await m.fechar();
     }
+    // Os cinco de cima medidos de novo, com mais janelas: uma janela avulsa não escolhe o mais pesado.
     triagem.sort((a, b) => b.custo - a.custo);
-    const pior = triagem[0]!;
-    console.log(`# efeitos mais pesados na triagem: ${triagem.slice(0, 5).map((t) => `${t.id} ${t.custo.toFixed(1)}`).join(', ')} (ms/s)`);
+    const finalistas: { id: string; custo: number }[] = [];
+    for (const t of triagem.slice(0, 5)) {
+      const m = await abrir(navegador, pacote, cartoes(t.id), '60_quadros');
+      await espera(ASSENTAR_MS);
+      finalistas.push({ id: t.id, custo: media((await janelas(m, piso, JANELAS)).custo) });
+      await m.fechar();
+    }
+    finalistas.sort((a, b) => b.custo - a.custo);
+    const maisPesado = finalistas[0]!.id;
+    console.log(`# efeitos mais pesados na página ocupada a 60 quadros: ${finalistas.map((t) => `${t.id} ${t.custo.toFixed(1)}`).join(', ')} (ms/s)`);
+    console.log(`# mais pesado: ${maisPesado}`);
 
-    let contexto = await novoContexto();
-    const [naTela, foraDaTela, partida] = await naTelaEFora(contexto, pacote, cartoes(pior.id));
-    await contexto.close();
-    console.log(`# mais pesado: ${pior.id}; regime em ${partida.toFixed(0)} s`);
-    console.log(`efeitos_100_cartoes_mais_pesado_na_tela: ${naTela.toFixed(1)} ms/s`);
-    console.log(`efeitos_100_cartoes_mais_pesado_na_tela_alvo: ${ALVO_NA_TELA} ms/s`);
-    console.log(`efeitos_100_cartoes_mais_pesado_fora_da_tela: ${foraDaTela.toFixed(1)} ms/s`);
-    console.log(`efeitos_100_cartoes_mais_pesado_fora_da_tela_alvo: ${ALVO_FORA} ms/s`);
-    imprimirPiores();
+    await medirEfeito(navegador, pacote, piso, maisPesado, 'natural');
+    const a60 = await medirEfeito(navegador, pacote, piso, maisPesado, '60_quadros');
 
-    // Tudo de uma vez: 100 cartões com os 40 efeitos e as bordas animadas, e 100 plaquinhas.
+    // Sem alvo: 100 cartões sem efeito (com a borda animada da foto, a de um perfil novo) a 60 quadros,
+    // e o que o efeito mais pesado põe em cima deles.
+    const semEfeito = await abrir(navegador, pacote, Array.from({ length: N }, () => ({ perfil: { bio: 'Uma bio curta.' } })), '60_quadros');
+    await espera(ASSENTAR_MS);
+    const sem60 = serie(await janelas(semEfeito, piso, JANELAS));
+    imprimir('efeitos_60_quadros_100_cartoes_sem_efeito_na_tela', sem60, null);
+    console.log(`efeitos_60_quadros_100_cartoes_mais_pesado_acima_dos_sem_efeito: ${(pior(a60) - pior(sem60)).toFixed(1)} ms/s`);
+    await semEfeito.fechar();
+
+    // Sem alvo: 100 cartões com os 40 efeitos e as bordas animadas e 100 plaquinhas, a 60 quadros.
     const animadas = BORDAS.filter((b) => b.animacao !== 'nenhuma' || b.estilo === 'brilho');
     const tudo: Item[] = [
       ...Array.from({ length: N }, (_, i) => ({
@@ -202,40 +269,19 @@ async function principal(): Promise<void> {
       })),
       ...Array.from({ length: N }, (_, i) => ({ plaquinha: { tipo: 'degrade', efeito: EFEITOS[i % EFEITOS.length]!.id } })),
     ];
-    contexto = await novoContexto();
-    const [tudoNaTela, tudoFora] = await naTelaEFora(contexto, pacote, tudo);
-    await contexto.close();
-    console.log(`efeitos_tudo_junto_na_tela: ${tudoNaTela.toFixed(1)} ms/s`);
-    console.log(`efeitos_tudo_junto_fora_da_tela: ${tudoFora.toFixed(1)} ms/s`);
-    imprimirPiores();
+    const juntos = await abrir(navegador, pacote, tudo, '60_quadros');
+    await espera(ASSENTAR_MS);
+    imprimir('efeitos_60_quadros_tudo_junto_na_tela', serie(await janelas(juntos, piso, JANELAS)), null);
+    await juntos.fechar();
 
-    contexto = await novoContexto();
-    const [sempreNaTela, sempreFora] = await naTelaEFora(contexto, pacote, cartoes(pior.id), true);
-    await contexto.close();
-    console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_na_tela: ${sempreNaTela.toFixed(1)} ms/s`);
-    console.log(`efeitos_100_cartoes_mais_pesado_pagina_sempre_desenhando_fora_da_tela: ${sempreFora.toFixed(1)} ms/s`);
-    imprimirPiores();
-
-    // Numa janela pequena, rolando: a cada passo uns cartões param e outros voltam.
-    // Sem alvo: mostra se as animações que seguem à vista continuam no compositor.
-    contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-    await contexto.route('**/*', (rota) => rota.abort());
-    const rolando = await montarSemConferir(contexto, pacote, cartoes(pior.id));
-    await regime(rolando.cdp);
-    for (let i = 1; i <= PASSOS_DE_ROLAGEM; i++) {
-      await rolando.pagina.evaluate((i) => {
-        const lista = document.getElementById('lista')!;
-        lista.scrollTop = (i % 8) * 150;
-        lista.scrollLeft = (i % 5) * 200;
-      }, i);
-      await espera(300);
-    }
-    await regime(rolando.cdp);
-    const depoisDeRolar = await emRegime(rolando.cdp, MEDIDA_MS, 'depois de rolar');
-    await contexto.close();
-    console.log(`efeitos_100_cartoes_mais_pesado_1280x800_depois_de_${PASSOS_DE_ROLAGEM}_rolagens: ${depoisDeRolar.toFixed(1)} ms/s`);
-    imprimirPiores();
+    // Sem alvo, para comparar: os mesmos 100 cartões numa página parada (só o compositor anima).
+    const parada = await abrir(navegador, pacote, cartoes(maisPesado), 'natural', false);
+    await espera(ASSENTAR_MS);
+    const semQuadros = await janelas(parada, piso, JANELAS);
+    console.log(`efeitos_100_cartoes_mais_pesado_pagina_parada: ${mediana(semQuadros.cartoes).toFixed(1)} ms/s`);
+    await parada.fechar();
   } finally {
+    await piso.fechar();
     await fecharNavegador();
   }
 }

@@ -5,13 +5,13 @@
 // - ligar: a partida do próprio motor + uma consulta de IP pelo túnel (a
 //   primeira num motor recém-aberto) + 15 ms
 //   (a consulta direta corre junto com a do túnel, fora do caminho crítico);
-// - religar: a primeira espera de 400 ms + a partida do próprio motor + 15 ms.
+// - religar: a partida do próprio motor + 30 ms (a primeira queda de uma série
+//   religa na hora, numa porta sorteada; o recuo só vale da segunda falha seguida).
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { montarConfig, portaAberta } from '../src/node/vpn/motor';
-import { PRIMEIRA_ESPERA_MS } from '../src/node/vpn/saude';
 import { criarVpn, type Vpn } from '../src/node/vpn/supervisor';
 import type { EstadoTunel } from '../src/comum/tunel';
 import { binarioSubstituto, CONF_TESTE, portaDeTeste, subirSubstituto } from '../test/apoio/motor';
@@ -22,6 +22,7 @@ import { mediana } from './_estatistica';
 const RODADAS = 9;
 const ATRASO_IP_MS = 100;
 const FOLGA_MS = 15;
+const FOLGA_RELIGAR_MS = 30;
 
 interface Montagem {
   vpn: Vpn;
@@ -108,13 +109,17 @@ async function ligar(atrasoIp: number): Promise<number[]> {
   return tempos;
 }
 
-/** Do motor morto por fora ao "ligada" de novo, no mesmo túnel. */
+/**
+ * Do motor morto por fora ao "ligada" de novo. Cada rodada num túnel novo: a
+ * queda é a primeira de uma série (mortes seguidas em menos de um minuto são
+ * um motor que cai em laço, e aí o recuo vale de propósito).
+ */
 async function religar(atrasoIp: number): Promise<number[]> {
-  const m = await montar(atrasoIp);
   const tempos: number[] = [];
-  try {
-    await m.vpn.ligar('bench');
-    for (let i = 0; i < RODADAS; i++) {
+  for (let i = 0; i < RODADAS; i++) {
+    const m = await montar(atrasoIp);
+    try {
+      await m.vpn.ligar('bench');
       const pid = lerPid(m.pasta);
       if (pid === null) throw new Error('sem motor rodando');
       const caiu = m.esperar((e) => e.fase === 'religando');
@@ -122,9 +127,9 @@ async function religar(atrasoIp: number): Promise<number[]> {
       process.kill(pid, 'SIGKILL');
       await caiu;
       tempos.push((await m.esperar((e) => e.fase === 'ligada')) - inicio);
+    } finally {
+      await m.desmontar();
     }
-  } finally {
-    await m.desmontar();
   }
   return tempos;
 }
@@ -187,7 +192,7 @@ async function principal(): Promise<void> {
   const religarMedido = mediana(await religar(ATRASO_IP_MS));
 
   const alvoLigar = proprio + consulta + FOLGA_MS;
-  const alvoReligar = PRIMEIRA_ESPERA_MS + proprio + FOLGA_MS;
+  const alvoReligar = proprio + FOLGA_RELIGAR_MS;
   console.log(`tunel_partida_do_motor_sozinho: ${f(proprio)} ms`);
   console.log(`tunel_consulta_ip_pelo_tunel_atraso_${ATRASO_IP_MS}: ${f(consulta)} ms`);
   console.log(`tunel_ligar_ate_ligada_sem_atraso: ${f(ligarSemAtraso)} ms`);

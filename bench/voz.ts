@@ -2,12 +2,20 @@
 // volta e taxa com datagramas de 160 bytes (voz) e de 1200 bytes (vídeo e
 // transmissão), e a perda em rajadas, por três caminhos lado a lado: direto ao
 // eco sem motor nenhum (o piso), pela associação UDP do próprio motor
-// substituto, e pelo relay mais o motor. O eco roda num processo próprio; cada
-// medida sai com mínimo, mediana e máximo de três rodadas. Depois, a reescrita
-// de uma descrição com 32 candidatos (portas pedidas juntas contra em fila), e
-// quanto tempo uma chamada de verdade no Chromium fica sem voz de volta quando
-// o motor morre e volta no meio dela, com cada jeito de servidor, ao lado do
-// tempo que o próprio motor leva para voltar.
+// substituto, e pelo relay mais o motor. O eco roda num processo próprio.
+//
+// A latência que o relay põe sai de janelas pareadas: uma janela de idas e
+// voltas pelo motor sozinho e outra pelo relay, uma atrás da outra (a ordem
+// alternando a cada par), com os dois caminhos já abertos; a diferença de cada
+// par é relay menos motor, e vale a mediana das diferenças (medianas soltas de
+// rodadas separadas pegavam a máquina em momentos diferentes). Alvo: o relay
+// põe até 100 µs por ida e volta, nada perto dos 20 ms de um quadro de voz. A
+// taxa, a perda e as medidas de cada caminho saem com mínimo, mediana e
+// máximo de três rodadas. Depois, a reescrita de uma descrição com 32
+// candidatos (portas pedidas juntas contra em fila), e quanto tempo uma
+// chamada de verdade no Chromium fica sem voz de volta quando o motor morre e
+// volta no meio dela, com cada jeito de servidor, ao lado do tempo que o
+// próprio motor leva para voltar.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createSocket, type Socket as SocketUdp } from 'node:dgram';
 import { connect } from 'node:net';
@@ -18,7 +26,7 @@ import { abrirCliente, esperarChamadaFirme, medirVolta, servirPagina } from '../
 import { montarComFrente, type ModoDaFrente } from '../test/apoio/frente-de-voz';
 import { subirSubstituto } from '../test/apoio/motor';
 import { abrirNavegador, fecharNavegador } from '../test/apoio/navegador';
-import { mediana } from './_estatistica';
+import { imprimirAlvo, mediana } from './_estatistica';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const TRABALHADOR = fileURLToPath(new URL('../src/node/relay-udp.ts', import.meta.url));
@@ -29,6 +37,10 @@ const JANELA = 32;
 const IDAS_LATENCIA = 1000;
 const TAMANHOS = [160, 1200] as const;
 const RAJADAS = [300, 1000] as const;
+/** Pares de janelas da latência pareada, e idas e voltas por janela. */
+const PARES = 30;
+const IDAS_POR_JANELA = 200;
+const ALVO_LATENCIA_ADICIONADA_US = 100;
 
 interface Caminho {
   enviar(dados: Buffer): void;
@@ -123,6 +135,27 @@ async function latencia(c: Caminho, tamanho: number): Promise<number> {
   }
   tempos.sort((a, b) => a - b);
   return tempos[Math.floor(tempos.length / 2)] ?? Number.NaN;
+}
+
+/** Um caminho aberto que mede janelas de idas e voltas, uma de cada vez, com um ouvinte só. */
+function medidor(c: Caminho): (n: number, tamanho: number) => Promise<number> {
+  let esperando: ((d: Buffer) => void) | null = null;
+  c.aoReceber((d) => esperando?.(d));
+  let seq = 0x10000000;
+  return async (n, tamanho) => {
+    const tempos: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const meu = seq++;
+      const inicio = process.hrtime.bigint();
+      const voltou = await Promise.race([
+        new Promise<boolean>((ok) => { esperando = (d) => { if (d.readUInt32BE(0) === meu) ok(true); }; c.enviar(pacote(meu, tamanho)); }),
+        pausa(500).then(() => false),
+      ]);
+      esperando = null;
+      if (voltou) tempos.push(Number(process.hrtime.bigint() - inicio) / 1000);
+    }
+    return mediana(tempos);
+  };
 }
 
 /** Janela fixa de datagramas em voo durante MEDIR_MS: idas e voltas por segundo. */
@@ -238,6 +271,39 @@ async function principal(): Promise<void> {
       return valores;
     };
 
+    // A latência que o relay põe, em janelas pareadas com o motor sozinho.
+    const motorAberto = await caminhoPeloMotor(motor.porta, eco.porta);
+    const relayAberto = await caminhoPeloRelay(local);
+    try {
+      await aquecer(motorAberto);
+      await aquecer(relayAberto);
+      const medirMotor = medidor(motorAberto);
+      const medirRelay = medidor(relayAberto);
+      for (const tamanho of TAMANHOS) {
+        await medirMotor(100, tamanho);
+        await medirRelay(100, tamanho);
+        const diferencas: number[] = [];
+        const doMotor: number[] = [];
+        const doRelay: number[] = [];
+        for (let par = 0; par < PARES; par++) {
+          // A ordem alterna: quem vai primeiro não leva vantagem.
+          const motorPrimeiro = par % 2 === 0;
+          const a = await (motorPrimeiro ? medirMotor : medirRelay)(IDAS_POR_JANELA, tamanho);
+          const b = await (motorPrimeiro ? medirRelay : medirMotor)(IDAS_POR_JANELA, tamanho);
+          const [m, r] = motorPrimeiro ? [a, b] : [b, a];
+          doMotor.push(m);
+          doRelay.push(r);
+          diferencas.push(r - m);
+        }
+        console.log(`voz_motor_latencia_pareada_${tamanho}b_mediana: ${mediana(doMotor).toFixed(0)} us`);
+        console.log(`voz_relay_latencia_pareada_${tamanho}b_mediana: ${mediana(doRelay).toFixed(0)} us`);
+        imprimirAlvo(`voz_relay_latencia_adicionada_${tamanho}b`, mediana(diferencas), ALVO_LATENCIA_ADICIONADA_US, 'us', 0);
+      }
+    } finally {
+      motorAberto.fechar();
+      relayAberto.fechar();
+    }
+
     for (const tamanho of TAMANHOS) {
       const lat: Record<string, number> = {};
       const tx: Record<string, number> = {};
@@ -245,9 +311,8 @@ async function principal(): Promise<void> {
         lat[nome] = imprimir(`voz_${nome}_latencia_${tamanho}b`, await medir((c) => latencia(c, tamanho), criar), 'us');
         tx[nome] = imprimir(`voz_${nome}_taxa_${tamanho}b`, await medir((c) => taxa(c, tamanho), criar), 'idas_e_voltas/s');
       }
-      // Sobre as medianas: o que o motor põe sobre o piso, e o que o relay põe sobre o motor.
+      // O que o motor põe sobre o piso (medianas de rodadas separadas; a do relay é a pareada, acima).
       console.log(`voz_motor_latencia_adicionada_${tamanho}b: ${((lat.motor ?? 0) - (lat.sem_motor ?? 0)).toFixed(0)} us`);
-      console.log(`voz_relay_latencia_adicionada_${tamanho}b: ${((lat.relay ?? 0) - (lat.motor ?? 0)).toFixed(0)} us`);
       console.log(`voz_relay_taxa_relativa_ao_motor_${tamanho}b: ${(((tx.relay ?? 0) / (tx.motor ?? 1)) * 100).toFixed(1)} %`);
     }
     for (const n of RAJADAS) {

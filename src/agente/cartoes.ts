@@ -9,7 +9,7 @@
 import type { Cargo, EstiloForaDoCartao, MolduraForaDoCartao } from '../comum/cartao';
 import { criarVigiaDeAnimacoes } from '../comum/cartao/vigia';
 import { ehRegistro, ID_CONTA } from '../comum/valores';
-import { LIMITE_CARGOS, MARCA_CARGOS, MARCA_UID, RAIZES, SELETOR_DAS_RAIZES } from './marcas';
+import { LIMITE_CARGOS, MARCA_CARGOS, MARCA_UID, RAIZES, SELETOR_DAS_RAIZES, temElemento } from './marcas';
 import { avisar, pedir, type IpcDoAgente } from './ponte';
 
 export { LIMITE_CARGOS, RAIZES };
@@ -21,6 +21,12 @@ export const ESPERA_NOMES = 150;
 export const LIMITE_FOLHAS = 6;
 /** O processo principal olha até 100 contas por pedido de estilos. */
 export const LOTE_ESTILOS = 100;
+/**
+ * Quanto a resposta de estilos de uma conta vale aqui: uma conta que já veio
+ * não é pedida de novo a cada lote de mensagens, e uma edição publicada chega
+ * em até um minuto, como no serviço de perfis.
+ */
+export const VIDA_ESTILOS = 60 * 1000;
 const MARGEM = 12;
 const AJUSTES_MS = [400, 1500] as const;
 
@@ -70,6 +76,7 @@ export interface OpcoesCartoes {
   agendar?(f: () => void, ms: number): unknown;
   cancelar?(t: unknown): void;
   quadro?(f: () => void): void;
+  agora?(): number;
 }
 
 /** Os pedidos pelo ipcRenderer; uma recusa vale como resposta vazia. */
@@ -150,6 +157,9 @@ interface Alvo {
 
 const classe = (trecho: string) => `[class*="${trecho}"]`;
 
+/** Imagens e elementos com a foto de uma conta no endereço ou no estilo em linha. */
+const SELETOR_FOTOS = 'img[src*="/avatars/"], [style*="/avatars/"]';
+
 /** Onde uma foto está e o que ela veste (a primeira linha que casar vale). */
 export function alvoDaFoto(el: Element): Alvo | null {
   if (el.closest(`${classe('repliedMessage_')},${classe('reactor')},${classe('typing_')},vortiluz-perfil,${SELETOR_PERFIS_SEM_BARRA}`)) return null;
@@ -196,6 +206,7 @@ export function criarCartoes(op: OpcoesCartoes) {
   const janela = doc.defaultView!;
   const agendar = op.agendar ?? ((f: () => void, ms: number) => janela.setTimeout(f, ms));
   const quadro = op.quadro ?? ((f: () => void) => void janela.requestAnimationFrame(() => f()));
+  const agora = op.agora ?? Date.now;
 
   const desenhos = new WeakMap<Element, Desenho>();
   const recolhidas = new Set<string>();
@@ -211,6 +222,12 @@ export function criarCartoes(op: OpcoesCartoes) {
   let visivel = true;
   let video: VideoDeFundo | null = null;
   let varreduraMarcada = false;
+  // O que as mudanças trouxeram desde a última varredura: só isso é olhado.
+  let raizesMexidas = new Set<Element>();
+  /** Fotos que chegaram antes do nome delas: olhadas de novo na varredura. */
+  let adiadas = new Set<Element>();
+  /** Estilo de fora de cada conta já respondida (null: sem perfil), e até quando vale. */
+  const estilos = new Map<string, { estilo: EstiloDeFora | null; ate: number }>();
   // Cartão ou plaquinha fora da tela, ou a janela escondida: as animações param.
   const vigia = criarVigiaDeAnimacoes(janela);
 
@@ -390,21 +407,53 @@ export function criarCartoes(op: OpcoesCartoes) {
 
   // ------------------------------------------------------------ fora do cartão
 
-  function coletarNomes(): void {
-    for (const el of doc.querySelectorAll('img[src*="/avatars/"], [style*="/avatars/"]')) {
-      if (vistas.has(el)) continue;
-      vistas.add(el);
-      const id = idDoElemento(el);
-      const alvo = id ? alvoDaFoto(el) : null;
-      if (!id || !alvo) continue;
-      const lista = pendentes.get(id);
-      if (lista) lista.push(alvo);
-      else pendentes.set(id, [alvo]);
+  /**
+   * Olha uma foto uma vez só. Quem já tem estilo respondido e valendo é vestido
+   * na hora, ainda no registro da mudança, e entra no mesmo quadro que o
+   * Discord desenha (vestir depois custava à página um quadro a mais, com
+   * estilo, layout e pintura); os outros esperam o lote dos nomes. Uma foto que
+   * chegou antes do nome (o React ainda montando a linha) é olhada de novo na
+   * varredura.
+   */
+  function olharFoto(el: Element, podeAdiar: boolean): void {
+    if (vistas.has(el)) return;
+    const id = idDoElemento(el);
+    const alvo = id ? alvoDaFoto(el) : null;
+    if (alvo && !alvo.nome && podeAdiar) {
+      adiadas.add(el);
+      return;
     }
-    if (pendentes.size > 0 && !timerNomes) {
+    vistas.add(el);
+    if (!id || !alvo) return;
+    const conhecido = estilos.get(id);
+    if (conhecido && conhecido.ate > agora()) {
+      if (conhecido.estilo) void vestir(alvo, id, conhecido.estilo).catch(() => {});
+      return;
+    }
+    const lista = pendentes.get(id);
+    if (lista) lista.push(alvo);
+    else pendentes.set(id, [alvo]);
+    if (!timerNomes) {
       timerNomes = true;
       agendar(() => void aplicarNomes(), ESPERA_NOMES);
     }
+  }
+
+  /** O que entrou na página: as raízes de perfil para a varredura e as fotos, olhadas já. */
+  function procurar(el: Element): boolean {
+    let raiz = false;
+    if (el.matches(SELETOR_DAS_RAIZES)) {
+      raizesMexidas.add(el);
+      raiz = true;
+    }
+    if (el.matches(SELETOR_FOTOS)) olharFoto(el, true);
+    if (!el.firstElementChild) return raiz;
+    for (const r of el.querySelectorAll(SELETOR_DAS_RAIZES)) {
+      raizesMexidas.add(r);
+      raiz = true;
+    }
+    for (const foto of el.querySelectorAll(SELETOR_FOTOS)) olharFoto(foto, true);
+    return raiz;
   }
 
   async function pedirEstilos(ids: string[]): Promise<RespostaEstilos> {
@@ -424,13 +473,23 @@ export function criarCartoes(op: OpcoesCartoes) {
     timerNomes = false;
     const lote = pendentes;
     pendentes = new Map();
-    const r = await pedirEstilos([...lote.keys()]);
-    painel = r.painel !== false;
-    if (r.eu) eu = r.eu;
+    // Só vai ao processo principal quem não tem resposta ainda valendo.
+    const t = agora();
+    const faltam = [...lote.keys()].filter((id) => !((estilos.get(id)?.ate ?? 0) > t));
+    if (faltam.length > 0) {
+      const r = await pedirEstilos(faltam);
+      painel = r.painel !== false;
+      if (r.eu) eu = r.eu;
+      const ate = agora() + VIDA_ESTILOS;
+      for (const id of faltam) {
+        const estilo = r.perfis[id];
+        estilos.set(id, { estilo: ehRegistro(estilo) ? estilo : null, ate });
+      }
+    }
     let fotosMudaram = false;
     for (const [id, alvos] of lote) {
-      const estilo = r.perfis[id];
-      if (!ehRegistro(estilo)) continue;
+      const estilo = estilos.get(id)?.estilo;
+      if (!estilo) continue;
       const foto = typeof estilo.foto === 'string' && estilo.foto ? estilo.foto : null;
       if (foto !== (fotosProprias.get(id) ?? null)) {
         if (foto) fotosProprias.set(id, foto);
@@ -530,16 +589,27 @@ export function criarCartoes(op: OpcoesCartoes) {
     escreverFotos();
     vistas = new WeakSet();
     pendentes = new Map();
+    estilos.clear();
   }
 
   // ------------------------------------------------------------ varredura
 
+  /**
+   * Uma varredura desenha as raízes de perfil que entraram ou mudaram por
+   * dentro e olha de novo as fotos que chegaram antes do nome. Nada aqui
+   * percorre o documento: o Discord muda a página o tempo todo, e procurar nele
+   * inteiro a cada mudança custava mais quanto maior o canal.
+   */
   function varrer(): void {
     varreduraMarcada = false;
-    for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_DAS_RAIZES)) void desenharRaiz(raiz).catch(() => {});
-    coletarNomes();
+    const raizes = raizesMexidas;
+    const fotos = adiadas;
+    raizesMexidas = new Set();
+    adiadas = new Set();
+    for (const raiz of raizes) if (raiz.isConnected) void desenharRaiz(raiz as HTMLElement).catch(() => {});
+    for (const foto of fotos) if (foto.isConnected) olharFoto(foto, false);
     // A página mudou: cartões e plaquinhas podem ter entrado ou saído da tela.
-    vigia.verificar();
+    if (vigia.vigiados() > 0) vigia.verificar();
   }
 
   /** Muitas mudanças juntas dão uma varredura só, 120 ms depois da primeira. */
@@ -549,13 +619,58 @@ export function criarCartoes(op: OpcoesCartoes) {
     agendar(varrer, ESPERA_VARREDURA);
   }
 
+  /**
+   * Cada registro de mudança: o que entrou é olhado já (só o que entrou), as
+   * raízes tocadas e as fotos adiadas vão para a varredura; o resto sai aqui,
+   * sem custo.
+   */
+  function anotar(registros: Iterable<MutationRecord>): void {
+    let varredura = false;
+    for (const r of registros) {
+      const alvo = r.target;
+      if (alvo.nodeType !== 1) continue;
+      const el = alvo as Element;
+      if (r.type === 'attributes') {
+        if (r.attributeName === MARCA_UID || r.attributeName === MARCA_CARGOS) {
+          raizesMexidas.add(el);
+          varredura = true;
+          continue;
+        }
+        // Um endereço de foto que chegou depois (src ou estilo em linha).
+        const valor = r.attributeName ? el.getAttribute(r.attributeName) : null;
+        if (!valor || !valor.includes('/avatars/')) continue;
+        olharFoto(el, true);
+      } else {
+        // Só texto entrou ou saiu (um indicador de digitação, um relógio): nada a olhar.
+        if (!temElemento(r.addedNodes) && !temElemento(r.removedNodes)) continue;
+        for (let i = 0; i < r.addedNodes.length; i++) {
+          const n = r.addedNodes[i]!;
+          if (n.nodeType === 1 && n.isConnected && procurar(n as Element)) varredura = true;
+        }
+      }
+      // Algo mudou dentro de uma raiz de perfil: ela é desenhada de novo (os cargos chegam aos poucos).
+      const dona = el.closest(SELETOR_DAS_RAIZES);
+      if (dona) {
+        raizesMexidas.add(dona);
+        varredura = true;
+      }
+    }
+    if (varredura || adiadas.size > 0) pedirVarredura();
+  }
+
+  /** Tudo de novo, como na partida: o documento inteiro é olhado. */
+  function varrerTudo(): void {
+    if (doc.body) procurar(doc.body);
+    pedirVarredura();
+  }
+
   function perfisMudaram(): void {
     for (const raiz of doc.querySelectorAll<HTMLElement>(SELETOR_DAS_RAIZES)) {
       tirarCartao(raiz);
       desenhos.delete(raiz);
     }
     desfazerFora();
-    pedirVarredura();
+    varrerTudo();
   }
 
   // ------------------------------------------------------------ vídeo do tema e visibilidade
@@ -606,19 +721,23 @@ export function criarCartoes(op: OpcoesCartoes) {
     }
   }
 
-  /** Observa a página a partir do corpo: listas de filhos e as duas marcas do canal do DOM. */
+  /**
+   * Observa a página a partir do corpo: listas de filhos, as duas marcas do canal
+   * do DOM e os endereços das fotos. A primeira varredura olha o corpo inteiro;
+   * as seguintes, só o que os registros trazem.
+   */
   function iniciar(): void {
     const comecar = () => {
-      new janela.MutationObserver(() => pedirVarredura()).observe(doc.body, {
-        childList: true, subtree: true, attributes: true, attributeFilter: [MARCA_UID, MARCA_CARGOS],
+      new janela.MutationObserver((registros) => anotar(registros)).observe(doc.body, {
+        childList: true, subtree: true, attributes: true, attributeFilter: [MARCA_UID, MARCA_CARGOS, 'src', 'style'],
       });
-      pedirVarredura();
+      varrerTudo();
     };
     if (doc.body) comecar();
     else doc.addEventListener('DOMContentLoaded', comecar, { once: true });
   }
 
-  return { iniciar, varrer, pedirVarredura, perfisMudaram, definirVideo, definirVisibilidade, folhasGuardadas: () => folhas.size };
+  return { iniciar, varrer, varrerTudo, anotar, perfisMudaram, definirVideo, definirVisibilidade, folhasGuardadas: () => folhas.size };
 }
 
 export type Cartoes = ReturnType<typeof criarCartoes>;

@@ -160,13 +160,20 @@ export function criarPerfis(op: OpcoesPerfis) {
     }
   }
 
+  /**
+   * Os lotes cheios saem juntos, um pedido por 100 contas (um canal cheio de
+   * gente não espera 80 ms por lote); o que sobra de um lote incompleto espera
+   * o próximo tempo, juntando quem chegar nele.
+   */
   function lote(): void {
     timerLote = null;
-    const ids = [...pendentes].slice(0, MAXIMO_LOTE);
-    for (const id of ids) pendentes.delete(id);
-    // O próximo lote é armado antes de este sair: os dois podem correr juntos.
+    const todos = [...pendentes];
+    const cheios = todos.length >= MAXIMO_LOTE ? Math.floor(todos.length / MAXIMO_LOTE) : 1;
+    const saem = todos.slice(0, cheios * MAXIMO_LOTE);
+    for (const id of saem) pendentes.delete(id);
+    // O próximo lote é armado antes destes saírem: eles podem correr juntos.
     if (pendentes.size > 0) timerLote = agendar(lote, ESPERA_LOTE);
-    if (ids.length > 0) void buscarLote(ids);
+    for (let i = 0; i < saem.length; i += MAXIMO_LOTE) void buscarLote(saem.slice(i, i + MAXIMO_LOTE));
   }
 
   /** O perfil publicado de uma conta, ou null (sem perfil, id inválido ou site fora). */

@@ -62,6 +62,8 @@ export interface Montagem {
   pedidosDaPagina: string[];
   /** Pedidos do agente ao processo principal, por canal. */
   canais: string[];
+  /** Os pedidos (invoke) do agente, canal e argumentos, na ordem. */
+  pedidos: { canal: string; args: unknown[] }[];
   /** Os avisos (send) do agente, canal e argumentos, na ordem. */
   enviados: { canal: string; args: unknown[] }[];
   /** Respostas da API do Discord por caminho (ex.: "/api/v9/auth/login"). */
@@ -90,7 +92,18 @@ export interface OpcoesDaMontagem {
   midiaDe?: string;
   /** O relógio do serviço de perfis (a vida do cache). */
   agora?: () => number;
+  /**
+   * As imagens recusadas no próprio navegador, sem passar pelo Node (os
+   * benchmarks: o tempo é do programa, não do arnês). Sem isto, cada imagem é
+   * servida daqui como um SVG de uma cor.
+   */
+  imagensBloqueadas?: boolean;
+  /** Sem o agente: a mesma página sozinha, o piso dos benchmarks. */
+  semAgente?: boolean;
 }
+
+/** Os hosts das imagens que as páginas de teste pedem. */
+const HOSTS_BLOQUEADOS = [...HOSTS_IMAGEM].map((h) => `https://${h}/*`);
 
 /** Abre a página, instala o agente de verdade e liga os pedidos à fiação do processo principal. */
 export async function montarDiscord(site: Pick<SitePerfis, 'endereco'>, op: OpcoesDaMontagem = {}): Promise<Montagem> {
@@ -142,27 +155,51 @@ export async function montarDiscord(site: Pick<SitePerfis, 'endereco'>, op: Opco
   const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   const pedidosDaPagina: string[] = [];
   const canais: string[] = [];
+  const pedidos: { canal: string; args: unknown[] }[] = [];
   const enviados: { canal: string; args: unknown[] }[] = [];
   const api = new Map<string, RespostaDaApi>();
   const endereco = op.endereco ?? ENDERECO_DISCORD;
-  await contexto.route('**/*', async (rota) => {
-    const u = new URL(rota.request().url());
+  /** A resposta da página de mentira a um endereço, ou null para recusar. */
+  const responder = async (href: string): Promise<{ status: number; tipo: string; corpo: string | Buffer } | null> => {
+    const u = new URL(href);
     pedidosDaPagina.push(u.href);
-    if (u.href === endereco) return rota.fulfill({ status: 200, contentType: 'text/html', body: op.html ?? FIXTURE });
+    if (u.href === endereco) return { status: 200, tipo: 'text/html', corpo: op.html ?? FIXTURE };
     if (u.host === 'discord.com' && u.pathname.startsWith('/api/')) {
       const r = api.get(u.pathname) ?? { status: 404, corpo: { message: '404: Not Found', code: 0 } };
-      return rota.fulfill({ status: r.status, contentType: 'application/json', body: typeof r.corpo === 'string' ? r.corpo : JSON.stringify(r.corpo) });
+      return { status: r.status, tipo: 'application/json', corpo: typeof r.corpo === 'string' ? r.corpo : JSON.stringify(r.corpo) };
     }
-    if (!HOSTS_IMAGEM.has(u.host)) return rota.abort();
+    if (!HOSTS_IMAGEM.has(u.host)) return null;
     if (op.midiaDe && u.host === 'vortiluz.com.br' && u.pathname.startsWith('/midia/')) {
-      return rota.fulfill({ response: await rota.fetch({ url: `${op.midiaDe}${u.pathname}` }) });
+      const r = await fetch(`${op.midiaDe}${u.pathname}`);
+      return { status: r.status, tipo: r.headers.get('content-type') ?? 'application/octet-stream', corpo: Buffer.from(await r.arrayBuffer()) };
     }
-    return rota.fulfill({ status: 200, contentType: 'image/svg+xml', body: svg(u.href) });
-  });
+    return { status: 200, tipo: 'image/svg+xml', corpo: svg(u.href) };
+  };
+  if (!op.imagensBloqueadas) {
+    await contexto.route('**/*', async (rota) => {
+      const r = await responder(rota.request().url());
+      return r ? rota.fulfill({ status: r.status, contentType: r.tipo, body: r.corpo }) : rota.abort();
+    });
+  }
   let qr!: (r: WebSocketRoute) => void;
   const gatewayQr = new Promise<WebSocketRoute>((r) => { qr = r; });
   await contexto.routeWebSocket(/^wss:\/\/remote-auth-gateway\.discord\.gg\//, (ws) => qr(ws));
   const pagina = await contexto.newPage();
+  if (op.imagensBloqueadas) {
+    // As imagens param no próprio navegador, antes da interceptação; o resto (a página e a API) vem daqui.
+    const cdp = await contexto.newCDPSession(pagina);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: HOSTS_BLOQUEADOS });
+    cdp.on('Fetch.requestPaused', (e) => {
+      void responder(e.request.url).then((r) => r
+        ? cdp.send('Fetch.fulfillRequest', {
+          requestId: e.requestId, responseCode: r.status,
+          responseHeaders: [{ name: 'content-type', value: r.tipo }], body: Buffer.from(r.corpo).toString('base64'),
+        })
+        : cdp.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' })).catch(() => {});
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+  }
   if (op.relogio) {
     // Parado: o tempo da página só anda com runFor (numa máquina carregada, a carga não come os 3 s do relato).
     const inicio = Date.now();
@@ -173,6 +210,7 @@ export async function montarDiscord(site: Pick<SitePerfis, 'endereco'>, op: Opco
     canais.push(canal);
     const e = doQuadroDeCima(fonte.frame.url());
     if (tipo === 'invoke') {
+      pedidos.push({ canal, args });
       const pergunta = perguntas.get(canal);
       return pergunta ? pergunta(e, ...args) : null;
     }
@@ -183,14 +221,13 @@ export async function montarDiscord(site: Pick<SitePerfis, 'endereco'>, op: Opco
   const armazenamento = op.armazenamento
     ? `for (const [k, v] of Object.entries(${JSON.stringify(op.armazenamento)})) localStorage.setItem(k, v);`
     : '';
-  await pagina.addInitScript({
-    content: `${GANCHO_DAS_SOMBRAS}\n${armazenamento}\n${await scriptDoAgente({ opcoes: pedidoDasOpcoes.returnValue, nomeDaPonte: '__vortiluzIpc' })}`,
-  });
+  const agente = op.semAgente ? '' : await scriptDoAgente({ opcoes: pedidoDasOpcoes.returnValue, nomeDaPonte: '__vortiluzIpc' });
+  await pagina.addInitScript({ content: `${GANCHO_DAS_SOMBRAS}\n${armazenamento}\n${agente}` });
   await pagina.goto(endereco);
   // O que a fila de personalização insere em toda página nova do Discord.
   await pagina.addStyleTag({ content: CSS_NOMES });
   return {
-    pagina, contexto, perfis, estado, config, pedidosDaPagina, canais, enviados, api,
+    pagina, contexto, perfis, estado, config, pedidosDaPagina, canais, pedidos, enviados, api,
     qr: () => gatewayQr,
     logDoLogin: () => {
       try {
@@ -237,4 +274,84 @@ export async function abrirPerfil(pagina: Page, id: string, extra = ''): Promise
       `<h2 class="nome_u6">Perfil do Discord</h2></div>${extra}`;
     document.body.append(raiz);
   }, { id, extra });
+}
+
+/** As contas que escrevem no canal cheio: a autora de número k. */
+export function idDaAutora(k: number): string {
+  return String(700000000000000000n + BigInt(k));
+}
+
+/** Quantas contas escrevem no canal cheio, e de quantas em quantas mensagens a autora muda. */
+export const AUTORAS = 300;
+const POR_GRUPO = 5;
+
+/**
+ * O que a página cheia faz para o Discord: mensagens com a forma das dele (a
+ * primeira de cada grupo com foto e nome, as seguintes só com o texto),
+ * montadas como o React monta (um fragmento só, a lista rolando até o fim), e
+ * um indicador de digitação que muda a cada quadro quando pedido.
+ */
+const SCRIPT_DO_CANAL = `
+  const AUTORAS = ${AUTORAS}, POR_GRUPO = ${POR_GRUPO};
+  const idDaAutora = (k) => String(700000000000000000n + BigInt(k));
+  window.discordMensagem = (i) => {
+    const g = Math.floor(i / POR_GRUPO), k = (g * 7) % AUTORAS, cabeca = i % POR_GRUPO === 0;
+    const li = document.createElement('li');
+    li.className = 'messageListItem_c2';
+    li.id = 'chat-messages-223456789012345678-' + i;
+    li.innerHTML = '<div class="message_c3 cozy_c6' + (cabeca ? ' groupStart_c7' : '') + '" role="article"><div class="contents_c8">' +
+      (cabeca ? '<img class="avatar_c9" src="https://cdn.discordapp.com/avatars/' + idDaAutora(k) + '/h' + k + '.png?size=80" alt="">' +
+        '<h3 class="header_c10"><span class="headerText_c11"><span id="message-username-' + i + '"><span class="username_c5">Autora ' + k +
+        '</span></span></span><span class="timestamp_c12"><time>12:' + String(i % 60).padStart(2, '0') + '</time></span></h3>' : '') +
+      '<div class="markup_c13 messageContent_c14">mensagem ' + i + ' do canal, com um texto do tamanho de uma conversa comum</div>' +
+      '</div><div class="buttonContainer_c15"></div></div>';
+    return li;
+  };
+  // A lista e a área que rola são achadas uma vez (os testes contam as buscas do agente na página toda).
+  let lista = null, rolagem = null;
+  window.discordMandaMensagens = (n) => {
+    lista ??= document.querySelector('.chat_c1 > ol');
+    rolagem ??= document.querySelector('.chat_c1');
+    const inicio = lista.childElementCount;
+    const f = document.createDocumentFragment();
+    for (let i = 0; i < n; i++) f.append(window.discordMensagem(inicio + i));
+    lista.append(f);
+    rolagem.scrollTop = rolagem.scrollHeight;
+  };
+  window.discordDigitando = () => {
+    const el = document.getElementById('digitando');
+    let n = 0;
+    const q = () => { el.textContent = 'Autora ' + (n++ % 9) + ' está digitando' + '.'.repeat(n % 4); requestAnimationFrame(q); };
+    q();
+  };
+`;
+
+/**
+ * A página de teste com o canal cheio: `mensagens` mensagens já na lista,
+ * `membros` linhas na lista de membros e o indicador de digitação. As contas
+ * são as de idDaAutora (no chat) e idDoMembro (na lista).
+ */
+export function paginaDoCanalCheio(mensagens: number, membros: number): string {
+  const linhas = Array.from({ length: membros }, (_, i) =>
+    `<div class="member_m2" id="membro-${i}"><img src="https://cdn.discordapp.com/avatars/${idDoMembro(i)}/h${i}.png?size=32" alt="">` +
+    `<div class="name_m3"><span class="username_m4">Membro ${i}</span></div></div>`).join('');
+  const script = `<script>${SCRIPT_DO_CANAL}
+    document.addEventListener('DOMContentLoaded', () => {
+      const lista = document.querySelector('.chat_c1 > ol');
+      lista.replaceChildren();
+      const f = document.createDocumentFragment();
+      for (let i = 0; i < ${mensagens}; i++) f.append(window.discordMensagem(i));
+      lista.append(f);
+      window.discordMandaMensagens(0);
+      // Como no Discord, o indicador fica embaixo da conversa, fora da lista que rola.
+      document.querySelector('.chat_c1').insertAdjacentHTML('afterend',
+        '<div class="typing_t1" id="digitando" style="position:fixed;left:240px;right:240px;bottom:0;height:24px;font-size:12px;contain:strict"></div>');
+    });
+  </script>`;
+  // Cada lista que rola numa camada própria: numa camada só com milhares de mensagens, qualquer
+  // quadro com uma mudança repinta a página inteira, e a conta do agente some na da página.
+  const camadas = '<style>.chat_c1, .members_m1 { will-change: transform; }</style>';
+  return FIXTURE
+    .replace('<aside class="members_m1" id="membros"></aside>', `<aside class="members_m1" id="membros">${linhas}</aside>`)
+    .replace('</head>', `${camadas}${script}</head>`);
 }

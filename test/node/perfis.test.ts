@@ -94,18 +94,25 @@ function montar(extra: Partial<OpcoesPerfis> = {}) {
 }
 
 describe('busca em lotes', () => {
-  it('250 ids de uma vez: três pedidos (100, 100, 50), 80 ms um do outro', async () => {
+  it.each([
+    // quantos ids, o instante de cada pedido, e quantos ids em cada um
+    [250, [80, 80, 160], [100, 100, 50]],
+    [500, [80, 80, 80, 80, 80], [100, 100, 100, 100, 100]],
+    [99, [80], [99]],
+    [201, [80, 80, 160], [100, 100, 1]],
+  ])('%i ids de uma vez: os lotes cheios saem juntos aos 80 ms; o resto espera o próximo lote', async (n, instantes, tamanhos) => {
     const m = montar();
-    const todos = ids(250);
+    const todos = ids(n);
     site.perfis.set(todos[7]!, perfilDe('Sete'));
     const respostas = Promise.all(todos.map((id) => m.perfis.buscar(id)));
     m.r.andar(79);
     expect(m.chamadas).toHaveLength(0);
     m.r.andar(1000);
     const r = await respostas;
-    expect(m.chamadas.map((c) => c.t)).toEqual([80, 160, 240]);
-    expect(site.pedidos.map((p) => p.ids?.length)).toEqual([100, 100, 50]);
-    expect(site.pedidos.flatMap((p) => p.ids)).toEqual(todos);
+    expect(m.chamadas.map((c) => c.t)).toEqual(instantes);
+    // Os que saem juntos podem chegar ao site em qualquer ordem.
+    expect(site.pedidos.map((p) => p.ids?.length).sort((a, b) => b! - a!)).toEqual(tamanhos);
+    expect(site.pedidos.flatMap((p) => p.ids).sort()).toEqual([...todos].sort());
     expect(r[7]?.exibicao).toBe('Sete');
     expect(r.filter((p) => p !== null)).toHaveLength(1);
   });

@@ -287,9 +287,13 @@ describe('cartão no Chromium', () => {
       const efeito = (await medir(pagina, '.pe', ['pointer-events', 'z-index', 'overflow', 'container-type']))!;
       expect(efeito.caixa.w).toBe(quadro.caixa.w);
       expect(efeito.css).toMatchObject({ 'pointer-events': 'none', 'z-index': '2', overflow: 'hidden', 'container-type': 'size' });
-      expect(await contar(pagina, '.pe > i')).toBe(24);
-      const part = (await medir(pagina, '.pe > i', ['animation-name', 'animation-iteration-count', 'font-size']))!;
-      expect(part.css).toMatchObject({ 'animation-name': 'pe-cair', 'animation-iteration-count': 'infinite' });
+      // A neve cai: 24 partículas paradas, cada camada com o campo duas vezes, e quem anima é a camada.
+      expect(await contar(pagina, '.pe-c > .pe-t:first-child > i')).toBe(24);
+      expect(await contar(pagina, '.pe i')).toBe(48);
+      const part = (await medir(pagina, '.pe i', ['animation-name']))!;
+      expect(part.css).toMatchObject({ 'animation-name': 'none' });
+      const camada = (await medir(pagina, '.pe-c', ['animation-name', 'animation-iteration-count']))!;
+      expect(camada.css).toMatchObject({ 'animation-name': 'pe-cair', 'animation-iteration-count': 'infinite' });
       const borda = (await medir(pagina, '.pc-borda', ['pointer-events', 'z-index', 'border-top-left-radius', 'box-shadow']))!;
       expect(borda.caixa).toEqual(quadro.caixa);
       expect(borda.css).toMatchObject({ 'pointer-events': 'none', 'z-index': '3', 'border-top-left-radius': '16px' });
@@ -451,9 +455,9 @@ describe('cartão no Chromium', () => {
         return { pe: cs.pointerEvents, z: cs.zIndex, pos: cs.position, w: r.width, h: r.height, raio: cs.borderTopLeftRadius };
       });
       expect(host).toEqual({ pe: 'none', z: '-1', pos: 'absolute', w: 300, h: 44, raio: '8px' });
-      expect(await contar(pagina, '.pe > i')).toBe(14);
+      expect(await contar(pagina, '.pe-c > .pe-t:first-child > i')).toBe(14);
       // Sem o brilho das partículas na plaquinha (o efeito pede 80).
-      expect((await medir(pagina, '.pe > i', ['filter', 'box-shadow', 'text-shadow']))!.css)
+      expect((await medir(pagina, '.pe i', ['filter', 'box-shadow', 'text-shadow']))!.css)
         .toEqual({ filter: 'none', 'box-shadow': 'none', 'text-shadow': 'none' });
       await pagina.locator('#linha').screenshot({ path: `${ARTEFATOS}plaquinha.png` });
     } finally {

@@ -11,7 +11,7 @@ import { criarPersonalizacao, type PaginaPersonalizavel } from '../../src/main/p
 import { CSS_NOMES } from '../../src/node/perfis';
 import { PRESETS, cssDoTema, type Tema } from '../../src/comum/temas';
 import { MARGEM_VIGIA } from '../../src/comum/cartao/vigia';
-import { abrirPerfil, encherMembros, idDoMembro, montarDiscord, type Montagem } from '../apoio/discord-perfis';
+import { abrirPerfil, encherMembros, idDaAutora, idDoMembro, montarDiscord, paginaDoCanalCheio, type Montagem } from '../apoio/discord-perfis';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
 import { perfilHostil } from '../apoio/perfil-hostil';
 import { abrirSitePerfis, type SitePerfis } from '../apoio/site-perfis';
@@ -339,6 +339,84 @@ describe('animações que ninguém vê', () => {
     expect(await ler()).toMatchObject({ cartao: 'parado', vistas: ['parado'], foraDaLista: ['parado'] });
     await m.avisar(PARA_AGENTE.visibilidade, true);
     expect(await ler()).toMatchObject({ cartao: 'livre rodando', vistas: ['livre rodando'], foraDaLista: ['parado'] });
+  });
+});
+
+describe('o que muda, só o que muda', () => {
+  /** Conta as buscas no documento inteiro (ou no corpo) feitas a partir daqui, na página e no agente. */
+  const contarBuscasAmplas = (p: Page) => p.evaluate(() => {
+    const w = window as unknown as { __amplas: number };
+    w.__amplas = 0;
+    for (const proto of [Document.prototype, Element.prototype] as unknown as Record<string, (...a: unknown[]) => unknown>[]) {
+      for (const nome of ['querySelectorAll', 'querySelector', 'getElementsByClassName', 'getElementsByTagName']) {
+        const original = proto[nome]!;
+        proto[nome] = function (this: unknown, ...a: unknown[]) {
+          if (this === document || this === document.body || this === document.documentElement) w.__amplas++;
+          return original.apply(this, a);
+        };
+      }
+    }
+  });
+
+  it('mensagens novas e uma mudança a cada quadro: nada é buscado na página inteira; quem já veio não é pedido de novo', async () => {
+    const autoras = Array.from({ length: 300 }, (_, k) => idDaAutora(k));
+    for (const id of autoras.filter((_, k) => k % 3 === 0)) site.perfis.set(id, { ...perfilDaAna, plaquinha: null, exibicao: 'Autora' });
+    m = await montarDiscord(site, { html: paginaDoCanalCheio(1500, 20) });
+    const p = m.pagina;
+    // As 1.500 mensagens (300 grupos) já trazem as 300 autoras: depois da primeira leva de nomes, todas têm resposta.
+    await p.waitForFunction(() => document.querySelectorAll('.chat_c1 [data-vortiluz-nome]').length > 0);
+    // O relato da conta (3 s depois da partida, e a cada 20 s) lê o painel no documento: ele fica antes da conta.
+    await expect.poll(() => m!.enviados.some((e) => e.canal === 'agente:conta'), { timeout: 6000 }).toBe(true);
+    const pedidosAntes = m.pedidos.filter((x) => x.canal === 'agente:estilos').length;
+    await contarBuscasAmplas(p);
+    await p.evaluate(() => (window as unknown as { discordDigitando(): void }).discordDigitando());
+    for (let i = 0; i < 4; i++) {
+      await p.evaluate(() => (window as unknown as { discordMandaMensagens(n: number): void }).discordMandaMensagens(50));
+      await p.waitForTimeout(150);
+    }
+    // A mensagem 1665 abre o grupo 333, da autora (333 × 7) % 300 = 231, que tem perfil (231 é múltiplo de 3).
+    await p.waitForSelector('#message-username-1665 .username_c5[data-vortiluz-nome="degrade"]', { state: 'attached' });
+    await p.waitForTimeout(400);
+    const r = await p.evaluate(() => ({
+      // Lida antes das buscas do próprio teste, logo abaixo.
+      amplas: (window as unknown as { __amplas: number }).__amplas,
+      novosMarcados: [...document.querySelectorAll('.chat_c1 li')].slice(1500).filter((li) => li.querySelector('[data-vortiluz-nome]')).length,
+    }));
+    expect(r.amplas).toBe(0);
+    // Dos 40 grupos novos (300 a 339), os 14 de número múltiplo de 3 são de autoras com perfil.
+    expect(r.novosMarcados).toBe(14);
+    expect(m.pedidos.filter((x) => x.canal === 'agente:estilos').length).toBe(pedidosAntes);
+    // Uma conta nova no canal é pedida uma vez, e só ela.
+    const nova = '799999999999999999';
+    site.perfis.set(nova, perfilDaAna);
+    await p.evaluate((id) => {
+      const w = window as unknown as { discordMensagem(i: number): HTMLElement; __amplas: number };
+      const li = w.discordMensagem(10000);
+      li.querySelector('img')!.src = `https://cdn.discordapp.com/avatars/${id}/n.png?size=80`;
+      document.querySelector('.chat_c1 > ol')!.append(li);
+      w.__amplas = 0;
+    }, nova);
+    await p.waitForSelector('#message-username-10000 .username_c5[data-vortiluz-nome]', { state: 'attached' });
+    const novos = m.pedidos.filter((x) => x.canal === 'agente:estilos').slice(pedidosAntes);
+    expect(novos.map((x) => x.args[0])).toEqual([[nova]]);
+    expect(await p.evaluate(() => (window as unknown as { __amplas: number }).__amplas)).toBe(0);
+  });
+
+  it('a foto que chega antes do nome (a linha ainda montando) é olhada de novo e o nome é vestido', async () => {
+    site.perfis.set(ANA, perfilDaAna);
+    m = await montarDiscord(site);
+    const p = m.pagina;
+    await p.waitForSelector('#autora[data-vortiluz-nome]');
+    await p.evaluate(() => {
+      const li = document.createElement('li');
+      li.id = 'chat-messages-1-9';
+      li.innerHTML = '<div class="message_c3"><img src="https://cdn.discordapp.com/avatars/111111111111111111/aaaa.png?size=80" alt=""></div>';
+      document.querySelector('.chat_c1 ol')!.append(li);
+      // O nome chega num quadro depois, como quando o React monta a linha em duas vezes.
+      requestAnimationFrame(() => li.firstElementChild!.insertAdjacentHTML('beforeend',
+        '<h3><span id="message-username-9"><span class="username_c5" id="depois">Ana</span></span></h3>'));
+    });
+    await p.waitForSelector('#depois[data-vortiluz-nome="degrade"]', { state: 'attached' });
   });
 });
 

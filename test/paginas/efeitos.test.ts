@@ -1,7 +1,8 @@
 // Efeitos e bordas num Chromium de verdade: o que anima fica no compositor
-// (transform e opacity, a matiz do anel), o brilho é pintado com a partícula,
-// as camadas que correm fecham o ciclo sem emenda, e a vigia para o que está
-// fora da tela ou com a janela escondida.
+// (transform e opacity, a matiz do anel) e são poucas camadas por efeito, com
+// as partículas paradas dentro; o brilho é pintado com a partícula, as camadas
+// que correm fecham o ciclo sem emenda, e a vigia para o que está fora da tela
+// ou com a janela escondida.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import { opcoesDaPagina } from '../../tools/compilacao.mjs';
@@ -63,7 +64,7 @@ async function desenhar(pagina: Page, itens: { perfil?: unknown; plaquinha?: unk
 }
 
 describe('o que anima fica no compositor', () => {
-  it('cada efeito pronto, num cartão e numa plaquinha: só transform e opacity, uma animação por partícula e camada, sem filtro', async () => {
+  it('cada efeito pronto, num cartão e numa plaquinha: só transform e opacity, uma animação por camada e véu, no máximo três camadas, partículas paradas e sem filtro', async () => {
     const pagina = await novaPagina();
     try {
       await desenhar(pagina, EFEITOS.flatMap((e) => [
@@ -78,22 +79,28 @@ describe('o que anima fica no compositor', () => {
           }
         }
         const pe = s.querySelector('.pe')!;
-        const camadas = ['::before', '::after'].filter((x) => {
+        const veus = ['::before', '::after'].filter((x) => {
           const cs = getComputedStyle(pe, x);
           return cs.display !== 'none' && cs.animationName !== 'none';
         }).length;
+        const particulas = [...pe.querySelectorAll('i')];
         return {
           propriedades: [...propriedades].sort(),
           animacoes: s.getAnimations().length,
-          esperado: pe.children.length + camadas,
-          filtros: [...pe.children].map((i) => getComputedStyle(i).filter).filter((f) => f !== 'none'),
+          camadas: pe.querySelectorAll('.pe-c').length,
+          veus,
+          animadas: particulas.filter((i) => i.getAnimations().length > 0 || getComputedStyle(i).animationName !== 'none').length,
+          filtros: particulas.map((i) => getComputedStyle(i).filter).filter((f) => f !== 'none'),
         };
       }));
       expect(relatorio).toHaveLength(80);
       for (const [k, r] of relatorio.entries()) {
         const nome = `${EFEITOS[k >> 1]!.id} ${k % 2 ? 'na plaquinha' : 'no cartão'}`;
         expect(r.propriedades.every((p) => p === 'transform' || p === 'opacity'), `${nome}: ${r.propriedades}`).toBe(true);
-        expect(r.animacoes, nome).toBe(r.esperado);
+        expect(r.camadas, nome).toBeGreaterThan(0);
+        expect(r.camadas, nome).toBeLessThanOrEqual(3);
+        expect(r.animacoes, nome).toBe(r.camadas + r.veus);
+        expect(r.animadas, nome).toBe(0);
         expect(r.filtros, nome).toEqual([]);
       }
     } finally {
@@ -130,6 +137,24 @@ describe('o que anima fica no compositor', () => {
   });
 });
 
+describe('menos movimento', () => {
+  it('com a preferência ligada nada anima: nem camada, nem véu, nem borda; as partículas seguem à vista', async () => {
+    const pagina = await novaPagina();
+    try {
+      await pagina.emulateMedia({ reducedMotion: 'reduce' });
+      await desenhar(pagina, EFEITOS.slice(0, 12).map((e, i) => ({ perfil: { efeito: e.id, bordaFoto: BORDAS[i]!.id, bordaCartao: BORDAS[i + 1]!.id } })));
+      const r = await pagina.evaluate(() => (window as unknown as Janela).sombras.map((s) => ({
+        animacoes: s.getAnimations().length,
+        visiveis: [...s.querySelectorAll('.pe i')].filter((i) => i.getBoundingClientRect().width > 0).length,
+      })));
+      for (const x of r) expect(x.animacoes).toBe(0);
+      expect(r.every((x) => x.visiveis > 0)).toBe(true);
+    } finally {
+      await pagina.close();
+    }
+  });
+});
+
 describe('brilho pintado com a partícula', () => {
   // tamanho 10 sem variação e brilho 50: raio 10 × 0,5 × 0,9 = 4,5 px, na cor da partícula.
   const base = { tamanho: 10, variacao: 0, brilho: 50, cores: ['#ff0000'], quantidade: 1 };
@@ -147,7 +172,7 @@ describe('brilho pintado com a partícula', () => {
     try {
       await desenhar(pagina, [{ perfil: { efeito: { ...base, ...forma } } }]);
       const r = await pagina.evaluate(() => {
-        const i = (window as unknown as Janela).sombras[0]!.querySelector('.pe > i')!;
+        const i = (window as unknown as Janela).sombras[0]!.querySelector('.pe i')!;
         const cs = getComputedStyle(i);
         const antes = getComputedStyle(i, '::before');
         return { caixa: cs.boxShadow, texto: cs.textShadow, filtro: cs.filter, halo: antes.content !== 'none' && antes.backgroundImage.includes('radial') };
@@ -198,6 +223,10 @@ describe('camadas que correm fecham o ciclo sem emenda', () => {
 
   it.each([
     ['o arco-íris sobre o cartão', { efeito: { quantidade: 0, sobreposicao: 'arco-iris' } }, '.pe'],
+    // Camadas que dão a volta toda ou vão e voltam: o fim é o começo.
+    ['as partículas que giram', { efeito: { movimento: 'girar', quantidade: 60, tamanho: 6 } }, '.pe'],
+    ['as partículas que flutuam', { efeito: { movimento: 'flutuar', forma: 'estrela', quantidade: 60, tamanho: 12 } }, '.pe'],
+    ['as partículas que piscam', { efeito: { movimento: 'piscar', quantidade: 60, tamanho: 6 } }, '.pe'],
     ['a faixa metálica da borda da foto', { bordaFoto: 'ouro' }, '.pc-avatar > .pb'],
     ['a faixa metálica da borda do cartão', { bordaCartao: 'prata', bordaFoto: null }, '.pc-borda'],
   ])('%s', async (_n, perfil, seletor) => {
@@ -205,6 +234,46 @@ describe('camadas que correm fecham o ciclo sem emenda', () => {
     try {
       await desenhar(pagina, [{ perfil: { nome: { estilo: 'normal' }, ...perfil } }]);
       expect(await emenda(pagina, seletor)).toBeLessThanOrEqual(3);
+    } finally {
+      await pagina.close();
+    }
+  });
+
+  // Numa camada que atravessa, o campo de trás chega no fim do ciclo exatamente onde o da frente
+  // estava no começo (uma captura compararia a reamostragem de um deslocamento fracionário).
+  it.each([
+    ['cair', 'confete', 0, 1],
+    ['subir', 'bolha', 1, 0],
+    ['vento', 'petala', 0, 1],
+  ] as const)('%s: no fim do ciclo cada partícula está onde a igual a ela estava no começo', async (movimento, forma, atras, frente) => {
+    const pagina = await novaPagina();
+    try {
+      await desenhar(pagina, [{ perfil: { nome: { estilo: 'normal' }, bordaFoto: null, efeito: { movimento, forma, quantidade: 60, tamanho: 10 } } }]);
+      const r = await pagina.evaluate(({ atras, frente }) => {
+        const s = (window as unknown as Janela).sombras[0]!;
+        const caixas = (campo: number) => [...s.querySelectorAll('.pe-c')].flatMap((c) =>
+          [...c.querySelectorAll(`:scope > .pe-t:nth-child(${campo + 1}) > i`)].map((i) => {
+            const b = i.getBoundingClientRect();
+            return [b.x, b.y, b.width, b.height].map((v) => Math.round(v * 100) / 100).join(' ');
+          }));
+        const animacoes = s.getAnimations().filter((a) => (a.effect as KeyframeEffect).target?.classList.contains('pe-c'));
+        const em = (fim: boolean) => {
+          for (const a of animacoes) {
+            a.pause();
+            a.effect!.updateTiming({ iterations: 1, fill: 'both', delay: 0 });
+            a.currentTime = fim ? Number(a.effect!.getComputedTiming().duration) : 0;
+          }
+        };
+        em(false);
+        const comeco = caixas(frente);
+        const antesDeAndar = caixas(atras);
+        em(true);
+        return { camadas: animacoes.length, comeco, fim: caixas(atras), antesDeAndar };
+      }, { atras, frente });
+      expect(r.camadas).toBeGreaterThan(0);
+      expect(r.comeco).toHaveLength(60);
+      expect(r.fim).toEqual(r.comeco);
+      expect(r.antesDeAndar).not.toEqual(r.comeco);
     } finally {
       await pagina.close();
     }

@@ -3,7 +3,7 @@
 // mundo isolado no próprio elemento. Dados do React de outra forma: nada se marca.
 import { cortar, corValida, ehRegistro, ID_CONTA, type Registro } from '../../comum/valores';
 import type { Cargo } from '../../comum/cartao';
-import { LIMITE_CARGOS, MARCA_CARGOS, MARCA_UID, SELETOR_DAS_RAIZES } from '../marcas';
+import { LIMITE_CARGOS, MARCA_CARGOS, MARCA_UID, SELETOR_DAS_RAIZES, temElemento } from '../marcas';
 import type { Janela } from './plataforma';
 
 /** Quantas fibras acima da raiz o id da conta é procurado. */
@@ -89,52 +89,94 @@ export function cargosDaRaiz(raiz: Element): Cargo[] | null {
   return cargos.slice(0, LIMITE_CARGOS).map((c) => ({ nome: cortar(c.name, LIMITE_CARGOS), cor: corDoCargo(c) }));
 }
 
-/** Uma passada: cada raiz ganha a conta e os cargos que mostra, escritos só quando mudam. */
+/** Uma raiz ganha a conta e os cargos que mostra, escritos só quando mudam. */
+export function marcarRaiz(raiz: Element): void {
+  let trocouDeConta = false;
+  try {
+    const id = idDaRaiz(raiz);
+    const antes = raiz.getAttribute(MARCA_UID);
+    if (id && antes !== id) {
+      raiz.setAttribute(MARCA_UID, id);
+      trocouDeConta = antes !== null;
+    }
+  } catch {
+    // dados do React de outra forma
+  }
+  let cargos: Cargo[] | null = null;
+  try {
+    cargos = cargosDaRaiz(raiz);
+  } catch {
+    cargos = null;
+  }
+  if (cargos) {
+    const texto = JSON.stringify(cargos);
+    if (raiz.getAttribute(MARCA_CARGOS) !== texto) raiz.setAttribute(MARCA_CARGOS, texto);
+  } else if (trocouDeConta) {
+    // A raiz reaproveitada para outra conta não leva os cargos da anterior.
+    raiz.removeAttribute(MARCA_CARGOS);
+  }
+}
+
+/** Uma passada por todas as raízes do documento. */
 export function marcarRaizes(doc: ParentNode): void {
-  for (const raiz of doc.querySelectorAll(SELETOR_DAS_RAIZES)) {
-    let trocouDeConta = false;
-    try {
-      const id = idDaRaiz(raiz);
-      const antes = raiz.getAttribute(MARCA_UID);
-      if (id && antes !== id) {
-        raiz.setAttribute(MARCA_UID, id);
-        trocouDeConta = antes !== null;
-      }
-    } catch {
-      // dados do React de outra forma
+  for (const raiz of doc.querySelectorAll(SELETOR_DAS_RAIZES)) marcarRaiz(raiz);
+}
+
+/**
+ * As raízes que as mudanças tocaram: as que entraram (sozinhas ou dentro do que
+ * entrou) e as que tiveram algo mudado dentro delas. Só o que os registros
+ * trazem é olhado: o custo segue o tamanho da mudança, não o da página.
+ */
+export function raizesTocadas(registros: Iterable<MutationRecord>, raizes: Set<Element>): void {
+  for (const r of registros) {
+    // Só texto entrou ou saiu (um indicador de digitação, um relógio): nenhuma raiz muda de conta ou de cargos por isso.
+    if (!temElemento(r.addedNodes) && !temElemento(r.removedNodes)) continue;
+    const alvo = r.target;
+    if (alvo.nodeType === 1) {
+      const dona = (alvo as Element).closest(SELETOR_DAS_RAIZES);
+      if (dona) raizes.add(dona);
     }
-    let cargos: Cargo[] | null = null;
-    try {
-      cargos = cargosDaRaiz(raiz);
-    } catch {
-      cargos = null;
-    }
-    if (cargos) {
-      const texto = JSON.stringify(cargos);
-      if (raiz.getAttribute(MARCA_CARGOS) !== texto) raiz.setAttribute(MARCA_CARGOS, texto);
-    } else if (trocouDeConta) {
-      // A raiz reaproveitada para outra conta não leva os cargos da anterior.
-      raiz.removeAttribute(MARCA_CARGOS);
+    for (let i = 0; i < r.addedNodes.length; i++) {
+      const n = r.addedNodes[i]!;
+      if (n.nodeType !== 1) continue;
+      const el = n as Element;
+      if (el.matches(SELETOR_DAS_RAIZES)) raizes.add(el);
+      if (el.firstElementChild) for (const dentro of el.querySelectorAll(SELETOR_DAS_RAIZES)) raizes.add(dentro);
     }
   }
 }
 
-/** Observa o documento inteiro; cada rajada de mudanças leva a uma passada no próximo quadro de animação. */
+/**
+ * Observa o documento inteiro; cada rajada de mudanças leva, no próximo quadro
+ * de animação, a uma passada pelas raízes que ela tocou (o Discord muda a
+ * página a cada quadro: procurar as raízes no documento todo a cada vez pesava
+ * na página inteira).
+ */
 export function instalarPerfis(w: Janela, doc: Document): void {
   const Observador = w.MutationObserver;
   if (typeof Observador !== 'function') return;
   let agendado = false;
+  let tocadas = new Set<Element>();
   const raf = w.requestAnimationFrame;
   const noProximoQuadro = typeof raf === 'function' ? (f: () => void) => raf.call(w, f) : (f: () => void) => setTimeout(f, 16);
-  new Observador(() => {
-    if (agendado) return;
+  new Observador((registros) => {
+    try {
+      raizesTocadas(registros, tocadas);
+    } catch {
+      // um registro de forma estranha não para o observador
+    }
+    if (agendado || tocadas.size === 0) return;
     agendado = true;
     noProximoQuadro(() => {
-      try {
-        agendado = false;
-        marcarRaizes(doc);
-      } catch {
-        agendado = false;
+      agendado = false;
+      const agora = tocadas;
+      tocadas = new Set();
+      for (const raiz of agora) {
+        try {
+          if (raiz.isConnected) marcarRaiz(raiz);
+        } catch {
+          // a próxima mudança tenta de novo
+        }
       }
     });
   }).observe(doc, { childList: true, subtree: true });

@@ -1,5 +1,5 @@
 // Bordas da foto e do cartão: registro, bordas prontas, classes e folha.
-import { curto, ehRegistro, escapar, escolha, idSimples, inteiro, texto, type Registro } from '../valores';
+import { ehRegistro, escapar, escolha, idSimples, inteiro, texto, type Registro } from '../valores';
 import folhaBordas from './bordas.css?raw';
 import { compactarCss } from '../folhas';
 import { listaDeCores } from './valores';
@@ -114,7 +114,7 @@ export function partesDaBorda(v: unknown): PartesDaBorda | null {
   return {
     classes: `pb pb-${b.estilo} pb-anim-${b.animacao}` + (b.brilho > 0 ? ' pb-com-brilho' : ''),
     estilo: `--b1:${b1};--b2:${b2};--b3:${b3};--b4:${b4};--be:${b.espessura}px;` +
-      `--bv:${curto((11 - b.velocidade) * 0.8)}s;--bg:${Math.round(b.brilho * 0.24)}px`,
+      `--bv:${((11 - b.velocidade) * 8) / 10}s;--bg:${Math.round(b.brilho * 0.24)}px`,
   };
 }
 

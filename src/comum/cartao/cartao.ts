@@ -10,9 +10,9 @@ import {
   type Bloco, type Camada, type Cargo, type ItemLivre, type Perfil,
 } from './modelo';
 import { compactarCss } from '../folhas';
-import { curto, ehRegistro, ehVideo, escapar, texto } from '../valores';
+import { ehRegistro, ehVideo, escapar, texto } from '../valores';
 import folhaPlaquinha from './plaquinha.css?raw';
-import { capaDe, imagemValida, textoRico } from './valores';
+import { capaDe, centesimos, imagemValida, textoRico } from './valores';
 
 /** O que a página do Discord sabe agora da conta; falta = o publicado. */
 export interface Atual {
@@ -52,19 +52,27 @@ export interface EstiloForaDoCartao {
   plaquinha: string;
 }
 
-/** Endereço para uma regra de estilo: vídeo dá a capa; parado, animação dá a capa. */
-export function imagemParaCss(endereco: unknown, animar = true): string {
-  const e = imagemValida(endereco);
-  if (!e) return '';
+/** O endereço já aceito pela regra de imagem, para uma regra de estilo. */
+function paraCss(e: string, animar: boolean): string {
   if (ehVideo(e)) return capaDe(e) ?? '';
   if (!animar) return capaDe(e) ?? e;
   return e;
 }
 
+/** Endereço para uma regra de estilo: vídeo dá a capa; parado, animação dá a capa. */
+export function imagemParaCss(endereco: unknown, animar = true): string {
+  const e = imagemValida(endereco);
+  return e ? paraCss(e, animar) : '';
+}
+
 /** Elemento de mídia: vídeo com animação ligada, senão imagem; nada sem endereço. */
 export function htmlDaMidia(endereco: unknown, animar = true, classe = '', estilo = ''): string {
   const e = imagemValida(endereco);
-  if (!e) return '';
+  return e ? midiaValidada(e, animar, classe, estilo) : '';
+}
+
+/** O elemento de mídia de um endereço que já passou pela regra de imagem (o do perfil normalizado). */
+function midiaValidada(e: string, animar: boolean, classe: string, estilo: string): string {
   const cls = classe ? ` class="${escapar(classe)}"` : '';
   const sty = estilo ? ` style="${escapar(estilo)}"` : '';
   if (ehVideo(e) && animar) {
@@ -72,7 +80,7 @@ export function htmlDaMidia(endereco: unknown, animar = true, classe = '', estil
     const poster = capa ? ` poster="${escapar(capa)}"` : '';
     return `<video${cls}${sty} src="${escapar(e)}"${poster} muted loop playsinline autoplay disablepictureinpicture preload="auto"></video>`;
   }
-  const img = imagemParaCss(e, animar);
+  const img = paraCss(e, animar);
   return img ? `<img${cls}${sty} src="${escapar(img)}" alt="">` : '';
 }
 
@@ -95,7 +103,7 @@ export function camadaCss(camada: Camada, espaco: Espaco, animar = true): string
     default: {
       const img = imagemParaCss(camada.imagem, animar);
       if (!img) return '#111';
-      const veu = `rgba(0, 0, 0, ${curto(camada.escurecer / 100)})`;
+      const veu = `rgba(0, 0, 0, ${centesimos(camada.escurecer)})`;
       return `linear-gradient(${veu}, ${veu}), url("${img}") ${camada.posX}% ${camada.posY}% / ` +
         `${tamanhoNoEspaco(camada.zoom, espaco)} no-repeat`;
     }
@@ -103,11 +111,12 @@ export function camadaCss(camada: Camada, espaco: Espaco, animar = true): string
 }
 
 function videoDaCamada(camada: Camada, classe: string, animar: boolean): string {
-  if (camada.tipo !== 'imagem' || !animar || !ehVideo(camada.imagem)) return '';
+  const video = camada.imagem;
+  if (camada.tipo !== 'imagem' || !animar || !video || !ehVideo(video)) return '';
   const pos = `${camada.posX}% ${camada.posY}%`;
-  const estilo = `object-position:${pos};transform-origin:${pos};transform:scale(${curto(camada.zoom / 100)});` +
-    `filter:brightness(${curto((100 - camada.escurecer) / 100)})`;
-  return htmlDaMidia(camada.imagem, true, `pc-video ${classe}`, estilo);
+  const estilo = `object-position:${pos};transform-origin:${pos};transform:scale(${centesimos(camada.zoom)});` +
+    `filter:brightness(${centesimos(100 - camada.escurecer)})`;
+  return midiaValidada(video, true, `pc-video ${classe}`, estilo);
 }
 
 /** Marcação da plaquinha (fundo atrás do nome), ou vazio. */
@@ -119,7 +128,7 @@ export function htmlDaPlaquinha(plaquinha: unknown, animar = true): string {
   else if (q.tipo === 'imagem' && imagemParaCss(q.imagem, animar)) {
     pintura = `url("${imagemParaCss(q.imagem, animar)}") ${q.posX}% ${q.posY}% / ${tamanhoNoEspaco(q.zoom, 'largo')} no-repeat`;
   } else pintura = `linear-gradient(${q.angulo}deg, ${q.cor1}, ${q.cor2})`;
-  const estilo = `--pq-fundo:${pintura};--pq-op:${curto(q.opacidade / 100)};` +
+  const estilo = `--pq-fundo:${pintura};--pq-op:${centesimos(q.opacidade)};` +
     `--pq-brilho:${Math.round(q.brilho * 0.16)}px;--pq-cor:${q.cor1}`;
   const video = q.tipo === 'imagem' && animar && ehVideo(q.imagem)
     ? htmlDaMidia(q.imagem, true, 'pq-video', `object-position:${q.posX}% ${q.posY}%`)
@@ -290,35 +299,19 @@ export function htmlDoCartao(perfil: unknown, atual?: unknown, opcoes?: OpcoesCa
   const fundoSolido = p.fundo.tipo === 'cor' || p.fundo.tipo === 'degrade' ? p.fundo.cor1 : '#111';
   const fundoCargo = e.fundo === 'padrao' ? `color-mix(in srgb, ${p.cores.bloco} 80%, transparent)`
     : e.fundo === 'cor' ? e.corFundo : 'transparent';
-  const variaveis: [string, string][] = [
-    ['--pc-texto', p.cores.texto],
-    ['--pc-fraco', p.cores.fraco],
-    ['--pc-acento', p.cores.acento],
-    ['--pc-bloco', p.cores.bloco],
-    ['--pc-bloco-fundo', p.estilo === 'solido' ? p.cores.bloco : `color-mix(in srgb, ${p.cores.bloco} 72%, transparent)`],
-    ['--pc-bloco-borda', `color-mix(in srgb, ${p.cores.texto} 9%, transparent)`],
-    ['--pc-fundo', camadaCss(p.fundo, 'alto', animar)],
-    ['--pc-fundo-solido', fundoSolido],
-    ['--pc-banner', camadaCss(p.banner, 'largo', animar)],
-    ['--pc-banner-h', livre && p.banner.tipo === 'nenhum' ? '0px' : `${p.alturaBanner}px`],
-    ['--pc-avatar', `${p.avatar.tamanho}px`],
-    ['--pc-forma', RAIO_FORMA[p.avatar.forma]],
-    ['--pc-foto-y', livre ? '0px' : `${p.avatar.y}px`],
-    ['--pc-nome1', p.nome.cor1],
-    ['--pc-nome2', p.nome.cor2],
-    ['--pc-raio', `${p.raio}px`],
-    ['--pc-fonte', pilhaDeFontes(p.fonte)],
-    ['--pc-altura', `${p.livre.altura}px`],
-    ['--cg-fs', `${TAMANHO_CARGO[e.tamanho]}px`],
-    ['--cg-raio', `${e.raio}px`],
-    ['--cg-fundo', fundoCargo],
-    ['--cg-borda', e.borda === 'cor' ? e.corBorda : 'transparent'],
-    ['--cg-esp', e.borda === 'nenhuma' ? '0px' : `${e.espessura}px`],
-    ['--cg-janela', e.janelaFundo],
-    ['--cg-janela-borda', e.janelaBorda],
-  ];
-  if (p.nome.tamanho !== 0) variaveis.push(['--pc-nome-tam', `${p.nome.tamanho}px`]);
-  const estiloQuadro = variaveis.map(([k, v]) => `${k}:${v}`).join(';');
+  // As variáveis do quadro, nesta ordem, num texto só (montar pares e juntar pesava em cada cartão).
+  const estiloQuadro = `--pc-texto:${p.cores.texto};--pc-fraco:${p.cores.fraco};--pc-acento:${p.cores.acento};--pc-bloco:${p.cores.bloco};` +
+    `--pc-bloco-fundo:${p.estilo === 'solido' ? p.cores.bloco : `color-mix(in srgb, ${p.cores.bloco} 72%, transparent)`};` +
+    `--pc-bloco-borda:color-mix(in srgb, ${p.cores.texto} 9%, transparent);` +
+    `--pc-fundo:${camadaCss(p.fundo, 'alto', animar)};--pc-fundo-solido:${fundoSolido};` +
+    `--pc-banner:${camadaCss(p.banner, 'largo', animar)};` +
+    `--pc-banner-h:${livre && p.banner.tipo === 'nenhum' ? '0px' : `${p.alturaBanner}px`};` +
+    `--pc-avatar:${p.avatar.tamanho}px;--pc-forma:${RAIO_FORMA[p.avatar.forma]};--pc-foto-y:${livre ? '0px' : `${p.avatar.y}px`};` +
+    `--pc-nome1:${p.nome.cor1};--pc-nome2:${p.nome.cor2};--pc-raio:${p.raio}px;--pc-fonte:${pilhaDeFontes(p.fonte)};` +
+    `--pc-altura:${p.livre.altura}px;--cg-fs:${TAMANHO_CARGO[e.tamanho]}px;--cg-raio:${e.raio}px;--cg-fundo:${fundoCargo};` +
+    `--cg-borda:${e.borda === 'cor' ? e.corBorda : 'transparent'};--cg-esp:${e.borda === 'nenhuma' ? '0px' : `${e.espessura}px`};` +
+    `--cg-janela:${e.janelaFundo};--cg-janela-borda:${e.janelaBorda}` +
+    (p.nome.tamanho !== 0 ? `;--pc-nome-tam:${p.nome.tamanho}px` : '');
 
   // Nomes: o atual vence o publicado; sem nenhum, o nome do programa.
   const atualExibicao = texto(a.exibicao, 100);
@@ -327,10 +320,11 @@ export function htmlDoCartao(perfil: unknown, atual?: unknown, opcoes?: OpcoesCa
   const usuario = naoVazio(atualUsuario, p.usuario);
   const mostraUsuario = usuario !== '' && !p.ocultos.includes('usuario');
 
+  // Os endereços do perfil normalizado e o atual aceito aqui já passaram pela regra de imagem.
   const foto = p.avatarProprio ?? imagemValida(a.avatarUrl) ?? p.avatarUrl;
-  const midiaFoto = foto ? htmlDaMidia(foto, animar, 'pc-foto') : '';
+  const midiaFoto = foto ? midiaValidada(foto, animar, 'pc-foto', '') : '';
   const molduraHtml = p.moldura
-    ? htmlDaMidia(p.moldura.imagem, animar, 'pc-moldura', `--esc:${curto(p.moldura.escala / 100)};--my:${p.moldura.y}%`)
+    ? midiaValidada(p.moldura.imagem, animar, 'pc-moldura', `--esc:${centesimos(p.moldura.escala)};--my:${p.moldura.y}%`)
     : '';
   const htmlFoto = `<div class="pc-avatar" data-item="foto"${posto(c, 'foto')}>` +
     htmlDaBorda(p.bordaFoto, midiaFoto || '<div class="pc-sem-foto"></div>') + molduraHtml + '</div>';

@@ -1,10 +1,11 @@
 // Efeitos de partículas: registro, efeitos prontos, sementes e marcação.
-// Cada partícula é um elemento com variáveis tiradas de um gerador com
-// semente, então o mesmo efeito sai igual no processo principal e no estúdio.
-import { curto, ehRegistro, escapar, escolha, idSimples, inteiro, numeroFinito, texto, type Registro } from '../valores';
+// As partículas saem de um gerador com semente (o mesmo efeito sai igual no
+// processo principal e no estúdio) e ficam paradas dentro de poucas camadas; só
+// as camadas se movem, por transform e opacity.
+import { ehRegistro, escapar, escolha, idSimples, inteiro, numeroFinito, texto, type Registro } from '../valores';
 import folhaEfeitos from './efeitos.css?raw';
 import { compactarCss } from '../folhas';
-import { listaDeCores } from './valores';
+import { centesimos, listaDeCores } from './valores';
 
 export const FORMAS_PARTICULA = [
   'ponto', 'estrela', 'coracao', 'floco', 'fagulha', 'bolha', 'petala', 'confete', 'anel', 'nota', 'texto',
@@ -199,7 +200,49 @@ function glifoDe(e: Efeito): string {
   return GLIFOS[e.forma] ?? '';
 }
 
-/** Marcação das partículas; texto vazio sem efeito. */
+/**
+ * Camadas por efeito. Uma página que se redesenha a cada quadro (o Discord)
+ * recalcula o estilo de cada elemento animado a cada quadro: com uma animação
+ * por partícula, 100 cartões custavam centenas de ms por segundo à página.
+ */
+export const CAMADAS_EFEITO = 3;
+
+/** Formas em que se vê para onde a partícula aponta: só nelas a inclinação vai na marcação. */
+const ORIENTADAS: ReadonlySet<FormaParticula> = new Set(['estrela', 'coracao', 'floco', 'fagulha', 'petala', 'confete', 'nota', 'texto']);
+
+/**
+ * Movimentos que atravessam o contêiner: a camada guarda o campo duas vezes,
+ * uma atrás da outra, e anda um campo por ciclo (as medidas estão na folha).
+ */
+const DAO_A_VOLTA: ReadonlySet<Movimento> = new Set(['cair', 'subir', 'vento']);
+
+/**
+ * Uma casa decimal, na forma mais curta (12.3, 12, -4.5), montada de inteiros:
+ * converter um número quebrado em texto é o que mais pesava na marcação.
+ */
+function uma(v: number): string {
+  const d = Math.round(v * 10);
+  if (d % 10 === 0) return String(d / 10);
+  const a = d < 0 ? -d : d;
+  return `${d < 0 ? '-' : ''}${(a / 10) | 0}.${a % 10}`;
+}
+const duas = (v: number): string => String(Math.round(v * 100) / 100);
+
+interface Camada {
+  particulas: string;
+  quantas: number;
+  /** Soma de |desvio|, para a amplitude da camada no flutuar e no vento. */
+  desvio: number;
+}
+
+/**
+ * Marcação do efeito; texto vazio sem efeito. Os sorteios de cada partícula
+ * seguem a ordem de sempre (doze por partícula), então o mesmo efeito põe cada
+ * partícula no mesmo lugar. Cada partícula fica onde estaria no começo do
+ * ciclo e entra numa de poucas camadas (pela duração nos movimentos que
+ * atravessam ou giram, pela fase no piscar, no explodir e no flutuar); a
+ * camada faz o movimento por todas.
+ */
 export function htmlDoEfeito(efeito: unknown, maximo: number = MAX_PARTICULAS): string {
   const e = normalizarEfeito(efeito);
   if (!e) return '';
@@ -208,34 +251,90 @@ export function htmlDoEfeito(efeito: unknown, maximo: number = MAX_PARTICULAS): 
   const n = Math.min(limite, e.quantidade);
   const glifo = glifoDe(e);
   const fator = (11 - e.velocidade) / 6;
-  const base = DURACOES[e.movimento];
+  const mov = e.movimento;
+  const base = DURACOES[mov] * fator;
   const nCores = e.cores.length;
-  let particulas = '';
+  const k = Math.min(CAMADAS_EFEITO, n);
+  const orientada = ORIENTADAS.has(e.forma);
+  const porDuracao = mov === 'cair' || mov === 'subir' || mov === 'vento' || mov === 'girar';
+  const camadas: Camada[] = [];
+  for (let c = 0; c < k; c++) camadas.push({ particulas: '', quantas: 0, desvio: 0 });
+  const fim = `">${glifo}</i>`;
   for (let i = 0; i < n; i++) {
     const tam = Math.max(2, e.tamanho * (1 - (e.variacao / 100) * sorteio() * 0.75));
     const corP = e.cores[Math.floor(sorteio() * nCores)] ?? e.cores[0]!;
-    const dur = base * fator * (0.7 + sorteio() * 0.6);
+    const u = sorteio();
     const angulo = sorteio() * 2 * Math.PI;
     const alcance = 25 + sorteio() * 30;
-    const x = (sorteio() * 100).toFixed(1);
-    const y = (sorteio() * 100).toFixed(1);
-    const atraso = (-(sorteio() * dur)).toFixed(2);
-    const desvio = ((sorteio() - 0.5) * 70).toFixed(0);
-    const giro = Math.round((sorteio() - 0.5) * 720);
-    const inicio = Math.round(sorteio() * 360);
-    const raio = (10 + sorteio() * 38).toFixed(0);
-    const ex = (Math.cos(angulo) * alcance).toFixed(1);
-    const ey = (Math.sin(angulo) * alcance).toFixed(1);
-    particulas +=
-      `<i style="--x:${x}%;--y:${y}%;--s:${tam.toFixed(1)}px;--c:${corP};--t:${dur.toFixed(2)}s;--d:${atraso}s;` +
-      `--dx:${desvio}px;--r:${giro}deg;--a0:${inicio}deg;--raio:${raio}cqmin;--ex:${ex}cqw;--ey:${ey}cqh">${glifo}</i>`;
+    const x = sorteio() * 100;
+    const y = sorteio() * 100;
+    // O atraso negativo de antes é a fase: onde a partícula está no ciclo quando ele começa.
+    const fase = sorteio();
+    const desvio = (sorteio() - 0.5) * 70;
+    const giro = (sorteio() - 0.5) * 720;
+    const inicio = sorteio() * 360;
+    const raio = 10 + sorteio() * 38;
+    let lugar: string;
+    let inclinacao = 0;
+    switch (mov) {
+      case 'cair':
+        lugar = `left:${uma(x)}%;top:${uma(fase * 100)}%`;
+        inclinacao = giro * fase;
+        break;
+      case 'subir':
+        lugar = `left:${uma(x)}%;top:${uma((1 - fase) * 100)}%`;
+        break;
+      case 'vento':
+        lugar = `left:${uma(fase * 100)}%;top:${uma(y)}%`;
+        inclinacao = giro * fase;
+        break;
+      case 'girar': {
+        const a = (inicio * Math.PI) / 180;
+        lugar = `left:${uma(Math.cos(a) * raio)}cqmin;top:${uma(Math.sin(a) * raio)}cqmin`;
+        inclinacao = inicio;
+        break;
+      }
+      case 'explodir':
+        lugar = `left:${uma(Math.cos(angulo) * alcance)}cqw;top:${uma(Math.sin(angulo) * alcance)}cqh`;
+        break;
+      case 'piscar':
+        lugar = `left:${uma(x)}%;top:${uma(y)}%`;
+        inclinacao = giro / 6;
+        break;
+      default:
+        lugar = `left:${uma(x)}%;top:${uma(y)}%`;
+    }
+    const g = Math.min(k - 1, Math.floor((porDuracao ? u : fase) * k));
+    const camada = camadas[g]!;
+    camada.quantas++;
+    camada.desvio += Math.abs(desvio);
+    const gira = orientada && inclinacao !== 0 ? `;rotate:${Math.round(inclinacao)}deg` : '';
+    camada.particulas += `<i style="${lugar};--s:${uma(tam)}px;--c:${corP}${gira}${fim}`;
   }
-  const classes = `pe pe-${e.forma} pe-${e.movimento} pe-sob-${e.sobreposicao} pe-area-${e.area}` +
+  let miolo = '';
+  for (let c = 0; c < k; c++) {
+    const camada = camadas[c]!;
+    if (camada.quantas === 0) continue;
+    const centro = (c + 0.5) / k;
+    // Pela duração, a da faixa da camada (0,7 a 1,3 da base); pela fase, a base, e a camada começa na fase do meio da faixa.
+    const dur = porDuracao ? base * (0.7 + centro * 0.6) : base;
+    let estilo = `animation-duration:${duas(dur)}s`;
+    if (!porDuracao) estilo += `;animation-delay:${duas(-centro * dur)}s`;
+    // O balanço da camada: a média dos desvios das partículas dela, para um lado numa camada e para o outro na seguinte.
+    const amplitude = (c % 2 ? -1 : 1) * (camada.desvio / camada.quantas);
+    if (mov === 'flutuar') estilo += `;--dx:${Math.round(amplitude)}px`;
+    if (mov === 'vento') estilo += `;--dy:${Math.round(amplitude * 0.6)}px`;
+    const campo = DAO_A_VOLTA.has(mov) ? `<span class="pe-t">${camada.particulas}</span><span class="pe-t">${camada.particulas}</span>` : camada.particulas;
+    miolo += `<span class="pe-c" style="${estilo}">${campo}</span>`;
+  }
+  const classes = `pe pe-${e.forma} pe-${mov} pe-sob-${e.sobreposicao} pe-area-${e.area}` +
     (e.brilho === 0 ? ' pe-sem-brilho' : '');
   const c1 = e.cores[0]!;
   const c2 = e.cores[1] ?? c1;
-  const estilo = `--o:${curto(e.opacidade / 100)};--gl:${curto(e.brilho / 100)};--c1:${c1};--c2:${c2}`;
-  return `<div class="${classes}" aria-hidden="true" style="${estilo}">${particulas}</div>`;
+  const estilo = `--o:${centesimos(e.opacidade)};--gl:${centesimos(e.brilho)};--c1:${c1};--c2:${c2}`;
+  // No subir as partículas somem no alto e nascem embaixo por uma máscara parada em volta das camadas.
+  const corpo = mov === 'subir' && miolo ? `<span class="pe-m">${miolo}</span>` : miolo;
+  return `<div class="${classes}" aria-hidden="true" style="${estilo}">${corpo}</div>`;
 }
 
 /** A folha que dá forma, movimento e camada às partículas. */

@@ -50,6 +50,7 @@ export type {
 } from './modelo';
 export {
   AREAS_EFEITO,
+  CAMADAS_EFEITO,
   CSS_EFEITOS,
   DURACOES,
   EFEITOS,

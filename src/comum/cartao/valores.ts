@@ -79,6 +79,14 @@ export function imagemValida(v: unknown): string | null {
   return null;
 }
 
+/**
+ * Um inteiro em centésimos na forma decimal mais curta (85 → "0.85"): a divisão
+ * de um inteiro já dá o número mais perto, sem o ruído que `curto` limpa.
+ */
+export function centesimos(n: number): string {
+  return String(n / 100);
+}
+
 /** Capa (primeiro quadro em WEBP) de um envio animado, ou null. */
 export function capaDe(v: unknown): string | null {
   if (typeof v !== 'string') return null;
@@ -92,14 +100,19 @@ export function capaDe(v: unknown): string | null {
  */
 export function textoRico(v: unknown): string {
   let t = escapar(typeof v === 'string' ? v : '');
-  // O negrito pode atravessar linhas; o itálico, não.
-  t = t.replace(/\*\*([^]+?)\*\*/g, '<strong>$1</strong>');
-  t = t.replace(/(^|[^*])\*([^*\n]+)\*/g, '$1<em>$2</em>');
+  // Cada troca só roda quando o texto tem a marca dela (a maior parte das bios não tem nenhuma).
+  if (t.includes('*')) {
+    // O negrito pode atravessar linhas; o itálico, não.
+    t = t.replace(/\*\*([^]+?)\*\*/g, '<strong>$1</strong>');
+    t = t.replace(/(^|[^*])\*([^*\n]+)\*/g, '$1<em>$2</em>');
+  }
   // O endereço para no espaço, nas nossas marcas e no "<" da pessoa (já escapado).
-  t = t.replace(/https?:\/\/(?:(?!&lt;)[^\s<])+/g, (achado) => {
-    const cru = desescapar(achado);
-    const visivel = cortar(cru.replace(/^https?:\/\//, ''), 40);
-    return `<a href="${escapar(cru)}" target="_blank" rel="noopener noreferrer">${escapar(visivel)}</a>`;
-  });
-  return t.replace(/\n/g, '<br>');
+  if (t.includes('http')) {
+    t = t.replace(/https?:\/\/(?:(?!&lt;)[^\s<])+/g, (achado) => {
+      const cru = desescapar(achado);
+      const visivel = cortar(cru.replace(/^https?:\/\//, ''), 40);
+      return `<a href="${escapar(cru)}" target="_blank" rel="noopener noreferrer">${escapar(visivel)}</a>`;
+    });
+  }
+  return t.includes('\n') ? t.replace(/\n/g, '<br>') : t;
 }

@@ -19,8 +19,13 @@ export const LIMITE_SONDA_DIRETA_MS = 5000;
 export const FALHAS_PARA_REINICIAR = 3;
 export const INTERVALO_URGENTE_MS = 4000;
 export const GRACA_RETOMADA_MS = 20000;
-export const PRIMEIRA_ESPERA_MS = 400;
 export const ESPERA_MAXIMA_MS = 30000;
+/**
+ * Um túnel que ficou de pé esse tempo desde que voltou (ou desde a partida)
+ * começa uma série nova de falhas: a queda seguinte religa na hora. Mais curto
+ * que isso, a queda conta na mesma série e espera o recuo.
+ */
+export const ESTAVEL_MS = 60000;
 
 /** O que a saúde usa do supervisor: o estado, o motor e a lista de servidores. */
 export interface AlvoSaude extends Relogio {
@@ -42,6 +47,8 @@ export interface AlvoSaude extends Relogio {
   matarMotor(): void;
   /** Mata (se preciso) e esquece o processo de uma tentativa que falhou. */
   largarMotor(): void;
+  /** A próxima subida do motor sorteia uma porta nova em vez de reusar a de antes. */
+  novaPorta(): void;
   paradaPedida(): boolean;
   anotar(texto: string): void;
   ultimasDoTunel(): string;
@@ -63,9 +70,14 @@ export interface Saude {
   religar(): Promise<void>;
 }
 
-/** Espera antes da tentativa `n` da religação: 400 ms, depois 1, 2, 4 … até 30 s. */
+/**
+ * Espera antes de religar depois da falha `n` de uma série (a saída do motor é
+ * a primeira): a primeira religa na hora (cada segundo sem túnel é voz perdida
+ * numa chamada); depois 1, 2, 4 … até 30 s, então um motor que cai logo ao
+ * subir, de novo e de novo, recua do mesmo jeito.
+ */
 export function esperaDaTentativa(n: number): number {
-  if (n <= 1) return PRIMEIRA_ESPERA_MS;
+  if (n <= 1) return 0;
   return Math.min(ESPERA_MAXIMA_MS, 1000 * 2 ** (n - 2));
 }
 
@@ -91,6 +103,8 @@ export function criarSaude(alvo: AlvoSaude): Saude {
   const conferencia = umaPorVez<boolean>();
   const religacao = umaPorVez<void>();
   let lacoAtual: object | null = null;
+  /** Falhas seguidas: saídas do motor sem o túnel ter ficado de pé ESTAVEL_MS, e tentativas que falharam. */
+  let falhasSeguidas = 0;
 
   function pararVigia(): void {
     vigia = null;
@@ -194,6 +208,10 @@ export function criarSaude(alvo: AlvoSaude): Saude {
   function aoSair(codigo: number | null): void {
     if (alvo.paradaPedida() || alvo.estado().fase !== 'ligada') return;
     alvo.anotar(`tunel saiu (codigo ${codigo})${alvo.ultimasDoTunel()}`);
+    // Caiu logo depois de subir (ou de voltar): a mesma série, e a espera cresce; senão, uma série nova.
+    const desde = alvo.estado().ligadaDesde;
+    const estavel = desde === null || alvo.agora() - desde >= ESTAVEL_MS;
+    falhasSeguidas = estavel ? 1 : falhasSeguidas + 1;
     if (!alvo.opcoes.religarSozinho) {
       alvo.mudar({ fase: 'erro', codigo: 'caiu', erro: MSG_CAIU });
       return;
@@ -217,8 +235,13 @@ export function criarSaude(alvo: AlvoSaude): Saude {
     alvo.mudar({ fase: 'religando', etapa: 'tunel' });
     let trocou = false;
     for (let n = 1; alvo.temUsuarios(); n++) {
-      await alvo.pausa(esperaDaTentativa(n));
+      const espera = esperaDaTentativa(Math.max(1, falhasSeguidas));
+      if (espera > 0) await alvo.pausa(espera);
       if (!continua()) return;
+      // Na hora, sem espera, a porta que o motor largou ainda pode estar sendo tomada por outro programa
+      // (e quem a toma enquanto o motor novo sobe receberia a sondagem e, falando SOCKS, o Discord): a
+      // primeira tentativa da série vai para uma porta sorteada agora, que ninguém conhecia.
+      if (espera === 0) alvo.novaPorta();
       if (n >= 4 && n % 2 === 0) {
         try {
           const prox = proximoServidor(alvo.servidores());
@@ -242,6 +265,7 @@ export function criarSaude(alvo: AlvoSaude): Saude {
         return;
       } catch (e) {
         if (!continua()) return;
+        falhasSeguidas++;
         alvo.anotar(`religar falhou (tentativa ${n}): ${mensagemDe(e)}`);
         alvo.largarMotor();
       }

@@ -490,6 +490,7 @@ export function criarVpn(op: OpcoesVpn): Vpn {
       }
     },
     largarMotor: () => motor.pararProcesso(),
+    novaPorta: () => motor.esquecerPorta(),
     paradaPedida: () => motor.paradaPedida(),
     anotar: (t) => motor.anotar(t),
     ultimasDoTunel: () => motor.ultimasDoTunel(),

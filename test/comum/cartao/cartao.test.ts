@@ -386,7 +386,9 @@ describe('fora do cartão', () => {
     const comVideo = htmlDaPlaquinha({ tipo: 'imagem', imagem: `${M}p-anim.webm`, posX: 10, zoom: 200, efeito: { quantidade: 60 } });
     expect(comVideo).toContain(`--pq-fundo:url(&quot;${M}p-anim.capa.webp&quot;) 10% 50% / 200% auto no-repeat`);
     expect(comVideo).toContain(`<video class="pq-video" style="object-position:10% 50%" src="${M}p-anim.webm"`);
-    expect(comVideo.match(/<i /g)).toHaveLength(14);
+    // 14 partículas; o cair guarda o campo duas vezes, um atrás do outro.
+    expect(comVideo.match(/<i /g)).toHaveLength(28);
+    expect(htmlDaPlaquinha({ efeito: { quantidade: 60, movimento: 'piscar' } }).match(/<i /g)).toHaveLength(14);
     const parada = htmlDaPlaquinha({ tipo: 'imagem', imagem: `${M}p-anim.webm`, efeito: 'neve' }, false);
     expect(parada).not.toContain('<video');
     expect(parada).not.toContain('class="pe ');

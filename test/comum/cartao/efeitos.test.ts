@@ -1,8 +1,8 @@
 // Efeitos e bordas: prontos, nomes antigos, semente, gerador e marcação.
 import { describe, expect, it } from 'vitest';
 import {
-  BORDAS, DURACOES, EFEITOS, bordaPronta, efeitoPronto, fnv1a, gerador, htmlDaBorda, htmlDoEfeito, normalizarBorda,
-  normalizarEfeito, partesDaBorda, sementeDoEfeito,
+  BORDAS, CAMADAS_EFEITO, DURACOES, EFEITOS, MOVIMENTOS, bordaPronta, efeitoPronto, fnv1a, gerador, htmlDaBorda, htmlDoEfeito,
+  normalizarBorda, normalizarEfeito, partesDaBorda, sementeDoEfeito,
 } from '../../../src/comum/cartao/index';
 
 /** Mulberry32 escrito de novo com BigInt, passo a passo como descrito, para conferir o gerador. */
@@ -21,6 +21,30 @@ function mulberryBig(semente: number, n: number): number[] {
 
 function particulas(html: string): string[] {
   return html.match(/<i [^>]*>[^<]*<\/i>/g) ?? [];
+}
+
+interface CamadaLida {
+  estilo: string;
+  /** As partículas da camada, cada uma uma vez (nos movimentos que dão a volta, as do primeiro dos dois campos). */
+  campo: string[];
+  /** Os dois campos de uma camada que dá a volta, ou nenhum. */
+  campos: string[];
+}
+
+/** As camadas animadas do efeito, na ordem. */
+function camadas(html: string): CamadaLida[] {
+  const particula = '<i [^>]*>[^<]*</i>';
+  const forma = new RegExp(`<span class="pe-c" style="([^"]*)">((?:<span class="pe-t">(?:${particula})*</span>){2}|(?:${particula})*)</span>`, 'g');
+  return [...html.matchAll(forma)]
+    .map(([, estilo, miolo]) => {
+      const campos = [...miolo!.matchAll(/<span class="pe-t">(.*?)<\/span>/g)].map((m) => m[1]!);
+      return { estilo: estilo!, campos, campo: particulas(campos[0] ?? miolo!) };
+    });
+}
+
+/** Todas as partículas do efeito, cada uma uma vez. */
+function campo(html: string): string[] {
+  return camadas(html).flatMap((c) => c.campo);
 }
 
 function container(html: string): string {
@@ -210,26 +234,87 @@ describe('htmlDoEfeito', () => {
   it('quantidade 0 dá o contêiner sem partículas; máximo 14 com 60 dá 14', () => {
     const vazio = htmlDoEfeito({ quantidade: 0 });
     expect(vazio).toMatch(/^<div class="pe [^"]*" aria-hidden="true" style="[^"]*"><\/div>$/);
-    expect(particulas(htmlDoEfeito({ quantidade: 60 }, 14))).toHaveLength(14);
-    expect(particulas(htmlDoEfeito({ quantidade: 60 }))).toHaveLength(60);
-    expect(particulas(htmlDoEfeito({ quantidade: 10 }, 14))).toHaveLength(10);
+    expect(campo(htmlDoEfeito({ quantidade: 60 }, 14))).toHaveLength(14);
+    expect(campo(htmlDoEfeito({ quantidade: 60 }))).toHaveLength(60);
+    expect(campo(htmlDoEfeito({ quantidade: 10 }, 14))).toHaveLength(10);
   });
 
-  it('cada partícula tira doze sorteios na ordem e escreve as variáveis com as casas certas', () => {
-    const e = normalizarEfeito({ cores: ['#111111', '#222222', '#333333'], movimento: 'girar', velocidade: 3, quantidade: 2 })!;
-    const d = mulberryBig(fnv1a(sementeDoEfeito(e)), 24);
-    const html = htmlDoEfeito(e);
-    for (let k = 0; k < 2; k++) {
-      const r = d.slice(k * 12, k * 12 + 12);
-      const dur = DURACOES.girar * ((11 - 3) / 6) * (0.7 + r[2]! * 0.6);
+  it.each(MOVIMENTOS)('%s: as partículas paradas em no máximo três camadas animadas; cada uma numa camada só', (movimento) => {
+    for (const quantidade of [1, 2, 24, 60]) {
+      const html = htmlDoEfeito({ movimento, quantidade });
+      const cs = camadas(html);
+      expect(cs.length).toBeGreaterThan(0);
+      expect(cs.length).toBeLessThanOrEqual(Math.min(CAMADAS_EFEITO, quantidade));
+      expect(campo(html)).toHaveLength(quantidade);
+      // Nada de animação nem variável de tempo nas partículas: quem anda é a camada.
+      for (const p of campo(html)) expect(p).not.toMatch(/animation|--t:|--d:/);
+      // Quem dá a volta guarda o campo duas vezes, igual; os outros, uma.
+      for (const c of cs) {
+        if (['cair', 'subir', 'vento'].includes(movimento)) {
+          expect(c.campos).toHaveLength(2);
+          expect(c.campos[0]).toBe(c.campos[1]);
+        } else expect(c.campos).toEqual([]);
+      }
+      expect(html.includes('<span class="pe-m">')).toBe(movimento === 'subir');
+    }
+  });
+
+  /** Os doze sorteios da partícula k, conferidos pela conta em BigInt. */
+  function sorteiosDe(e: ReturnType<typeof normalizarEfeito>, k: number): number[] {
+    return mulberryBig(fnv1a(sementeDoEfeito(e!)), 12 * (k + 1)).slice(12 * k);
+  }
+  const um = (v: number) => String(Math.round(v * 10) / 10);
+
+  it.each([
+    // movimento, forma, onde a partícula fica a partir dos sorteios (tamanho, cor, duração, ângulo, alcance, x, y, fase, desvio, giro, início, raio)
+    ['cair', 'confete', (r: number[]) => `left:${um(r[5]! * 100)}%;top:${um(r[7]! * 100)}%`, (r: number[]) => (r[9]! - 0.5) * 720 * r[7]!],
+    ['subir', 'ponto', (r: number[]) => `left:${um(r[5]! * 100)}%;top:${um((1 - r[7]!) * 100)}%`, () => 0],
+    ['vento', 'petala', (r: number[]) => `left:${um(r[7]! * 100)}%;top:${um(r[6]! * 100)}%`, (r: number[]) => (r[9]! - 0.5) * 720 * r[7]!],
+    ['flutuar', 'estrela', (r: number[]) => `left:${um(r[5]! * 100)}%;top:${um(r[6]! * 100)}%`, () => 0],
+    ['piscar', 'floco', (r: number[]) => `left:${um(r[5]! * 100)}%;top:${um(r[6]! * 100)}%`, (r: number[]) => ((r[9]! - 0.5) * 720) / 6],
+    ['girar', 'nota', (r: number[]) => {
+      const a = (r[10]! * 360 * Math.PI) / 180;
+      const raio = 10 + r[11]! * 38;
+      return `left:${um(Math.cos(a) * raio)}cqmin;top:${um(Math.sin(a) * raio)}cqmin`;
+    }, (r: number[]) => r[10]! * 360],
+    ['explodir', 'fagulha', (r: number[]) => {
       const ang = r[3]! * 2 * Math.PI;
       const alc = 25 + r[4]! * 30;
-      const esperado = `<i style="--x:${(r[5]! * 100).toFixed(1)}%;--y:${(r[6]! * 100).toFixed(1)}%;` +
-        `--s:${Math.max(2, 6 * (1 - 0.5 * r[0]! * 0.75)).toFixed(1)}px;--c:${e.cores[Math.floor(r[1]! * 3)]};` +
-        `--t:${dur.toFixed(2)}s;--d:${(-(r[7]! * dur)).toFixed(2)}s;--dx:${((r[8]! - 0.5) * 70).toFixed(0)}px;` +
-        `--r:${Math.round((r[9]! - 0.5) * 720)}deg;--a0:${Math.round(r[10]! * 360)}deg;--raio:${(10 + r[11]! * 38).toFixed(0)}cqmin;` +
-        `--ex:${(Math.cos(ang) * alc).toFixed(1)}cqw;--ey:${(Math.sin(ang) * alc).toFixed(1)}cqh"></i>`;
-      expect(particulas(html)[k]).toBe(esperado);
+      return `left:${um(Math.cos(ang) * alc)}cqw;top:${um(Math.sin(ang) * alc)}cqh`;
+    }, () => 0],
+  ] as const)('%s: cada partícula tira doze sorteios na ordem; fica onde estaria no começo do ciclo, na camada da sua duração ou fase', (movimento, forma, lugar, inclinacao) => {
+    const e = normalizarEfeito({ cores: ['#111111', '#222222', '#333333'], movimento, forma, velocidade: 3, quantidade: 12 })!;
+    const html = htmlDoEfeito(e);
+    const cs = camadas(html);
+    const base = DURACOES[movimento] * ((11 - 3) / 6);
+    const porDuracao = ['cair', 'subir', 'vento', 'girar'].includes(movimento);
+    const esperadas: string[][] = cs.map(() => []);
+    for (let k = 0; k < 12; k++) {
+      const r = sorteiosDe(e, k);
+      const giro = Math.round(inclinacao(r));
+      // Ponto não mostra para onde aponta: a inclinação não vai.
+      const gira = forma !== 'ponto' && giro !== 0 ? `;rotate:${giro}deg` : '';
+      const p = `<i style="${lugar(r)};--s:${um(Math.max(2, 6 * (1 - 0.5 * r[0]! * 0.75)))}px;--c:${e.cores[Math.floor(r[1]! * 3)]}${gira}">` +
+        `${forma === 'estrela' ? '★' : forma === 'floco' ? '❄' : forma === 'nota' ? '♪' : ''}</i>`;
+      esperadas[Math.min(2, Math.floor((porDuracao ? r[2]! : r[7]!) * 3))]!.push(p);
+    }
+    expect(cs.map((c) => c.campo)).toEqual(esperadas.filter((l) => l.length > 0));
+    // A duração da camada é a do meio da sua faixa (0,7 a 1,3 da base); pela fase, a base, começando na fase do meio da faixa.
+    const faixas = esperadas.map((l, g) => (l.length ? g : -1)).filter((g) => g >= 0);
+    for (const [i, g] of faixas.entries()) {
+      const centro = (g + 0.5) / 3;
+      const dur = porDuracao ? base * (0.7 + centro * 0.6) : base;
+      expect(cs[i]!.estilo.startsWith(`animation-duration:${Math.round(dur * 100) / 100}s`)).toBe(true);
+      expect(cs[i]!.estilo.includes(`animation-delay:${Math.round(-centro * dur * 100) / 100}s`)).toBe(!porDuracao);
+    }
+  });
+
+  it('o balanço do flutuar e do vento vai na camada, para um lado e para o outro', () => {
+    for (const [movimento, variavel] of [['flutuar', '--dx'], ['vento', '--dy']] as const) {
+      const cs = camadas(htmlDoEfeito({ movimento, quantidade: 60 }));
+      const balancos = cs.map((c) => Number(new RegExp(`${variavel}:(-?\\d+)px`).exec(c.estilo)?.[1]));
+      expect(balancos.every(Number.isFinite)).toBe(true);
+      expect(balancos.map(Math.sign)).toEqual([1, -1, 1]);
     }
   });
 
@@ -261,7 +346,7 @@ describe('htmlDoEfeito', () => {
     [{ forma: 'ponto' }, ''],
     [{ forma: 'fagulha' }, ''],
   ])('glifo de %j', (e, glifo) => {
-    const ps = particulas(htmlDoEfeito({ ...e, quantidade: 3 }));
+    const ps = campo(htmlDoEfeito({ ...e, quantidade: 3 }));
     expect(ps).toHaveLength(3);
     for (const p of ps) expect(p.endsWith(`>${glifo}</i>`)).toBe(true);
   });

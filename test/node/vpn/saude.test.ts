@@ -45,7 +45,8 @@ async function tentativasFalham(b: Bancada, ate: number): Promise<number[]> {
   const falhas = (): number => b.log().filter((l) => l.startsWith('religar falhou')).length;
   for (let n = falhas() + 1; n <= ate; n++) {
     esperas.push(esperaDaTentativa(n));
-    await b.relogio.esperarTimer(esperaDaTentativa(n));
+    // A primeira da série sai sem espera nenhuma.
+    if (esperaDaTentativa(n) > 0) await b.relogio.esperarTimer(esperaDaTentativa(n));
     while (falhas() < n) await new Promise((r) => setTimeout(r, 5));
   }
   return esperas;
@@ -60,8 +61,8 @@ async function conferencia(b: Bancada, intervalo = 15000): Promise<void> {
 const visitasPeloTunel = (b: Bancada): number => b.sondas.visitas.filter((v) => v.remoto === '127.0.0.2').length;
 
 describe('regras da religação', () => {
-  it('esperas: 400 ms, depois 1, 2, 4 … e no máximo 30 s', () => {
-    expect(Array.from({ length: 10 }, (_, i) => esperaDaTentativa(i + 1))).toEqual([400, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+  it('esperas: a primeira falha da série religa na hora, depois 1, 2, 4 … e no máximo 30 s', () => {
+    expect(Array.from({ length: 10 }, (_, i) => esperaDaTentativa(i + 1))).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
   });
 
   it('próximo servidor na ordem da lista, dando a volta; nenhum com menos de dois', () => {
@@ -75,7 +76,7 @@ describe('regras da religação', () => {
 });
 
 describe('saída do motor', () => {
-  it('motor morto por fora: "religando", e "ligada" de novo na mesma porta sem refazer o IP', async () => {
+  it('motor morto por fora: "religando", e "ligada" de novo na hora, numa porta sorteada agora, sem refazer o IP', async () => {
     const b = await bancada();
     const regra = await ligada(b);
     const ipAntes = b.vpn.estado().ip;
@@ -84,16 +85,14 @@ describe('saída do motor', () => {
     b.eco.ipVisto = () => '198.51.100.99';
 
     const pid = await derrubar(b);
-    // Fechado contra vazamento: o proxy segue na mesma porta e nada escuta lá.
-    expect(b.vpn.proxy()).toBe(regra);
-    await b.motoresParados();
+    // Sem espera nenhuma: a primeira queda religa na hora, e numa porta que ninguém conhecia (a largada
+    // pode estar sendo tomada por outro programa enquanto o motor novo sobe).
+    await b.esperarEstado((e) => e.fase === 'ligada');
+    expect(b.relogio.pendentes()).not.toContain(1000);
+    const nova = b.vpn.proxy();
+    expect(nova).not.toBe(regra);
+    expect(await portaAberta(porta(nova))).toBe(true);
     expect(await portaAberta(porta(regra))).toBe(false);
-
-    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
-    await b.relogio.esperarTimer(400);
-    await voltou;
-    expect(b.vpn.proxy()).toBe(regra);
-    expect(await portaAberta(porta(regra))).toBe(true);
     expect(b.pidDoMotor()).not.toBe(pid);
     expect(b.registros.slice(antes).map((r) => [r.fase, r.etapa, r.ip, r.erro])).toEqual([
       ['religando', 'tunel', ipAntes, null],
@@ -114,7 +113,7 @@ describe('saída do motor', () => {
     matarPorFora(b);
     // Só fase, código e mensagem mudam: endereço, servidor e latência ficam como estavam.
     expect(await caiu).toEqual({ ...antes, fase: 'erro', codigo: 'caiu', erro: MSG_CAIU });
-    expect(b.relogio.pendentes()).not.toContain(400);
+    const iniciosNaQueda = b.inicios().length;
     expect(b.vpn.proxy()).toBe(regra);
     await b.motoresParados();
     expect(await portaAberta(porta(regra))).toBe(false);
@@ -123,6 +122,8 @@ describe('saída do motor', () => {
     expect(await b.vpn.medir()).toBeNull();
     expect(b.vpn.estado().latencia).toBe(antes.latencia);
     expect(b.registros).toHaveLength(registros);
+    // Nenhuma religação: nenhum motor subiu.
+    expect(b.inicios()).toHaveLength(iniciosNaQueda);
 
     // A nova tentativa da pessoa sobe na mesma porta.
     expect(await b.vpn.ligar('discord')).toBe(regra);
@@ -164,10 +165,8 @@ describe('conferências periódicas', () => {
     expect(b.conferencia.fechamentos() - fechamentos).toBe(5);
 
     b.sondas.modo = 'normal';
-    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
-    await b.relogio.esperarTimer(400);
-    await voltou;
-    expect(b.vpn.proxy()).toBe(regra);
+    await b.esperarEstado((e) => e.fase === 'ligada');
+    expect(b.vpn.proxy()).not.toBe(regra);
     expect(b.pidDoMotor()).not.toBe(pid);
 
     const log = b.log().filter(daSaude);
@@ -189,7 +188,8 @@ describe('conferências periódicas', () => {
     await ligada(b);
     const pid = b.pidDoMotor();
     b.sondas.modo = 'fora';
-    for (let i = 0; i < 4; i++) await conferencia(b);
+    const voltouEm = b.relogio.agora();
+    while (b.relogio.agora() - voltouEm < 60000) await conferencia(b);
     b.sondas.modo = 'normal';
     await conferencia(b);
     expect(b.log().filter(daSaude)).toEqual([
@@ -209,7 +209,8 @@ describe('conferências periódicas', () => {
     b.vpn.opcoes.religarSozinho = false;
     const pid = b.pidDoMotor() ?? 0;
     b.sondas.modo = 'so-direto';
-    for (let i = 0; i < 4; i++) await conferencia(b);
+    const voltouEm = b.relogio.agora();
+    while (b.relogio.agora() - voltouEm < 60000) await conferencia(b);
     expect(b.log().filter(daSaude)).toEqual([1, 2, 3, 4].map((n) => `tunel sem resposta com a internet no ar (${n}/3)`));
     expect(vivo(pid)).toBe(true);
     expect(b.vpn.estado().fase).toBe('ligada');
@@ -314,9 +315,7 @@ describe('conferências periódicas', () => {
 
     // O túnel que volta começa a conta do zero.
     b.sondas.segurarDiretas = null;
-    const voltou = b.esperarEstado((e) => e.fase === 'ligada');
-    await b.relogio.esperarTimer(400);
-    await voltou;
+    if (b.vpn.estado().fase !== 'ligada') await b.esperarEstado((e) => e.fase === 'ligada');
     await conferencia(b);
     expect(b.log().filter((l) => l.startsWith('tunel sem resposta'))).toEqual(['tunel sem resposta com a internet no ar (1/3)']);
   });
@@ -352,7 +351,7 @@ describe('laço de religação', () => {
     await derrubar(b, true);
 
     const esperas = await tentativasFalham(b, 9);
-    expect(esperas).toEqual([400, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    expect(esperas).toEqual([0, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
     expect(b.inicios().filter((l) => l.startsWith('falhou')).map((l) => l.slice(7))).toEqual(
       ['51001', '51001', '51001', '51002', '51002', '51003', '51003', '51001', '51001'],
     );
@@ -410,39 +409,76 @@ describe('laço de religação', () => {
   it('desligar durante uma espera encerra o laço sem subir motor', async () => {
     const b = await bancada();
     await ligada(b);
-    await derrubar(b);
+    // A primeira tentativa (na hora) falha; a segunda espera 1 s, e é nela que a pessoa desliga.
+    await derrubar(b, true);
+    await tentativasFalham(b, 1);
+    expect(b.relogio.pendentes()).toContain(1000);
     expect(b.vpn.desligar('discord')).toBe(true);
     expect(b.vpn.proxy()).toBe(PROXY_FECHADO);
-    await b.relogio.esperarTimer(400);
+    await b.relogio.esperarTimer(1000);
     await b.relogio.avancar(120000);
-    expect(b.inicios()).toHaveLength(1);
+    expect(b.inicios()).toHaveLength(2);
     expect(b.vpn.estado().fase).toBe('desligada');
-    expect(b.log().some((l) => l.startsWith('religar') || l.startsWith('tunel de volta'))).toBe(false);
+    expect(b.log().filter((l) => l.startsWith('religar') || l.startsWith('tunel de volta'))).toHaveLength(1);
     expect(b.relogio.pendentes()).toEqual([]);
+  });
+
+  it('um motor que cai logo ao voltar, de novo e de novo, recua: na hora, 1 s, 2 s; de pé um minuto, a queda seguinte religa na hora', async () => {
+    const b = await bancada();
+    await ligada(b);
+    const esperasVistas: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const caiu = b.esperarEstado((e) => e.fase === 'religando');
+      matarPorFora(b);
+      await caiu;
+      const voltou = b.esperarEstado((e) => e.fase === 'ligada');
+      // A espera desta volta: nenhuma na primeira queda da série, depois a que estiver pendente.
+      const espera = esperaDaTentativa(i + 1);
+      esperasVistas.push(espera);
+      if (espera > 0) await b.relogio.esperarTimer(espera);
+      await voltou;
+    }
+    expect(esperasVistas).toEqual([0, 1000, 2000]);
+    expect(b.log().filter((l) => l.startsWith('tunel de volta'))).toEqual(Array(3).fill('tunel de volta (tentativa 1)'));
+    // Um minuto de pé (as conferências periódicas passam sem falha): a série acaba.
+    const voltouEm = b.relogio.agora();
+    while (b.relogio.agora() - voltouEm < 60000) await conferencia(b);
+    const caiu = b.esperarEstado((e) => e.fase === 'religando');
+    matarPorFora(b);
+    await caiu;
+    await b.esperarEstado((e) => e.fase === 'ligada');
+    expect(b.relogio.pendentes()).not.toContain(esperaDaTentativa(4));
   });
 
   it('nova queda logo depois de tentar de novo, com o laço antigo ainda esperando, religa outra vez', async () => {
     const b = await bancada();
     const regra = await ligada(b);
-    await derrubar(b);
+    // A primeira tentativa falha na hora (numa porta sorteada); o laço fica esperando a segunda.
+    await derrubar(b, true);
+    await tentativasFalham(b, 1);
+    const daQueda = b.vpn.proxy();
+    expect(daQueda).not.toBe(regra);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
     // A pessoa tenta de novo durante a espera: o laço antigo só acaba quando a espera vencer.
-    expect(await b.vpn.ligar('discord')).toBe(regra);
+    expect(await b.vpn.ligar('discord')).toBe(daQueda);
     if (b.vpn.estado().latencia === null) await b.esperarEstado((e) => e.latencia !== null);
-    expect(b.relogio.pendentes()).toContain(400);
+    expect(b.relogio.pendentes()).toContain(1000);
     const antes = b.registros.length;
     const caiuDeNovo = b.esperarEstado((e) => e.fase === 'religando');
     matarPorFora(b);
     await Promise.race([caiuDeNovo, b.motoresParados().then(() => new Promise((r) => setTimeout(r, 500)))]);
     expect(b.vpn.estado().fase).toBe('religando');
 
+    // Caiu logo depois de subir: a terceira falha da série (queda, tentativa, queda) espera 2 s.
     const voltou = b.esperarEstado((e) => e.fase === 'ligada');
-    await b.relogio.esperarTimer(400);
+    await b.relogio.esperarTimer(esperaDaTentativa(3));
     await voltou;
     expect(fases(b.registros.slice(antes))).toEqual(['religando/tunel', 'ligada/pronto']);
-    expect(b.vpn.proxy()).toBe(regra);
-    expect(await portaAberta(porta(regra))).toBe(true);
+    // Depois de uma espera a porta é a mesma (quem a tomasse nesse meio seria visto antes de subir).
+    expect(b.vpn.proxy()).toBe(daQueda);
+    expect(await portaAberta(porta(daQueda))).toBe(true);
     expect(b.log().filter((l) => l.startsWith('tunel de volta'))).toEqual(['tunel de volta (tentativa 1)']);
-    expect(b.inicios()).toHaveLength(3);
+    expect(b.inicios()).toHaveLength(4);
   });
 
   it('troca de servidor durante a religação assume o túnel na mesma porta e o laço para', async () => {
@@ -450,12 +486,15 @@ describe('laço de religação', () => {
     const regra = await ligada(b);
     await derrubar(b, true);
     await tentativasFalham(b, 1);
+    // A tentativa da hora foi para uma porta sorteada: é nela que o laço e a troca seguem.
+    const daQueda = b.vpn.proxy();
+    expect(daQueda).not.toBe(regra);
 
     b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
     b.eco.ipVisto = (r) => (r === '127.0.0.2' ? '198.51.100.20' : r);
     const antes = b.registros.length;
     expect(await b.vpn.trocarServidor(b.entradas[1]?.id ?? '')).toBe(true);
-    expect(b.vpn.proxy()).toBe(regra);
+    expect(b.vpn.proxy()).toBe(daQueda);
     // A latência medida depois chega num registro a mais.
     expect(b.registros.slice(antes, antes + 5).map((r) => [r.fase, r.etapa, r.servidor, r.ip])).toEqual([
       ['ligando', 'tunel', 'A-FREE#1', null],
@@ -504,8 +543,12 @@ describe('laço de religação', () => {
 
   it('porta tomada por outro programa durante a queda: o motor volta noutra porta e o intruso não recebe nada', async () => {
     const b = await bancada();
-    const regra = await ligada(b);
-    await derrubar(b);
+    await ligada(b);
+    // A primeira tentativa falha na hora; o intruso toma a porta dela durante a espera da segunda.
+    await derrubar(b, true);
+    await tentativasFalham(b, 1);
+    const regra = b.vpn.proxy();
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
     const conexoes: string[] = [];
     const intruso = createServer((s) => {
       conexoes.push('conexao');
@@ -514,7 +557,7 @@ describe('laço de religação', () => {
     await new Promise<void>((r) => intruso.listen({ host: '127.0.0.1', port: porta(regra), exclusive: true }, () => r()));
     try {
       const voltou = b.esperarEstado((e) => e.fase === 'ligada');
-      await b.relogio.esperarTimer(400);
+      await b.relogio.esperarTimer(esperaDaTentativa(2));
       await voltou;
       const nova = b.vpn.proxy();
       expect(porta(nova)).not.toBe(porta(regra));
@@ -530,13 +573,17 @@ describe('laço de religação', () => {
     const b = await bancada();
     const regra = await ligada(b);
     await derrubar(b, true);
+    await tentativasFalham(b, 1);
+    const daQueda = b.vpn.proxy();
+    expect(daQueda).not.toBe(regra);
     b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
-    expect(await b.vpn.ligar('discord')).toBe(regra);
+    expect(await b.vpn.ligar('discord')).toBe(daQueda);
     const inicios = b.inicios().length;
-    await b.relogio.esperarTimer(400);
+    await b.relogio.esperarTimer(esperaDaTentativa(2));
     await b.relogio.avancar(60000);
     expect(b.inicios()).toHaveLength(inicios);
     expect(b.vpn.estado().fase).toBe('ligada');
-    expect(b.log().some((l) => l.startsWith('religar falhou') || l.startsWith('tunel de volta'))).toBe(false);
+    // Só a primeira tentativa, a da hora, falhou; o laço parou sem subir outro motor.
+    expect(b.log().filter((l) => l.startsWith('religar falhou') || l.startsWith('tunel de volta'))).toHaveLength(1);
   });
 });
