@@ -23,12 +23,14 @@
 // segundo: o estilo, as animações e a pintura da thread da página são os
 // mesmos, por quadro, e por segundo dá o que a pessoa paga.
 //
+// Os cartões são vigiados como o agente vigia, então à vista animam só os do
+// limite da vigia (os outros ficam parados, com as partículas no lugar).
+//
 // O alvo vale na tela natural. A de 60 quadros sai sem alvo, para ver o que
 // uma máquina com GPU pagaria: ali o Chromium passa cada animação em curso pela
 // thread da página a cada quadro (estilo e pré-pintura, medidos no rastro),
-// cerca de 1,5 ms/s por camada que gira, então 100 cartões sem efeito nenhum,
-// só com a borda animada da foto de um perfil novo, já passam de 100 ms/s. O
-// que o efeito põe em cima disso sai ao lado, como diferença das duas séries.
+// cerca de 1,5 ms/s por camada que gira; o que o efeito põe acima dos mesmos
+// cartões sem efeito sai ao lado, como diferença das duas séries.
 //
 // O efeito mais pesado é o que mais custa na página ocupada a 60 quadros,
 // entre os 40 prontos. Com ele, em cada tela: 100 cartões à vista (a pior de
@@ -90,10 +92,11 @@ const quadros = (a: Aberta) => a.pagina.evaluate(() => (window as unknown as { _
 async function janelas(cartoes: Aberta, piso: Aberta, n: number): Promise<Janelas> {
   const r: Janelas = { cartoes: [], piso: [], custo: [], quadros: [] };
   for (let i = 0; i < n; i++) {
-    const [a, b, q0] = await Promise.all([tarefas(cartoes.cdp), tarefas(piso.cdp), quadros(cartoes)]);
+    // Os quadros são lidos nas duas páginas: a leitura também custa (e faz lixo) à página lida.
+    const [a, b, q0] = await Promise.all([tarefas(cartoes.cdp), tarefas(piso.cdp), quadros(cartoes), quadros(piso)]);
     const t0 = performance.now();
     await espera(1000);
-    const [c, d, q1] = await Promise.all([tarefas(cartoes.cdp), tarefas(piso.cdp), quadros(cartoes)]);
+    const [c, d, q1] = await Promise.all([tarefas(cartoes.cdp), tarefas(piso.cdp), quadros(cartoes), quadros(piso)]);
     const s = (performance.now() - t0) / 1000;
     r.quadros.push((q1 - q0) / s);
     const comCartoes = ((c - a) * 1000) / s;

@@ -343,6 +343,32 @@ describe('vigia das animações', () => {
     }
   });
 
+  it('à vista animam só os primeiros do limite: os maiores, e entre iguais os de cima; quem sai dá a vez', async () => {
+    const pagina = await novaPagina('<div id="grade" style="display:flex;flex-wrap:wrap;gap:4px;width:700px;transform:scale(.3);transform-origin:0 0"></div>');
+    try {
+      await desenhar(pagina, [
+        { plaquinha: { efeito: 'estrelas' } }, { perfil: { efeito: 'neve' } }, { plaquinha: { efeito: 'fogos' } },
+        { perfil: { efeito: 'glitch' } }, { plaquinha: { efeito: 'neve' } },
+      ], '#grade');
+      await pagina.evaluate(() => {
+        const w = window as unknown as Janela;
+        w.vigia = w.Cartao.criarVigiaDeAnimacoes(window, 0, 2);
+        for (const x of w.sombras) w.vigia.vigiar(x);
+      });
+      // Os dois cartões, maiores que as plaquinhas, ficam com a vez.
+      await esperarEstados(pagina, ['marcado nada', 'livre running', 'marcado nada', 'livre running', 'marcado nada']);
+      await pagina.evaluate(() => {
+        const w = window as unknown as Janela;
+        (w.sombras[1]!.host.parentElement as HTMLElement).style.display = 'none';
+        w.vigia.verificar();
+      });
+      // Sem o primeiro cartão, a plaquinha de cima entra no lugar dele.
+      await esperarEstados(pagina, ['livre running', 'marcado nada', 'marcado nada', 'livre running', 'marcado nada']);
+    } finally {
+      await pagina.close();
+    }
+  });
+
   it('a vigia olha pelas caixas e pela lista que recorta, sem IntersectionObserver; olhadas que nada mudam não tocam a classe', async () => {
     const pagina = await novaPagina('<div id="lista" style="height:100px;overflow:auto"></div>');
     try {

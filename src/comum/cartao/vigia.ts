@@ -15,6 +15,13 @@
 // de menos de 1 ms/s para mais de 800 ms/s). Ler as caixas não tem esse
 // efeito, e a classe só muda quando o estado muda: até um toggle que nada muda
 // invalida o estilo do hospedeiro.
+//
+// E anima poucos de cada vez. Numa página que se refaz a cada quadro, cada
+// animação em curso custa estilo e pré-pintura à thread da página em todo
+// quadro, vista ou não com atenção: a 60 quadros, 100 cartões à vista tomavam
+// mais de 300 ms/s. À vista animam no máximo MAX_ANIMANDO, os maiores primeiro
+// (o cartão aberto antes das plaquinhas) e, entre os do mesmo tamanho, os de
+// cima; os outros ficam parados, com as partículas onde estão.
 // Nada aqui toca o documento ao ser importado.
 
 export const CLASSE_PARADO = 'vortiluz-parado';
@@ -22,6 +29,8 @@ export const CLASSE_PARADO = 'vortiluz-parado';
 export const MARGEM_VIGIA = 200;
 /** Pedidos de olhar dentro deste intervalo (uma rolagem inteira) dão uma olhada só. */
 export const ESPERA_VIGIA = 100;
+/** Quantos cartões e plaquinhas animam ao mesmo tempo. */
+export const MAX_ANIMANDO = 12;
 /** Abaixo disto a lista não é varrida atrás de hospedeiros que saíram da página. */
 const PODA_MINIMA = 64;
 
@@ -69,9 +78,9 @@ function pai(el: Element): Element | null {
   return raiz && raiz.nodeType === 11 ? (raiz as ShadowRoot).host : null;
 }
 
-export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIGIA): VigiaDeAnimacoes {
+export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIGIA, maximo = MAX_ANIMANDO): VigiaDeAnimacoes {
   let visivel = true;
-  /** Cada hospedeiro e se a última olhada o achou à vista (à vista até a primeira). */
+  /** Cada hospedeiro e se a última olhada o deixou animando (animando até a primeira). */
   const alvos = new Map<Element, boolean>();
   let proximaPoda = PODA_MINIMA;
   let olhadaMarcada = false;
@@ -100,8 +109,8 @@ export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIG
     return achado;
   }
 
-  function aplicar(el: Element, vista: boolean): void {
-    const parar = !visivel || !vista;
+  function aplicar(el: Element, anima: boolean): void {
+    const parar = !visivel || !anima;
     if (el.classList.contains(CLASSE_PARADO) !== parar) el.classList.toggle(CLASSE_PARADO, parar);
   }
 
@@ -124,13 +133,20 @@ export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIG
     const altura = janela.innerHeight;
     const caixas = new Map<Element, Caixa>();
     const caixaDe = (el: Element) => caixas.get(el) ?? caixas.set(el, el.getBoundingClientRect()).get(el)!;
-    const vistas = [...alvos.keys()].map((el) => {
+    const vistos: { el: Element; caixa: Caixa; area: number }[] = [];
+    for (const el of alvos.keys()) {
       const recorte = recorteDe(el);
-      return [el, naTela(caixaDe(el), largura, altura, recorte && caixaDe(recorte))] as const;
-    });
-    for (const [el, vista] of vistas) {
-      alvos.set(el, vista);
-      aplicar(el, vista);
+      const caixa = caixaDe(el);
+      if (naTela(caixa, largura, altura, recorte && caixaDe(recorte))) {
+        vistos.push({ el, caixa, area: Math.max(0, caixa.right - caixa.left) * Math.max(0, caixa.bottom - caixa.top) });
+      }
+    }
+    vistos.sort((a, b) => b.area - a.area || a.caixa.top - b.caixa.top || a.caixa.left - b.caixa.left);
+    const animam = new Set(vistos.slice(0, maximo).map((v) => v.el));
+    for (const el of alvos.keys()) {
+      const anima = animam.has(el);
+      alvos.set(el, anima);
+      aplicar(el, anima);
     }
   }
 
@@ -164,7 +180,7 @@ export function criarVigiaDeAnimacoes(janela: JanelaDaVigia, espera = ESPERA_VIG
       if (v === visivel) return;
       visivel = v;
       podar();
-      for (const [el, vista] of alvos) aplicar(el, vista);
+      for (const [el, anima] of alvos) aplicar(el, anima);
       if (visivel) verificar();
     },
     verificar,
