@@ -75,7 +75,7 @@ async function galeria(p: Page): Promise<void> {
 const particulasDoCartao = (p: Page) => p.evaluate(() => {
   const sombra = document.querySelector('#estudio [data-previa-cartao]')?.shadowRoot;
   const pe = sombra?.querySelector('.pe');
-  return pe ? { classes: pe.className, quantas: pe.querySelectorAll(':scope > i').length, texto: pe.querySelector('i')?.textContent ?? '' } : null;
+  return pe ? { classes: pe.className, quantas: pe.querySelectorAll('.pe-c > i, .pe-c > .pe-t:first-child > i').length, texto: pe.querySelector('i')?.textContent ?? '' } : null;
 });
 
 describe('capturas', () => {
@@ -146,7 +146,7 @@ describe('galeria de efeitos', () => {
     expect(await p.locator('#estudio .editor-inspetor [data-acao="editar-efeito"]').count()).toBe(EFEITOS.length);
     expect(await p.locator('#estudio .editor-inspetor [data-acao="excluir-efeito"]').count()).toBe(0);
     expect(await p.locator('#estudio .editor-inspetor [data-acao="editar-efeito"][data-id="neve"]').getAttribute('title')).toBe('Criar um efeito a partir deste');
-    expect(await p.evaluate(() => Math.max(...[...document.querySelectorAll('#estudio .efeito-desenho .pe')].map((pe) => pe.children.length)))).toBe(16);
+    expect(await p.evaluate(() => Math.max(...[...document.querySelectorAll('#estudio .efeito-desenho .pe')].map((pe) => pe.querySelectorAll('.pe-c > i, .pe-c > .pe-t:first-child > i').length)))).toBe(16);
 
     await p.click('#estudio [data-acao="filtro-efeito"][data-valor="Retrô"]');
     expect((await ladrilhos(p)).slice(2).map(([nome]) => nome)).toEqual(['Matrix', 'Glitch', 'VHS', 'Vaporwave', 'Pixels']);
@@ -216,7 +216,7 @@ describe('criar, editar e excluir um efeito próprio', () => {
     await p.click(`${grade} .efeito-escolher[data-id="${salvo!.id}"]`);
     expect((await estado(p)).perfil.plaquinha).toMatchObject({ tipo: 'cor', efeito: salvo });
     const particulasDaPlaquinha = () => p.evaluate(() => [...document.querySelectorAll('#estudio [data-plaquinha]')]
-      .map((h) => h.shadowRoot?.querySelectorAll('.pq .pe > i').length ?? 0));
+      .map((h) => h.shadowRoot?.querySelectorAll('.pq .pe-c > i, .pq .pe-c > .pe-t:first-child > i').length ?? 0));
     expect(await particulasDaPlaquinha()).toEqual([12, 12]);
 
     // Editar pelo lápis da plaquinha: volta para "Fora do cartão", com a prévia da plaquinha.

@@ -106,7 +106,7 @@ const guardado = (pc: ComputadorDoEstudio) => (pc.config.dados as unknown as { p
 const plaquinhasDesenhadas = (p: Page) => p.evaluate(() => [...document.querySelectorAll('#estudio [data-mocks-plaquinha] [data-plaquinha]')]
   .map((h) => {
     const pq = h.shadowRoot?.querySelector<HTMLElement>('.pq');
-    return pq ? { estilo: pq.getAttribute('style'), particulas: pq.querySelectorAll('.pe > i').length } : null;
+    return pq ? { estilo: pq.getAttribute('style'), particulas: pq.querySelectorAll('.pe-c > i, .pe-c > .pe-t:first-child > i').length } : null;
   }));
 /** O nome da pessoa nas prévias: o estilo e a letra. */
 const nomeNasPrevias = (p: Page) => p.evaluate(() => [...document.querySelectorAll<HTMLElement>('#estudio .mock-nome[data-estilo]')]
@@ -138,7 +138,7 @@ describe('Fora do cartão: a plaquinha', () => {
 
     // Um efeito na plaquinha, com no máximo 12 partículas na miniatura e as da plaquinha nas prévias.
     const grade = '#estudio .efeitos-da-plaquinha .efeitos-grade';
-    expect(await p.evaluate((g) => Math.max(...[...document.querySelectorAll(`${g} .pe`)].map((pe) => pe.children.length)), grade)).toBe(12);
+    expect(await p.evaluate((g) => Math.max(...[...document.querySelectorAll(`${g} .pe`)].map((pe) => pe.querySelectorAll('.pe-c > i, .pe-c > .pe-t:first-child > i').length)), grade)).toBe(12);
     await p.click(`${grade} .efeito-escolher[data-id="purpurina"]`);
     expect((await estado(p)).perfil.plaquinha?.efeito?.id).toBe('purpurina');
     expect((await plaquinhasDesenhadas(p)).map((q) => q?.particulas)).toEqual([14, 14]);
