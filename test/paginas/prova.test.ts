@@ -204,10 +204,10 @@ describe('a prova do túnel nos ajustes', () => {
     }, ['185.107.56.201 · Amsterdam, Países Baixos · M247 Europe SRL', '177.92.10.4 · São Paulo, Brasil · Claro NXT'],
     'Conferido às 14:05:00: o Discord sai por 185.107.56.201, que não é o endereço da sua conexão.'],
     ['o túnel saiu pelo endereço de casa', {
-      em: INICIO + 180_000, erro: 'O túnel saiu pelo mesmo IP da sua conexão normal. Desligue e ligue a VPN; se continuar, troque de servidor.',
+      em: INICIO + 180_000, erro: 'O túnel saiu pelo mesmo IP da sua conexão normal: por segurança o Discord parou. Ligue a VPN de novo; se continuar, troque de servidor.',
       tunel: { ip: '177.92.10.4', pais: null, cidade: null, provedor: null }, direto: { ip: '177.92.10.4', pais: null, cidade: null, provedor: null },
     }, ['177.92.10.4', '177.92.10.4'],
-    'Conferido às 14:05:00: O túnel saiu pelo mesmo IP da sua conexão normal. Desligue e ligue a VPN; se continuar, troque de servidor.'],
+    'Conferido às 14:05:00: O túnel saiu pelo mesmo IP da sua conexão normal: por segurança o Discord parou. Ligue a VPN de novo; se continuar, troque de servidor.'],
   ])('conferir agora (%s): espera a resposta e mostra o túnel ao lado do direto', async (_caso, resposta, lados, frase) => {
     const p = await abrir();
     await abrirProva(p);

@@ -33,7 +33,7 @@ export const MSG_IP_IGUAL = 'O IP não mudou. Por segurança o Discord não abre
 export const MSG_SEM_TUNEL = 'A VPN não está ligada agora: não há túnel para conferir.';
 export const MSG_TROCOU = 'O túnel mudou durante a conferência. Confira de novo.';
 export const MSG_IP_IGUAL_AGORA =
-  'O túnel saiu pelo mesmo IP da sua conexão normal. Desligue e ligue a VPN; se continuar, troque de servidor.';
+  'O túnel saiu pelo mesmo IP da sua conexão normal: por segurança o Discord parou. Ligue a VPN de novo; se continuar, troque de servidor.';
 export { MSG_CAIU, MSG_INTERROMPIDA };
 
 export const TEMPO_TUNEL_PADRAO = 20000;
@@ -341,8 +341,9 @@ export function criarVpn(op: OpcoesVpn): Vpn {
   /**
    * A conferência que a pessoa pede com o túnel de pé: a mesma consulta da
    * partida, no mesmo prazo, e o endereço direto ao lado. Passando, o endereço
-   * mostrado é o de agora; um túnel que sai pelo mesmo endereço da conexão
-   * normal vai para o registro e volta como erro.
+   * mostrado é o de agora. Um túnel que sai pelo mesmo endereço da conexão
+   * normal não esconde ninguém: como na partida, o motor para e o túnel fica
+   * em erro (o Discord fica sem caminho), e isso vai para o registro.
    */
   function conferirSaida(): Promise<ConferenciaDaSaida> {
     return conferenciaDaSaida.tentar(async () => {
@@ -358,6 +359,11 @@ export function criarVpn(op: OpcoesVpn): Vpn {
       if (!tunel) return { em, tunel, direto, erro: mesmoTunel ? MSG_NAO_RESPONDEU : MSG_TROCOU };
       if (direto && direto.ip === tunel.ip) {
         motor.anotar(`conferencia pedida: o tunel saiu pelo mesmo IP da conexao normal (${tunel.ip})`);
+        if (mesmoTunel) {
+          esquecerPartida();
+          pararMotor();
+          mudar({ fase: 'erro', codigo: 'ip', erro: MSG_IP_IGUAL_AGORA });
+        }
         return { em, tunel, direto, erro: MSG_IP_IGUAL_AGORA };
       }
       if (!mesmoTunel) return { em, tunel: null, direto, erro: MSG_TROCOU };

@@ -528,13 +528,16 @@ describe('conferência do endereço de saída', () => {
     expect(b.vpn.saida()).toMatchObject({ ip: '198.51.100.30', em: b.relogio.agora() });
   });
 
-  it('o túnel saindo pelo mesmo endereço da conexão normal volta como erro, vai ao registro e não vira a saída confirmada', async () => {
+  it('o túnel saindo pelo mesmo endereço da conexão normal para o motor e fica em erro, como na partida; vai ao registro e não vira a saída confirmada', async () => {
     const b = await bancada();
-    await b.vpn.ligar('discord');
+    const regra = await b.vpn.ligar('discord');
     const confirmada = b.vpn.saida();
     b.eco.ipVisto = () => '203.0.113.7';
     const r = await b.vpn.conferirSaida();
     expect(r).toMatchObject({ erro: MSG_IP_IGUAL_AGORA, tunel: { ip: '203.0.113.7' }, direto: { ip: '203.0.113.7' } });
+    expect(b.vpn.estado()).toMatchObject({ fase: 'erro', codigo: 'ip', erro: MSG_IP_IGUAL_AGORA });
+    // O motor parou: a porta dele deixa de aceitar conexões.
+    await expect.poll(() => portaAberta(porta(regra)), { timeout: 5000 }).toBe(false);
     expect(b.vpn.saida()).toEqual(confirmada);
     expect(b.log()).toContain('conferencia pedida: o tunel saiu pelo mesmo IP da conexao normal (203.0.113.7)');
   });
