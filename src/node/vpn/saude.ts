@@ -2,6 +2,7 @@
 // computador sem internet (ou recém-acordado), reinício do motor e o laço de
 // religação na mesma porta, com rodízio de servidores quando um não volta.
 import { umaPorVez, type Relogio } from '../../comum/tempo';
+import { ErroVpn } from '../../comum/tunel';
 import type {
   EntradaServidor, EstadoTunel, InfoIp, ListaServidores, OpcoesTunel, RespostaHttp, SessaoDireta, SessaoHttp,
 } from '../../comum/tunel';
@@ -219,15 +220,30 @@ export function criarSaude(alvo: AlvoSaude): Saude {
     void religar();
   }
 
-  async function reverificar(): Promise<void> {
+  /**
+   * O endereço de saída conferido de novo depois de uma religação, com o
+   * Discord já passando. Um túnel que volta saindo pelo mesmo IP da conexão
+   * normal não esconde ninguém: como na partida, o motor para e o túnel fica em
+   * erro. Sem resposta, o endereço mostrado some só quando o servidor mudou.
+   */
+  async function reverificar(trocou: boolean): Promise<void> {
+    const desde = alvo.estado().ligadaDesde;
     let info: InfoIp | null = null;
+    let igual: ErroVpn | null = null;
     try {
       info = await alvo.verificarIp();
-    } catch {
-      info = null;
+    } catch (e) {
+      if (e instanceof ErroVpn && e.codigo === 'ip') igual = e;
     }
-    if (alvo.estado().fase !== 'ligada') return;
-    alvo.mudar(info ? { ip: info.ip, pais: info.pais, cidade: info.cidade, provedor: info.provedor } : SEM_ENDERECO);
+    if (alvo.estado().fase !== 'ligada' || alvo.estado().ligadaDesde !== desde) return;
+    if (igual) {
+      alvo.anotar('depois de religar o tunel saiu pelo mesmo IP da conexao normal: o Discord parou');
+      alvo.largarMotor();
+      alvo.mudar({ fase: 'erro', codigo: 'ip', erro: igual.message });
+      return;
+    }
+    if (info) alvo.mudar({ ip: info.ip, pais: info.pais, cidade: info.cidade, provedor: info.provedor });
+    else if (trocou) alvo.mudar(SEM_ENDERECO);
   }
 
   async function laco(meu: object): Promise<void> {
@@ -260,8 +276,8 @@ export function criarSaude(alvo: AlvoSaude): Saude {
         if (!continua()) return;
         alvo.mudar({ fase: 'ligada', etapa: 'pronto', ligadaDesde: alvo.agora(), erro: null, servidor: nome });
         alvo.anotar(`tunel de volta (tentativa ${n})`);
-        // O Discord não espera: o túnel já está de pé, só o IP mostrado é refeito.
-        if (trocou) void reverificar();
+        // O Discord não espera: o túnel já está de pé, e o IP é conferido de novo ao lado.
+        void reverificar(trocou);
         return;
       } catch (e) {
         if (!continua()) return;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { portaAberta } from '../../../src/node/vpn/motor';
 import { esperaDaTentativa, MSG_CAIU, proximoServidor } from '../../../src/node/vpn/saude';
+import { LIMITE_CONSULTA_MS, MSG_IP_IGUAL, PAUSA_IP_MS } from '../../../src/node/vpn/supervisor';
 import { PROXY_FECHADO, type EntradaServidor, type EstadoTunel } from '../../../src/comum/tunel';
 import { esperarFim, motorDeTeste, usarBancadas, vivo, type Bancada } from '../../apoio/servidores';
 
@@ -377,17 +378,42 @@ describe('laço de religação', () => {
     expect(b.log()).toContain('tunel de volta (tentativa 10)');
   });
 
-  it('IP que não confirma depois da troca zera os campos, mas o túnel fica ligado', async () => {
+  it('IP que não responde depois da troca zera os campos, mas o túnel fica ligado', async () => {
     const b = await bancada({ servidores: TRES.slice(0, 2) });
     await ligada(b);
     await derrubar(b, true);
     await tentativasFalham(b, 3);
     b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
-    b.eco.ipVisto = () => '203.0.113.7'; // igual ao direto: a verificação falha
-    const semIp = b.esperarEstado((e) => e.fase === 'ligada' && e.ip === null);
+    for (const t of Object.keys(b.eco.modo) as (keyof typeof b.eco.modo)[]) b.eco.modo[t] = 'ip-invalido';
+    let zerou = false;
+    const semIp = b.esperarEstado((e) => e.fase === 'ligada' && e.ip === null).then((e) => { zerou = true; return e; });
     await b.relogio.esperarTimer(esperaDaTentativa(4));
+    // As tentativas da consulta esperam entre si, e cada consulta tem o seu prazo, no relógio do teste.
+    while (!zerou) {
+      const vez = b.relogio.pendentes().find((ms) => ms === PAUSA_IP_MS || ms === LIMITE_CONSULTA_MS);
+      if (vez) await b.relogio.esperarTimer(vez);
+      else await new Promise((r) => setTimeout(r, 5));
+    }
     expect(await semIp).toMatchObject({ servidor: 'B-FREE#2', pais: null, cidade: null, provedor: null });
     expect(b.vpn.estado().fase).toBe('ligada');
+  });
+
+  it.each([
+    ['no mesmo servidor', 1],
+    ['no servidor seguinte', 2],
+  ])('o túnel que volta %s saindo pelo mesmo IP da conexão normal para o motor e fica em erro, como na partida', async (_, quantos) => {
+    const b = await bancada({ servidores: TRES.slice(0, quantos) });
+    await ligada(b);
+    await derrubar(b, true);
+    await tentativasFalham(b, 3);
+    b.vpn.opcoes.binario = motorDeTeste({ registro: b.registro });
+    b.eco.ipVisto = () => '203.0.113.7'; // igual ao direto
+    const emErro = b.esperarEstado((e) => e.fase === 'erro');
+    await b.relogio.esperarTimer(esperaDaTentativa(4));
+    expect(await emErro).toMatchObject({ codigo: 'ip', erro: MSG_IP_IGUAL });
+    expect(b.log()).toContain('depois de religar o tunel saiu pelo mesmo IP da conexao normal: o Discord parou');
+    // O motor que tinha voltado parou: a porta dele deixa de aceitar conexões.
+    await expect.poll(() => portaAberta(porta(b.vpn.proxy())), { timeout: 5000 }).toBe(false);
   });
 
   it('com um servidor só tenta o mesmo sem parar, no máximo a cada 30 s', async () => {
