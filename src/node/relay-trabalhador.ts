@@ -57,13 +57,8 @@ export type PedidoRelay =
   | { tipo: 'fecharTudo' };
 
 /** O que um relay levou num intervalo de contagem. */
-export interface ContagemDoRelay {
-  /** O número do relay neste trabalhador (não se repete). */
-  relay: number;
-  /** A conexão da página dona do relay. */
-  conexao: string;
-  /** O servidor de mídia, "ip:porta". */
-  servidor: string;
+/** O que um relay contou desde o último relatório. */
+export interface JanelaDoRelay {
   /** Datagramas da página para o túnel e do túnel para a página, e os bytes deles (sem o cabeçalho do SOCKS5). */
   saindo: number;
   chegando: number;
@@ -72,6 +67,15 @@ export interface ContagemDoRelay {
   /** Só a mídia (RTP, RTCP e DTLS), sem as checagens do ICE: é por ela que a chamada é julgada. */
   midiaSaindo: number;
   midiaChegando: number;
+}
+
+export interface ContagemDoRelay extends JanelaDoRelay {
+  /** O número do relay neste trabalhador (não se repete). */
+  relay: number;
+  /** A conexão da página dona do relay. */
+  conexao: string;
+  /** O servidor de mídia, "ip:porta". */
+  servidor: string;
   /** Quantas associações o relay já teve (1 na primeira): cada reassociação que o alcança soma uma. */
   associacao: number;
   /** Datagramas de qualquer tipo que voltaram pela associação de agora desde que ela abriu. */
@@ -112,16 +116,6 @@ interface Associacao {
   falhar(erro: Error): void;
 }
 
-/** O que um relay contou desde o último relatório. */
-interface Janela {
-  saindo: number;
-  chegando: number;
-  bytesSaindo: number;
-  bytesChegando: number;
-  midiaSaindo: number;
-  midiaChegando: number;
-}
-
 interface Relay {
   numero: number;
   /** A conexão e o servidor: a chave do mapa. */
@@ -139,7 +133,7 @@ interface Relay {
   voltasNaAssociacao: number;
   /** Cortado pelo processo principal: a volta morreu; nada mais passa e o tráfego não o mantém aberto. */
   cortado: boolean;
-  janela: Janela;
+  janela: JanelaDoRelay;
 }
 
 /** O canal com o processo principal: parentPort no Electron, process.send num filho do Node. */
@@ -179,7 +173,7 @@ export function ehMidia(dados: Buffer): boolean {
   return b !== undefined && ((b >= 20 && b <= 63) || (b >= 128 && b <= 191));
 }
 
-const janelaVazia = (): Janela => ({ saindo: 0, chegando: 0, bytesSaindo: 0, bytesChegando: 0, midiaSaindo: 0, midiaChegando: 0 });
+const janelaVazia = (): JanelaDoRelay => ({ saindo: 0, chegando: 0, bytesSaindo: 0, bytesChegando: 0, midiaSaindo: 0, midiaChegando: 0 });
 
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
 

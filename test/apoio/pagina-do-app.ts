@@ -3,7 +3,7 @@
 // (registrarPonte com a regra de remetente de verdade) e os tratadores que o teste dá.
 import { build } from 'esbuild';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { Protecao } from '../../src/comum/ajustes';
 import { PONTE_DO_APP, type Tratadores } from '../../src/comum/pontes';
@@ -84,7 +84,6 @@ export async function abrirPaginaDoApp(
     return null;
   });
   await app.addInitScript({ content: scriptDoPreload(await pacoteDoPreload()) });
-  await app.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await app.waitForSelector('body.pronta');
+  await paginas.abrirApp(app);
   return { app, contexto };
 }

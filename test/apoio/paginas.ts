@@ -7,7 +7,7 @@ import { opcoesDaPagina } from '../../tools/compilacao.mjs';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { PONTE_DO_APP, operacoes, type Contrato, type Operacao } from '../../src/comum/pontes';
 import { abrirNavegador, fecharNavegador } from './navegador';
@@ -133,6 +133,8 @@ export interface Paginas {
   contexto(op?: BrowserContextOptions): Promise<BrowserContext>;
   /** Uma aba num contexto novo; erros de script e recusas da política de conteúdo fazem o teste falhar. */
   aba(op?: BrowserContextOptions): Promise<{ p: Page; contexto: BrowserContext }>;
+  /** Abre a página do app nesta aba e espera ela ficar pronta. */
+  abrirApp(p: Page): Promise<void>;
 }
 
 /**
@@ -167,16 +169,25 @@ export function usarPaginas(g: { beforeAll: Gancho; afterEach: Gancho; afterAll:
   return {
     pasta: () => pasta,
     contexto,
+    async abrirApp(p) {
+      await p.goto(pathToFileURL(join(pasta, 'renderer', 'index.html')).href);
+      await p.waitForSelector('body.pronta');
+    },
     async aba(op = {}) {
       const c = await contexto(op);
       const p = await c.newPage();
-      p.on('pageerror', (e) => erros.push(e.message));
-      p.on('console', (m) => {
-        if (m.type() === 'error') erros.push(m.text());
-      });
+      anotarErros(p, erros);
       return { p, contexto: c };
     },
   };
+}
+
+/** Os erros de uma página (exceções e erros no console) vão para `erros`. */
+export function anotarErros(p: Page, erros: string[]): void {
+  p.on('pageerror', (e) => erros.push(e.message));
+  p.on('console', (m) => {
+    if (m.type() === 'error') erros.push(m.text());
+  });
 }
 
 /** Uma falha que o axe achou, com os elementos onde ela aparece. */
@@ -230,3 +241,9 @@ export const acionarPonte = (p: Page, f: string, ...args: unknown[]): Promise<vo
     const alvo = (window as unknown as { __ponte: Record<string, (...a: unknown[]) => void> }).__ponte;
     alvo[f as string]!(...(args as unknown[]));
   }, [f, args] as const);
+
+/** O que a ponte falsa responde daqui em diante ao pedido `nome`. */
+export const responderNaPonte = (p: Page, nome: string, valor: unknown): Promise<void> =>
+  p.evaluate(([n, v]) => {
+    (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas[n as string] = v;
+  }, [nome, valor] as const);

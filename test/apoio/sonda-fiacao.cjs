@@ -2,6 +2,7 @@
 // programa sob o Electron de rede e cumpre os comandos do teste pelo canal IPC
 // do processo. Os pedidos das páginas vão pelo ipcMain do falso, como o
 // preload os mandaria; o que o programa fez fica no registro do falso.
+const atenderComandos = require('./sonda-comandos.cjs');
 const falso = globalThis.vortiluzFalso;
 let internos = null;
 
@@ -70,17 +71,6 @@ const comandos = {
 module.exports = function sonda(i) {
   internos = i;
   falso.vpnLigada = () => i.config.dados.vpnLigada;
-  process.on('message', async (m) => {
-    if (!m || typeof m.cmd !== 'string') return;
-    let resposta = {};
-    try {
-      const f = comandos[m.cmd];
-      if (!f) throw new Error(`comando desconhecido: ${m.cmd}`);
-      resposta = (await f(m)) ?? {};
-    } catch (e) {
-      resposta = { erro: e instanceof Error ? e.message : String(e) };
-    }
-    enviar({ ...resposta, tipo: 'resposta', id: m.id });
-  });
+  atenderComandos(comandos, enviar);
   enviar({ tipo: 'pronto' });
 };

@@ -5,6 +5,7 @@
 // Fala com o executor pelo canal IPC do processo.
 const { existsSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
+const atenderComandos = require('./sonda-comandos.cjs');
 
 const falso = globalThis.vortiluzFalso;
 const dados = process.env.VORTILUZ_DADOS;
@@ -125,16 +126,5 @@ module.exports.antes = function antes(_app, v) {
   if (process.env.VAZ_MOTOR) vpn.opcoes.binario = process.env.VAZ_MOTOR;
   for (const c of JSON.parse(process.env.VAZ_SERVIDORES || '[]')) if (existsSync(c)) importar(c);
   vpn.aoMudar((e) => enviar({ tipo: 'estado', fase: e.fase, etapa: e.etapa, codigo: e.codigo, proxy: vpn.proxy(), pid: pidDoMotor() }));
-  process.on('message', async (m) => {
-    if (!m || typeof m.cmd !== 'string') return;
-    let resposta = {};
-    try {
-      const f = comandos[m.cmd];
-      if (!f) throw new Error(`comando desconhecido: ${m.cmd}`);
-      resposta = (await f(m)) ?? {};
-    } catch (e) {
-      resposta = { erro: e instanceof Error ? e.message : String(e) };
-    }
-    enviar({ ...resposta, tipo: 'resposta', id: m.id });
-  });
+  atenderComandos(comandos, enviar);
 };

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
-import { scriptDaPonteFalsa, violacoesGraves } from '../apoio/paginas';
+import { anotarErros, scriptDaPonteFalsa, violacoesGraves } from '../apoio/paginas';
 import { PONTE_DO_SELETOR } from '../../src/comum/pontes';
 import { QUALIDADES, mbps, type DadosDoSeletor } from '../../src/comum/compartilhar';
 import { CAMERAS, JANELAS, TELAS, dados } from './fixtures/seletor';
@@ -54,8 +54,7 @@ async function abrir(d: DadosDoSeletor | null, tamanho?: { width: number; height
   const pagina = await contexto.newPage();
   if (tamanho) await pagina.setViewportSize(tamanho);
   const erros: string[] = [];
-  pagina.on('pageerror', (e) => erros.push(e.message));
-  pagina.on('console', (m) => { if (m.type() === 'error') erros.push(m.text()); });
+  anotarErros(pagina, erros);
   await pagina.addInitScript({ content: scriptDaPonteFalsa('seletor', PONTE_DO_SELETOR, { respostas: { lista: d } }) });
   await pagina.goto(endereco);
   // a página tira aria-busy quando a lista chega (ou não vem)

@@ -7,7 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalizarPerfil, type Perfil } from '../../src/comum/cartao';
@@ -61,8 +61,7 @@ async function abrir(op: Abrir = {}): Promise<Page> {
   await contexto.route('https://vortiluz.com.br/**', (r) => r.fulfill({ body: PNG, contentType: 'image/png' }));
   await contexto.route('https://fonts.googleapis.com/**', (r) => r.fulfill({ body: '', contentType: 'text/css' }));
   if (op.antes) await contexto.addInitScript({ content: op.antes });
-  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await p.waitForSelector('body.pronta');
+  await paginas.abrirApp(p);
   await p.click('#botao-estudio');
   await p.waitForSelector('#estudio .editor-palco');
   await marcado(p, 'cartao');

@@ -7,7 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EFEITOS, htmlDoEfeito, type Efeito, type Perfil } from '../../src/comum/cartao';
@@ -44,8 +44,7 @@ async function abrir(op: Abrir = {}): Promise<{ p: Page; pc: ComputadorDoEstudio
   await pc.ligar(contexto, p);
   await contexto.route('https://fonts.googleapis.com/**', (r) => r.fulfill({ body: '', contentType: 'text/css' }));
   if (op.antes) await contexto.addInitScript({ content: op.antes });
-  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await p.waitForSelector('body.pronta');
+  await paginas.abrirApp(p);
   await p.click('#botao-estudio');
   await p.waitForSelector('#estudio .editor-palco');
   return { p, pc };

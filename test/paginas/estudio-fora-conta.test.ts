@@ -8,7 +8,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalizarPerfil, type Perfil } from '../../src/comum/cartao';
@@ -53,8 +53,7 @@ async function abrir(op: Abrir = {}): Promise<{ p: Page; pc: ComputadorDoEstudio
   await contexto.route('https://fonts.googleapis.com/**', (r) => r.fulfill({ body: '', contentType: 'text/css' }));
   // As imagens do site (o endereço é o do site de verdade) respondem daqui.
   await contexto.route('https://vortiluz.com.br/**', (r) => r.fulfill({ body: MIDIAS.png(), contentType: 'image/png' }));
-  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await p.waitForSelector('body.pronta');
+  await paginas.abrirApp(p);
   await p.click('#botao-estudio');
   await p.waitForSelector('#estudio .editor-palco');
   await p.click(`#estudio .menu-item[data-pagina="${op.pagina ?? 'fora'}"]`);

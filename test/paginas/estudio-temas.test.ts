@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalizarPerfil } from '../../src/comum/cartao';
@@ -14,9 +14,7 @@ import type { DadosDoEstudio } from '../../src/comum/estudio';
 import { PRESETS, normalizarTema, type ResumoTema, type Tema } from '../../src/comum/temas';
 import type { EstadoPublico } from '../../src/renderer/comum/estado';
 import { estadoPublico } from '../apoio/estado-publico';
-import {
-  acionarPonte as ponte, argsDaPonte as doNome, chamadasDaPonte as chamadas, scriptDaPonte, usarPaginas,
-} from '../apoio/paginas';
+import { acionarPonte as ponte, argsDaPonte as doNome, chamadasDaPonte as chamadas, responderNaPonte, scriptDaPonte, usarPaginas } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'estudio-temas');
@@ -89,15 +87,10 @@ async function abrir(op: Abrir = {}): Promise<Page> {
     await p.clock.install({ time: INICIO });
     await p.clock.pauseAt(INICIO + 1000);
   }
-  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await p.waitForSelector('body.pronta');
+  await paginas.abrirApp(p);
   return p;
 }
 
-const responder = (p: Page, nome: string, valor: unknown): Promise<void> =>
-  p.evaluate(([n, v]) => {
-    (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas[n as string] = v;
-  }, [nome, valor] as const);
 
 async function abrirEstudio(p: Page, pagina: string): Promise<void> {
   await p.click('#botao-estudio');
@@ -163,7 +156,7 @@ describe('capturas', () => {
     }],
     ['editor-vazio', 'editor', () => dadosDoEstudio(), null],
     ['editor', 'editor', () => dadosDoEstudio(), async (p) => {
-      await responder(p, 'estudio.completo', MEU);
+      await responderNaPonte(p, 'estudio.completo', MEU);
       await p.click('#estudio [data-acao="editar-tema"][data-valor="meu-0a1b2c3d"]');
       await p.waitForSelector('#estudio-tema-nome');
     }],
@@ -242,10 +235,10 @@ describe('galeria', () => {
     expect(await escopo()).toEqual(['Todo o Discord ✓', 'Só no servidor aberto']);
     expect(await p.locator('#estudio .bolha.geral').count()).toBe(0);
 
-    await responder(p, 'estudio.ativar', dadosDoEstudio({ ativo: 'dracula' }));
+    await responderNaPonte(p, 'estudio.ativar', dadosDoEstudio({ ativo: 'dracula' }));
     await p.click('#estudio .bolha[data-valor="dracula"]');
     await expect.poll(apertadas).toEqual(['Dracula ✓']);
-    await responder(p, 'estudio.ativar', dadosDoEstudio({ ativo: null }));
+    await responderNaPonte(p, 'estudio.ativar', dadosDoEstudio({ ativo: null }));
     await p.click('#estudio .bolha[data-valor=""]');
     await expect.poll(apertadas).toEqual(['Original ✓']);
     expect(await doNome(p, 'estudio.ativar')).toEqual([['dracula', 'geral'], [null, 'geral']]);
@@ -270,12 +263,12 @@ describe('galeria', () => {
     expect(await p.locator('#estudio .bolha').first().getAttribute('title')).toBe('Mesmo tema de todo o Discord');
     expect(await p.locator('#estudio .bolha.geral').getAttribute('data-tema')).toBe('dracula');
 
-    await responder(p, 'estudio.ativar', naSala({ ativo: 'dracula', servidorAtual: { ...SALA, tema: 'nenhum' } }));
+    await responderNaPonte(p, 'estudio.ativar', naSala({ ativo: 'dracula', servidorAtual: { ...SALA, tema: 'nenhum' } }));
     await p.click('#estudio .bolha[data-valor=""]');
     await expect.poll(apertada).toEqual(['']);
     await p.mouse.move(5, 400);
     expect((await imitacao(p))!.tema).toBe('');
-    await responder(p, 'estudio.ativar', naSala({ ativo: 'dracula', servidorAtual: { ...SALA, tema: null } }));
+    await responderNaPonte(p, 'estudio.ativar', naSala({ ativo: 'dracula', servidorAtual: { ...SALA, tema: null } }));
     await p.click('#estudio .bolha.geral');
     await expect.poll(apertada).toEqual(['geral']);
     await p.mouse.move(5, 400);
@@ -351,7 +344,7 @@ describe('imitação do Discord', () => {
     expect(await doNome(p, 'estudio.previa')).toEqual([['gruvbox'], [null]]);
     await p.hover('#estudio .bolha[data-valor="nord"]');
     await p.clock.runFor(400);
-    await responder(p, 'estudio.ativar', dadosDoEstudio({ ativo: 'nord' }));
+    await responderNaPonte(p, 'estudio.ativar', dadosDoEstudio({ ativo: 'nord' }));
     await p.click('#estudio .bolha[data-valor="nord"]');
     await expect.poll(() => chamadas(p).then((c) => c.filter((x) => x.nome === 'estudio.ativar' || x.nome === 'estudio.previa')
       .map((x) => `${x.nome} ${x.args[0]}`).slice(-3))).toEqual(['estudio.previa nord', 'estudio.ativar nord', 'estudio.previa null']);
@@ -396,7 +389,7 @@ describe('teclado', () => {
     await p.keyboard.press('Tab');
     expect(await foco()).toBe('bolha-lapis editar-tema meu-0a1b2c3d');
     await p.keyboard.press('Shift+Tab');
-    await responder(p, 'estudio.ativar', dadosDoEstudio({ ativo: 'meu-0a1b2c3d' }));
+    await responderNaPonte(p, 'estudio.ativar', dadosDoEstudio({ ativo: 'meu-0a1b2c3d' }));
     await p.keyboard.press('Enter');
     await expect.poll(() => p.locator('#estudio .bolha[data-valor="meu-0a1b2c3d"]').getAttribute('aria-pressed')).toBe('true');
     expect(await foco()).toBe('bolha aplicar-tema meu-0a1b2c3d');
@@ -422,7 +415,7 @@ function salvo(t: unknown, id: string, dados = dadosDoEstudio()): { tema: Tema; 
 
 /** Abre o editor já num tema (o lápis dele na lista do editor). */
 async function editar(p: Page, tema: Tema): Promise<void> {
-  await responder(p, 'estudio.completo', tema);
+  await responderNaPonte(p, 'estudio.completo', tema);
   await p.click(`#estudio .bolha[data-acao="editar-tema"][data-valor="${tema.id}"]`);
   await p.waitForSelector('#estudio-tema-nome');
 }
@@ -453,7 +446,7 @@ describe('editor de tema', () => {
     const p = await abrir({ relogio: true });
     await abrirEstudio(p, 'editor');
     await editar(p, MEU);
-    await responder(p, 'estudio.salvar', salvo({ ...MEU, nome: 'Outro nome' }, MEU.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...MEU, nome: 'Outro nome' }, MEU.id));
     await p.locator('#estudio-tema-nome').fill('');
     for (const letra of 'Uva') {
       await p.keyboard.type(letra);
@@ -472,7 +465,7 @@ describe('editor de tema', () => {
     expect((await imitacao(p))!.chat).toBe('rgba(255, 0, 0, 0.6)');
     await definir(p, 'cores.acento', '#00ff00');
     expect((await imitacao(p))!.acento).toBe('rgb(0, 255, 0)');
-    await responder(p, 'estudio.ativar', dadosDoEstudio({ ativo: MEU.id }));
+    await responderNaPonte(p, 'estudio.ativar', dadosDoEstudio({ ativo: MEU.id }));
     await p.click('#estudio [data-acao="usar-tema"]');
     await expect.poll(() => p.locator('#estudio .estudio-aviso.visivel').innerText()).toBe('Agora é o tema de todo o Discord.');
     const ordem = (await chamadas(p)).filter((c) => c.nome === 'estudio.salvar' || c.nome === 'estudio.ativar');
@@ -509,7 +502,7 @@ describe('editor de tema', () => {
     expect(await rotulos()).toEqual([]);
 
     const degrade = salvo({ ...liso, fundo: { tipo: 'degrade', cor1: liso.cores.acento, cor2: liso.cores.fundo, angulo: 135 } }, liso.id);
-    await responder(p, 'estudio.salvar', degrade);
+    await responderNaPonte(p, 'estudio.salvar', degrade);
     await p.click('#estudio [data-campo="fundo.tipo"][data-valor="degrade"]');
     await expect.poll(() => salvos(p).then((s) => s.length)).toBe(1);
     expect((await salvos(p))[0]!.fundo).toMatchObject({ tipo: 'degrade', cor1: liso.cores.acento, cor2: liso.cores.fundo, angulo: 135 });
@@ -518,7 +511,7 @@ describe('editor de tema', () => {
     expect((await imitacao(p))!.fundo).toContain('linear-gradient');
 
     // Imagem sem arquivo: o guardado fica liso, o editor mostra o tipo imagem com o botão de escolher.
-    await responder(p, 'estudio.salvar', salvo({ ...liso, fundo: { tipo: 'imagem' } }, liso.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...liso, fundo: { tipo: 'imagem' } }, liso.id));
     await p.click('#estudio [data-campo="fundo.tipo"][data-valor="imagem"]');
     await expect.poll(() => salvos(p).then((s) => s.length)).toBe(2);
     await expect.poll(() => estado(p, 'e.temaEditando.fundo.tipo')).toBe('nenhum');
@@ -528,25 +521,25 @@ describe('editor de tema', () => {
     // Cancelado: nada muda. Um interruptor que salva já também não tira o botão.
     await p.click('#estudio [data-acao="fundo-tema"]');
     await expect.poll(() => doNome(p, 'estudio.fundo').then((f) => f.length)).toBe(1);
-    await responder(p, 'estudio.salvar', salvo({ ...liso, brilho: true }, liso.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...liso, brilho: true }, liso.id));
     await p.click('#estudio [data-interruptor="tema-brilho"]');
     await expect.poll(() => salvos(p).then((s) => s.length)).toBe(3);
     expect(await tipo()).toBe('Imagem');
     expect(await rotulos()).toEqual(['Escolher imagem', 'Imagem, GIF ou vídeo do seu PC. Fica só neste computador.']);
-    await responder(p, 'estudio.fundo', { erro: 'O arquivo passa de 150 MB.' });
+    await responderNaPonte(p, 'estudio.fundo', { erro: 'O arquivo passa de 150 MB.' });
     await p.click('#estudio [data-acao="fundo-tema"]');
     await expect.poll(() => p.locator('#estudio .estudio-aviso.erro.visivel').innerText()).toBe('O arquivo passa de 150 MB.');
 
     // "Cor lisa" tira o botão; a imagem escolhida depois de voltar a "Imagem" vira o fundo.
-    await responder(p, 'estudio.salvar', salvo({ ...liso, brilho: true }, liso.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...liso, brilho: true }, liso.id));
     await p.click('#estudio [data-campo="fundo.tipo"][data-valor="nenhum"]');
     await expect.poll(tipo).toBe('Cor lisa');
     expect(await rotulos()).toEqual([]);
     await p.click('#estudio [data-campo="fundo.tipo"][data-valor="imagem"]');
     const arquivo = `${'a'.repeat(40)}.png`;
     const comImagem = salvo({ ...liso, brilho: true, fundo: { tipo: 'imagem', imagem: arquivo } }, liso.id);
-    await responder(p, 'estudio.fundo', { imagem: arquivo });
-    await responder(p, 'estudio.salvar', comImagem);
+    await responderNaPonte(p, 'estudio.fundo', { imagem: arquivo });
+    await responderNaPonte(p, 'estudio.salvar', comImagem);
     await p.click('#estudio [data-acao="fundo-tema"]');
     await expect.poll(rotulos).toEqual([
       'Trocar imagem', 'Imagem, GIF ou vídeo do seu PC. Fica só neste computador.', 'Escurecer', '35 %', 'Desfoque', '0 px',
@@ -570,7 +563,7 @@ describe('editor de tema', () => {
     expect(await doNome(p, 'estudio.previa')).toEqual([[copia.id]]);
 
     const proprio = salvo({ ...copia, fundo: { tipo: 'degrade', cor1: copia.cores.acento, cor2: copia.cores.fundo, angulo: 135, opacidade: 0.7 } }, copia.id);
-    await responder(p, 'estudio.salvar', proprio);
+    await responderNaPonte(p, 'estudio.salvar', proprio);
     await p.click('#estudio [data-acao="degrade-proprio"]');
     await expect.poll(() => salvos(p).then((l) => l.length)).toBe(1);
     const [troca] = await salvos(p);
@@ -580,14 +573,14 @@ describe('editor de tema', () => {
     expect((await imitacao(p))!.fundo).toBe('linear-gradient(135deg, rgb(255, 122, 61), rgb(11, 10, 16))');
 
     // Cantos: ligado põe 8 e mostra o deslizante; desligado volta a null.
-    await responder(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: 8 }, copia.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: 8 }, copia.id));
     await p.click('#estudio [data-interruptor="tema-raio"]');
     await p.waitForSelector('#estudio-tema-raio');
     expect((await salvos(p)).at(-1)!.raio).toBe(8);
     expect(await p.inputValue('#estudio-tema-raio')).toBe('8');
     await p.locator('#estudio-tema-raio').fill('20');
     expect(await p.evaluate(() => getComputedStyle(document.querySelector('#estudio .imitacao-caixa')!).borderRadius)).toBe('20px');
-    await responder(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: null }, copia.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: null }, copia.id));
     await p.click('#estudio [data-interruptor="tema-raio"]');
     await expect.poll(() => p.locator('#estudio-tema-raio').count()).toBe(0);
     expect((await salvos(p)).at(-1)!.raio).toBeNull();
@@ -595,11 +588,11 @@ describe('editor de tema', () => {
     // O Fogo e Gelo tem brilho: o interruptor começa ligado.
     const sombra = () => p.evaluate(() => getComputedStyle(document.querySelector('#estudio .imitacao-link')!).textShadow);
     expect(await sombra()).toContain('10px');
-    await responder(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: null, brilho: false }, copia.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: null, brilho: false }, copia.id));
     await p.click('#estudio [data-interruptor="tema-brilho"]');
     await expect.poll(() => salvos(p).then((l) => l.at(-1)!.brilho)).toBe(false);
     expect(await sombra()).toBe('none');
-    await responder(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: null, brilho: true }, copia.id));
+    await responderNaPonte(p, 'estudio.salvar', salvo({ ...proprio.tema, raio: null, brilho: true }, copia.id));
     await p.click('#estudio [data-interruptor="tema-brilho"]');
     await expect.poll(() => salvos(p).then((l) => l.at(-1)!.brilho)).toBe(true);
     expect(await sombra()).toContain('10px');
@@ -637,7 +630,7 @@ describe('editor de tema', () => {
     expect(await p.locator('#estudio .estudio-aviso').innerText()).toBe('Esse texto não é um tema do Vortiluz.');
     expect(await estado(p, 'e.temaEditando')).toBeNull();
 
-    await responder(p, 'estudio.importar', colado);
+    await responderNaPonte(p, 'estudio.importar', colado);
     await p.click('#estudio .bolha[data-acao="importar-tema"]');
     await p.waitForSelector('#estudio-tema-nome');
     expect(await doNome(p, 'estudio.importar')).toEqual([[null], [null]]);
@@ -645,17 +638,17 @@ describe('editor de tema', () => {
     expect(await p.locator('#estudio .estudio-aviso').innerText()).toBe('Tema colado em "Seus temas".');
     expect(await p.getAttribute(`#estudio .bolha[data-valor="${colado.tema.id}"]`, 'aria-pressed')).toBe('true');
 
-    await responder(p, 'estudio.exportar', true);
+    await responderNaPonte(p, 'estudio.exportar', true);
     await p.click('#estudio [data-acao="exportar-tema"]');
     await expect.poll(() => p.locator('#estudio .estudio-aviso').innerText())
       .toBe('Código copiado. Quem colar recebe o tema (sem a imagem de fundo, que fica só no seu PC).');
     expect(await doNome(p, 'estudio.exportar')).toEqual([[colado.tema.id]]);
-    await responder(p, 'estudio.exportar', false);
+    await responderNaPonte(p, 'estudio.exportar', false);
     await p.click('#estudio [data-acao="exportar-tema"]');
     await expect.poll(() => p.locator('#estudio .estudio-aviso.erro').innerText()).toBe('Não deu para copiar o código agora.');
 
     await p.fill('#estudio-tema-nome', 'Colado e mudado');
-    await responder(p, 'estudio.excluir', dadosDoEstudio());
+    await responderNaPonte(p, 'estudio.excluir', dadosDoEstudio());
     await p.click('#estudio [data-acao="excluir-tema"]');
     await p.waitForSelector('#estudio .editor-vazio');
     const ordem = (await chamadas(p)).map((c) => c.nome).filter((n) => n === 'estudio.salvar' || n === 'estudio.excluir');
@@ -674,7 +667,7 @@ describe('editor de tema', () => {
     await abrirEstudio(p, 'editor');
     await editar(p, MEU);
     await p.fill('#estudio-tema-nome', 'Meio digita');
-    await responder(p, 'estudio.dados', naSala());
+    await responderNaPonte(p, 'estudio.dados', naSala());
     await ponte(p, 'empurrar', estadoNaSala());
     await expect.poll(() => doNome(p, 'estudio.dados').then((d) => d.length)).toBe(2);
     await p.waitForTimeout(50);
@@ -710,12 +703,12 @@ describe('tema por servidor', () => {
     expect(opcoes.slice(0, 4)).toEqual(['Mesmo tema de todo o Discord', 'Discord original (sem tema)', 'Roxo da Ana', OUTRO.nome]);
     expect(opcoes.length).toBe(2 + 2 + 48);
 
-    await responder(p, 'estudio.servidor', naSala({ servidorAtual: { ...SALA, tema: 'nenhum' }, servidores: [{ id: SALA.id, tema: 'nenhum', nome: SALA.nome }] }));
+    await responderNaPonte(p, 'estudio.servidor', naSala({ servidorAtual: { ...SALA, tema: 'nenhum' }, servidores: [{ id: SALA.id, tema: 'nenhum', nome: SALA.nome }] }));
     await p.focus('#estudio-tema-do-servidor');
     await p.selectOption('#estudio-tema-do-servidor', 'nenhum');
     await expect.poll(linhas).toEqual(['S | Sala da Bia | Discord original | Voltar ao geral']);
     expect(await p.evaluate(() => document.activeElement?.id)).toBe('estudio-tema-do-servidor');
-    await responder(p, 'estudio.servidor', naSala());
+    await responderNaPonte(p, 'estudio.servidor', naSala());
     await p.selectOption('#estudio-tema-do-servidor', '');
     await expect.poll(() => p.locator('#estudio .tema-servidor-vazio').allInnerTexts()).toEqual(['Nenhum ainda.']);
     expect(await doNome(p, 'estudio.servidor')).toEqual([[SALA.id, 'nenhum'], [SALA.id, null]]);
@@ -727,7 +720,7 @@ describe('tema por servidor', () => {
     expect(await p.locator('#estudio .tema-servidor-vazio').first().innerText())
       .toBe('Nenhum servidor aberto. Feche esta tela, entre num servidor e volte aqui.');
     expect(await p.locator('#estudio .tema-servidores-lista .tema-servidor-icone').innerText()).toBe('É');
-    await responder(p, 'estudio.servidor', dadosDoEstudio());
+    await responderNaPonte(p, 'estudio.servidor', dadosDoEstudio());
     await p.click('#estudio [data-acao="tirar-servidor"]');
     await expect.poll(() => p.locator('#estudio .tema-servidor-vazio').allInnerTexts())
       .toEqual(['Nenhum servidor aberto. Feche esta tela, entre num servidor e volte aqui.', 'Nenhum ainda.']);

@@ -8,7 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { build } from 'esbuild';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalizarPerfil, type Perfil } from '../../src/comum/cartao';
@@ -16,9 +16,7 @@ import type { DadosDoEstudio } from '../../src/comum/estudio';
 import { PRESETS } from '../../src/comum/temas';
 import type { EstadoPublico } from '../../src/renderer/comum/estado';
 import { estadoPublico } from '../apoio/estado-publico';
-import {
-  acionarPonte as ponte, argsDaPonte as doNome, chamadasDaPonte as chamadas, scriptDaPonte, usarPaginas,
-} from '../apoio/paginas';
+import { acionarPonte as ponte, argsDaPonte as doNome, chamadasDaPonte as chamadas, responderNaPonte, scriptDaPonte, usarPaginas } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'estudio');
@@ -69,15 +67,10 @@ async function abrir(op: Abrir = {}): Promise<Page> {
     await p.clock.install({ time: INICIO });
     await p.clock.pauseAt(INICIO + 1000);
   }
-  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await p.waitForSelector('body.pronta');
+  await paginas.abrirApp(p);
   return p;
 }
 
-const responder = (p: Page, nome: string, valor: unknown): Promise<void> =>
-  p.evaluate(([n, v]) => {
-    (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas[n as string] = v;
-  }, [nome, valor] as const);
 
 async function abrirEstudio(p: Page, pagina?: string): Promise<void> {
   await p.click('#botao-estudio');
@@ -251,7 +244,7 @@ describe('menu e páginas', () => {
       (window as unknown as { vortiluzEstudio: { estudio: { estado: { escopo: string } } } }).vortiluzEstudio.estudio.estado.escopo = 'servidor';
     });
     expect((await doNome(p, 'estudio.dados')).length).toBe(1);
-    await responder(p, 'estudio.dados', dadosDoEstudio());
+    await responderNaPonte(p, 'estudio.dados', dadosDoEstudio());
     await ponte(p, 'empurrar', estadoPublico({ discord: { fase: 'aberto' }, servidor: null, conta: CONTA }));
     await expect.poll(() => doNome(p, 'estudio.dados').then((d) => d.length)).toBe(2);
     await expect.poll(() => p.evaluate(() =>
@@ -410,7 +403,7 @@ describe('barra de alterações e publicação', () => {
 
     await p.fill('#estudio-perfil-frase', 'Outra ideia');
     expect((await retrato(p)).barra).toBe('Cuidado: você tem alterações não publicadas!');
-    await responder(p, 'estudio.redefinir', publicado);
+    await responderNaPonte(p, 'estudio.redefinir', publicado);
     await p.click('#estudio .estudio-redefinir');
     await expect.poll(() => retrato(p).then((r) => r.barra)).toBeNull();
     expect(await p.inputValue('#estudio-perfil-frase')).toBe('Novidade');

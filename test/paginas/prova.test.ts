@@ -5,12 +5,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { contagemVazia, type ConferenciaDaSaida, type ContagemDaProva, type ProvaPublica } from '../../src/comum/prova';
 import type { EstadoPublico } from '../../src/renderer/comum/estado';
 import { estadoPublico, TUNEL_DESLIGADO } from '../apoio/estado-publico';
-import { scriptDaPonte, usarPaginas, violacoesGraves } from '../apoio/paginas';
+import { responderNaPonte, scriptDaPonte, usarPaginas, violacoesGraves } from '../apoio/paginas';
 
 const RAIZ = fileURLToPath(new URL('../../', import.meta.url));
 const ARTEFATOS = join(RAIZ, 'artefatos', 'prova');
@@ -66,8 +66,7 @@ async function abrir(op: Abrir = {}): Promise<Page> {
     await p.clock.install({ time: INICIO + 120_000 });
     await p.clock.pauseAt(INICIO + 121_000);
   }
-  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await p.waitForSelector('body.pronta');
+  await paginas.abrirApp(p);
   return p;
 }
 
@@ -82,10 +81,6 @@ const ponte = <T>(p: Page, f: (ponte: { chamadas: { nome: string; args: unknown[
   p.evaluate(f as never) as Promise<T>;
 const quantas = (p: Page, nome: string): Promise<number> =>
   p.evaluate((n) => (window as unknown as { __ponte: { chamadas: { nome: string }[] } }).__ponte.chamadas.filter((c) => c.nome === n).length, nome);
-const responder = (p: Page, nome: string, valor: unknown): Promise<void> =>
-  p.evaluate(([n, v]) => {
-    (window as unknown as { __ponte: { respostas: Record<string, unknown> } }).__ponte.respostas[n as string] = v;
-  }, [nome, valor] as const);
 
 /** O que a seção mostra: a frase, a tabela linha a linha (as visíveis), as chamadas e a saída. */
 function retrato(p: Page) {
@@ -140,7 +135,7 @@ describe('a prova do túnel nos ajustes', () => {
     await abrirProva(p);
     const primeiro = await quantas(p, 'prova.ler');
     expect(primeiro).toBe(1);
-    await responder(p, 'prova.ler', { ...RODADA, execucao: { ...RODADA.execucao, peloTunel: 12999 }, chamadas: 0 });
+    await responderNaPonte(p, 'prova.ler', { ...RODADA, execucao: { ...RODADA.execucao, peloTunel: 12999 }, chamadas: 0 });
     await p.clock.runFor(3000);
     expect(await quantas(p, 'prova.ler')).toBe(primeiro + 3);
     await expect.poll(async () => (await retrato(p)).linhas[0]).toEqual(['Pedidos pelo túnel', '9.120', '12.999']);
@@ -188,7 +183,7 @@ describe('a prova do túnel nos ajustes', () => {
     const r = await retrato(p);
     expect(r.veredito).toBe('Contando…');
     expect(r.linhas.every((l) => l.slice(1).every((v) => v === '-'))).toBe(true);
-    await responder(p, 'prova.ler', { ...RODADA, desdeQueLigou: null, ligouEm: null, saida: null });
+    await responderNaPonte(p, 'prova.ler', { ...RODADA, desdeQueLigou: null, ligouEm: null, saida: null });
     await p.clock.runFor(1000);
     await expect.poll(async () => (await retrato(p)).periodo).toBe('não foi ligada nesta execução');
     const depois = await retrato(p);
@@ -244,7 +239,7 @@ describe('capturas da prova', () => {
   const telas: [string, { estado?: EstadoPublico; prova?: unknown; alvo?: string }, ((p: Page) => Promise<void>)?][] = [
     ['prova-ligada', {}],
     ['prova-conferida', { alvo: '.prova-chamadas' }, async (p) => {
-      await responder(p, 'prova.conferir', {
+      await responderNaPonte(p, 'prova.conferir', {
         em: INICIO + 180_000, erro: null,
         tunel: { ip: '185.107.56.201', pais: 'NL', cidade: 'Amsterdam', provedor: 'AS9009 M247 Europe SRL' },
         direto: { ip: '177.92.10.4', pais: 'BR', cidade: 'São Paulo', provedor: 'AS28573 Claro NXT' },

@@ -5,7 +5,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { normalizarPerfil } from '../../src/comum/cartao';
@@ -33,8 +33,7 @@ async function abrir(op: { antes?: string; tamanho?: [number, number] } = {}): P
   const { p, contexto } = await paginas.aba({ viewport: { width: largura, height: altura } });
   await contexto.addInitScript({ content: scriptDaPonte({ inicial: estadoPublico({ discord: { fase: 'aberto' } }), respostas: { 'estudio.dados': DADOS } }) });
   if (op.antes) await contexto.addInitScript({ content: op.antes });
-  await p.goto(pathToFileURL(join(paginas.pasta(), 'renderer', 'index.html')).href);
-  await p.waitForSelector('body.pronta');
+  await paginas.abrirApp(p);
   await p.click('#botao-estudio');
   await p.waitForSelector('#estudio .editor-palco');
   return p;

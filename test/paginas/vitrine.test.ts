@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { abrirNavegador, fecharNavegador } from '../apoio/navegador';
+import { anotarErros } from '../apoio/paginas';
 import { iniciarVitrine, type Vitrine } from '../../tools/vitrine';
 
 const ARTEFATOS = fileURLToPath(new URL('../../artefatos/vitrine', import.meta.url));
@@ -30,10 +31,7 @@ describe('vitrine', () => {
     const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
     const p = await contexto.newPage();
     const erros: string[] = [];
-    p.on('pageerror', (e) => erros.push(e.message));
-    p.on('console', (m) => {
-      if (m.type() === 'error') erros.push(m.text());
-    });
+    anotarErros(p, erros);
     await p.goto(vitrine.url);
     // Sem VPN o Discord abre direto e o palco sai.
     await p.waitForSelector('#botao-vpn:has-text("VPN desligada")');
@@ -70,10 +68,7 @@ describe('vitrine', () => {
     const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
     const p = await contexto.newPage();
     const erros: string[] = [];
-    p.on('pageerror', (e) => erros.push(e.message));
-    p.on('console', (m) => {
-      if (m.type() === 'error') erros.push(m.text());
-    });
+    anotarErros(p, erros);
     await p.goto(vitrine.url);
     await p.waitForSelector('body.pronta');
     await p.click('#botao-estudio');
@@ -107,10 +102,7 @@ describe('vitrine', () => {
     const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
     const p = await contexto.newPage();
     const erros: string[] = [];
-    p.on('pageerror', (e) => erros.push(e.message));
-    p.on('console', (m) => {
-      if (m.type() === 'error') erros.push(m.text());
-    });
+    anotarErros(p, erros);
     const pedir = async <T>(caminho: string): Promise<T> => {
       const r = await fetch(new URL(`/vitrine/${caminho}`, vitrine.url), { method: 'POST', body: '{}', headers: { 'x-vitrine': '1' } });
       return ((await r.json()) as { valor?: T }).valor ?? (undefined as T);

@@ -238,6 +238,7 @@ export function criarSaude(alvo: AlvoSaude): Saude {
     if (alvo.estado().fase !== 'ligada' || alvo.estado().ligadaDesde !== desde) return;
     if (igual) {
       alvo.anotar('depois de religar o tunel saiu pelo mesmo IP da conexao normal: o Discord parou');
+      pararVigia();
       alvo.largarMotor();
       alvo.mudar({ fase: 'erro', codigo: 'ip', erro: igual.message });
       return;
