@@ -573,20 +573,40 @@ describe('capa dos animados', () => {
     return v.duration;
   });
 
+  /** A cor do meio do vídeo gravado no instante `t` (a gravação anda no relógio de verdade e pode atrasar a troca de cor). */
+  const corNoVideo = (p: Page, t: number) => p.evaluate(async (t) => {
+    const r = (window as unknown as { __ponte: { respostas: Record<string, { dados: Uint8Array<ArrayBuffer> }> } }).__ponte.respostas['estudio.imagem']!;
+    const v = document.createElement('video');
+    v.muted = true;
+    v.src = URL.createObjectURL(new Blob([r.dados], { type: 'video/webm' }));
+    await new Promise((ok) => { v.onloadeddata = ok; });
+    v.currentTime = t;
+    await new Promise((ok) => { v.onseeked = ok; });
+    const tela = new OffscreenCanvas(v.videoWidth, v.videoHeight);
+    const ctx = tela.getContext('2d')!;
+    ctx.drawImage(v, 0, 0);
+    const [vm, , az] = ctx.getImageData(v.videoWidth >> 1, v.videoHeight >> 1, 1, 1).data;
+    return vm! > 150 && az! < 100 ? 'vermelho' : az! > 150 && vm! < 100 ? 'azul' : 'outra';
+  }, t);
+
   it('um vídeo curto (até 0,3 s) dá o primeiro quadro; um mais longo, o de 0,1 s; uma imagem de 4000×2000 dá 960×480', async () => {
     const p = await abrir({ respostas: { 'estudio.animado': { url: `${MIDIA}video-anim.webm` } } });
     await selecionarPelaBarra(p, 'foto');
-    // A gravação anda no relógio de verdade: numa máquina carregada ela sai mais longa, e grava de novo.
+    // A gravação anda no relógio de verdade: numa máquina carregada ela sai mais longa (ou com a cor trocada
+    // tarde), e grava de novo.
     for (let vez = 0; vez < 3; vez++) {
       await responderAnimado(p, gravar(40, 150), true);
-      if (await duracao(p) < 0.3) break;
+      if (await duracao(p) < 0.3 && await corNoVideo(p, 0) === 'vermelho') break;
     }
     expect(await duracao(p)).toBeLessThan(0.3);
     await p.click(`${INSPETOR} [data-acao="imagem"][data-campo="avatar"]`);
     await expect.poll(() => doNome(p, 'estudio.animado').then((c) => c.length)).toBe(1);
     expect(await capaEnviada(p)).toEqual({ largura: 64, altura: 48, cor: 'vermelho' });
 
-    await responderAnimado(p, gravar(20, 900), true);
+    for (let vez = 0; vez < 3; vez++) {
+      await responderAnimado(p, gravar(20, 900), true);
+      if (await corNoVideo(p, 0.1) === 'azul') break;
+    }
     expect(await duracao(p)).toBeGreaterThan(0.3);
     await p.click(`${INSPETOR} [data-acao="imagem"][data-campo="avatar"]`);
     await expect.poll(() => doNome(p, 'estudio.animado').then((c) => c.length)).toBe(2);
