@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { portaAberta } from '../../../src/node/vpn/motor';
 import { esperaDaTentativa, MSG_CAIU, proximoServidor } from '../../../src/node/vpn/saude';
-import { LIMITE_CONSULTA_MS, MSG_IP_IGUAL, PAUSA_IP_MS } from '../../../src/node/vpn/supervisor';
+import { MSG_IP_IGUAL, PAUSA_IP_MS } from '../../../src/node/vpn/supervisor';
 import { PROXY_FECHADO, type EntradaServidor, type EstadoTunel } from '../../../src/comum/tunel';
 import { esperarFim, motorDeTeste, usarBancadas, vivo, type Bancada } from '../../apoio/servidores';
 
@@ -388,10 +388,9 @@ describe('laço de religação', () => {
     let zerou = false;
     const semIp = b.esperarEstado((e) => e.fase === 'ligada' && e.ip === null).then((e) => { zerou = true; return e; });
     await b.relogio.esperarTimer(esperaDaTentativa(4));
-    // As tentativas da consulta esperam entre si, e cada consulta tem o seu prazo, no relógio do teste.
+    // As tentativas da consulta esperam entre si no relógio do teste (as respostas chegam logo: os prazos não vencem).
     while (!zerou) {
-      const vez = b.relogio.pendentes().find((ms) => ms === PAUSA_IP_MS || ms === LIMITE_CONSULTA_MS);
-      if (vez) await b.relogio.esperarTimer(vez);
+      if (b.relogio.pendentes().includes(PAUSA_IP_MS)) await b.relogio.avancar(PAUSA_IP_MS);
       else await new Promise((r) => setTimeout(r, 5));
     }
     expect(await semIp).toMatchObject({ servidor: 'B-FREE#2', pais: null, cidade: null, provedor: null });
